@@ -1,0 +1,7 @@
+// expo-video touches native modules at import time; screens get players through the platform seam,
+// so a small stand-in is enough here.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), addListener: () => ({ remove() {} }), currentTime: 0, status: 'idle' }),
+  createVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn(), addListener: () => ({ remove() {} }), currentTime: 0, status: 'idle' }),
+  VideoView: () => null,
+}));

@@ -1,0 +1,257 @@
+// Immutable records built from one JSON object each. A parse failure throws a TypeError.
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+export function isJsonObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON string as it is; any other value as its text (a number as its decimal digits). */
+export function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null || value === undefined) return 'null';
+  return JSON.stringify(value);
+}
+
+function _object(json: Json, record: string): JsonObject {
+  if (!isJsonObject(json)) throw new TypeError(`${record}: expected a JSON object`);
+  return json;
+}
+
+function _requiredText(json: JsonObject, key: string, record: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be a string`);
+  return value;
+}
+
+function _optionalText(json: JsonObject, key: string, record: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be a string`);
+  return value;
+}
+
+function _optionalFlag(json: JsonObject, key: string, record: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`${record}: "${key}" must be a boolean`);
+  return value;
+}
+
+/** The text form of a member, or null when it is absent or JSON null. */
+function _textOrNull(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+export class User {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly role: string = 'user',
+    readonly sites: readonly string[] = [],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): User {
+    const o = _object(json, 'User');
+    const sites = o.sites;
+    let siteList: string[] = [];
+    if (sites !== undefined && sites !== null) {
+      if (!Array.isArray(sites) || !sites.every((s) => typeof s === 'string')) {
+        throw new TypeError('User: "sites" must be a list of strings');
+      }
+      siteList = sites as string[];
+    }
+    return new User(
+      _requiredText(o, 'id', 'User'),
+      _requiredText(o, 'name', 'User'),
+      _optionalText(o, 'role', 'User') ?? 'user',
+      Object.freeze([...siteList]),
+    );
+  }
+}
+
+export class Site {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly online: boolean,
+    readonly controllerVersion: string | null,
+    readonly wanStatus: string | null,
+    readonly role: string | null,
+    readonly readonly: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): Site {
+    const o = _object(json, 'Site');
+    return new Site(
+      _requiredText(o, 'id', 'Site'),
+      _requiredText(o, 'name', 'Site'),
+      _optionalFlag(o, 'online', 'Site'),
+      _optionalText(o, 'controller_version', 'Site'),
+      _optionalText(o, 'wan_status', 'Site'),
+      _optionalText(o, 'role', 'Site'),
+      _optionalFlag(o, 'readonly', 'Site'),
+    );
+  }
+}
+
+type _CloudFields = { id: number; name: string; serial: string; isOnline: boolean };
+
+function _cloudFields(json: Json, record: string, fallbackName: string): _CloudFields {
+  const o = _object(json, record);
+  if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
+    throw new TypeError(`${record}: "id" must be a number`);
+  }
+  const serial = _textOrNull(o, 'serial');
+  return {
+    id: Math.trunc(o.id),
+    name: _textOrNull(o, 'name') ?? serial ?? fallbackName,
+    serial: serial ?? '',
+    isOnline: o.is_online === true,
+  };
+}
+
+/** A controller bound to the cloud account; equal to another exactly when the ids are. */
+export class CloudDevice {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly serial: string,
+    readonly isOnline: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): CloudDevice {
+    const f = _cloudFields(json, 'CloudDevice', 'Контроллер');
+    return new CloudDevice(f.id, f.name, f.serial, f.isOnline);
+  }
+
+  equals(other: CloudDevice | null | undefined): boolean {
+    return other != null && other.id === this.id;
+  }
+}
+
+/** An NVR bound to the cloud account; equal to another exactly when the ids are. */
+export class CloudNvr {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly serial: string,
+    readonly isOnline: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): CloudNvr {
+    const f = _cloudFields(json, 'CloudNvr', 'Регистратор');
+    return new CloudNvr(f.id, f.name, f.serial, f.isOnline);
+  }
+
+  equals(other: CloudNvr | null | undefined): boolean {
+    return other != null && other.id === this.id;
+  }
+}
+
+/** The first step of a controller sign-in: a user, or a second-factor token. */
+export class LoginResult {
+  constructor(
+    readonly user: User | null,
+    readonly mfaToken: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): LoginResult {
+    const o = _object(json, 'LoginResult');
+    if (o.mfa_required === true) {
+      return new LoginResult(null, typeof o.mfa_token === 'string' ? o.mfa_token : null);
+    }
+    return new LoginResult(User.fromJson(o.user), null);
+  }
+}
+
+/** A code exchange started by the cloud: handed back with the e-mailed code. */
+export class Challenge {
+  constructor(
+    readonly challengeId: string,
+    readonly emailHint: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** [missingId] is what an absent or null "challenge_id" becomes. */
+  static fromJson(json: Json, missingId = ''): Challenge {
+    const o = _object(json, 'Challenge');
+    return new Challenge(_textOrNull(o, 'challenge_id') ?? missingId, _textOrNull(o, 'email_hint') ?? '');
+  }
+}
+
+export class NvrCamera {
+  constructor(
+    readonly key: string,
+    readonly name: string,
+    readonly model: string,
+    readonly res: string,
+    readonly detect: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): NvrCamera {
+    const o = _object(json, 'NvrCamera');
+    const key = _textOrNull(o, 'key');
+    return new NvrCamera(
+      key ?? '',
+      _textOrNull(o, 'name') ?? key ?? '',
+      _textOrNull(o, 'model') ?? '',
+      _textOrNull(o, 'res') ?? '',
+      o.detect === true,
+    );
+  }
+}
+
+export class NvrEvent {
+  constructor(
+    readonly id: string,
+    readonly camera: string,
+    readonly label: string,
+    readonly subLabel: string | null,
+    readonly startTime: number,
+    readonly hasClip: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): NvrEvent {
+    const o = _object(json, 'NvrEvent');
+    const start = o.start_time;
+    if (start !== undefined && start !== null && typeof start !== 'number') {
+      throw new TypeError('NvrEvent: "start_time" must be a number');
+    }
+    return new NvrEvent(
+      _textOrNull(o, 'id') ?? '',
+      _textOrNull(o, 'camera') ?? '',
+      _textOrNull(o, 'label') ?? '',
+      _textOrNull(o, 'sub_label'),
+      typeof start === 'number' ? start : 0,
+      o.has_clip === true,
+    );
+  }
+}
+
+/** Each element of a JSON list through [fromJson]; one bad element fails the whole list. */
+export function listOf<T>(json: Json, fromJson: (element: Json) => T, what: string): T[] {
+  if (!Array.isArray(json)) throw new TypeError(`${what}: expected a JSON list`);
+  return json.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError(`${what}: every element must be a JSON object`);
+    return fromJson(element);
+  });
+}

@@ -1,0 +1,40 @@
+// The one HTTP seam. Header names are lower-case; repeated headers arrive joined with ", ".
+// A transport failure or time-out rejects; it never becomes a status.
+
+export type HttpRequest = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+};
+
+export type HttpResponse = {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+};
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Pinned public-key hashes of LAN controllers whose certificates do not verify, by "host:port". */
+export interface PinStore {
+  get(hostPort: string): string | undefined;
+  set(hostPort: string, spkiSha256: string): void;
+}
+
+export function createMemoryPinStore(initial: Record<string, string> = {}): PinStore {
+  const pins = new Map(Object.entries(initial));
+  return {
+    get: (key) => pins.get(key),
+    set: (key, value) => void pins.set(key, value),
+  };
+}
+
+/** Joins header values the way the phone's HTTP stack presents repeated headers. */
+export function joinHeaderValues(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
