@@ -3,12 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', '.peers/*', 'android/*', 'ios/*'] },
+  { ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'e2e/artifacts/*', '.peers/*', 'android/*', 'ios/*'] },
   {
     // Screens and shared widgets reach the phone only through src/platform.
     files: ['src/screens/**', 'src/ui/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['expo-*', '!expo-image', '!expo-status-bar'] }],
     },
+  },
+  {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
   },
 ]);

@@ -31,7 +31,7 @@ function _baseCert(pub: forge.pki.PublicKey, commonName: string, days: number) {
   return cert;
 }
 
-export type DevCa = KeyAndCert & { _priv: forge.pki.PrivateKey; _cert: forge.pki.Certificate };
+export type DevCa = KeyAndCert & { _priv: forge.pki.rsa.PrivateKey; _cert: forge.pki.Certificate };
 
 export function makeDevCa(): DevCa {
   const k = _keyPair();
@@ -85,7 +85,7 @@ export function loadOrMakeDevCa(dir: string): DevCa {
   if (fs.existsSync(keyFile) && fs.existsSync(certFile)) {
     const keyPem = fs.readFileSync(keyFile, 'utf8');
     const certPem = fs.readFileSync(certFile, 'utf8');
-    return { keyPem, certPem, _priv: forge.pki.privateKeyFromPem(keyPem), _cert: forge.pki.certificateFromPem(certPem) };
+    return { keyPem, certPem, _priv: forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey, _cert: forge.pki.certificateFromPem(certPem) };
   }
   const ca = makeDevCa();
   fs.mkdirSync(dir, { recursive: true });

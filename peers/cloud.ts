@@ -11,7 +11,7 @@ import type { Scenario, ScenarioAccount } from './scenario';
 
 type Challenge = { id: string; purpose: 'login' | 'register' | 'reset'; email: string; code: string; expires: number; tries: number; password?: string };
 type CloudSession = { email: string; csrf: string; expires: number };
-export type PushRecord = { at: string; email: string; tokens: Array<{ token: string; platform: string }>; data: unknown };
+export type PushRecord = { at: string; email: string; tokens: { token: string; platform: string }[]; data: unknown };
 
 const MAX_TRIES = 5;
 const _id = (bytes = 18) => randomBytes(bytes).toString('base64url');
@@ -35,7 +35,7 @@ export class CloudPeer {
   readonly accounts = new Map<string, ScenarioAccount>();
   readonly challenges = new Map<string, Challenge>();
   readonly sessions = new Map<string, CloudSession>();
-  readonly pushTokens = new Map<string, Array<{ token: string; platform: string }>>();
+  readonly pushTokens = new Map<string, { token: string; platform: string }[]>();
   readonly pushes: PushRecord[] = [];
   readonly codeTtlMs: number;
   sessionTtlMs: number;

@@ -76,7 +76,7 @@ export type Fault = {
 
 export class PeerState {
   readonly log: LogEntry[] = [];
-  faults: Array<Fault & { _re: RegExp; _left: number }> = [];
+  faults: (Fault & { _re: RegExp; _left: number })[] = [];
 
   addFault(fault: Fault): void {
     const re = new RegExp(fault.route);

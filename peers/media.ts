@@ -115,7 +115,7 @@ function _rand(seed: number): () => number {
   };
 }
 
-const _PALETTES: Array<{ sky: [Rgb, Rgb]; ground: Rgb; accent: Rgb }> = [
+const _PALETTES: { sky: [Rgb, Rgb]; ground: Rgb; accent: Rgb }[] = [
   { sky: [[40, 70, 110], [120, 160, 190]], ground: [60, 80, 55], accent: [200, 120, 60] },
   { sky: [[20, 25, 45], [60, 70, 100]], ground: [45, 45, 50], accent: [220, 200, 90] },
   { sky: [[90, 120, 150], [190, 200, 210]], ground: [110, 100, 85], accent: [150, 60, 60] },

@@ -162,7 +162,7 @@ describe('NVR media', () => {
   });
 
   it('clips honour Range and 404 without a clip; offline NVRs answer 502 in HTML', async () => {
-    const events = (await get('/api/n/201/ui/api/evt?limit=200&include_thumbnails=0')).json as Array<{ id: string; has_clip: boolean }>;
+    const events = (await get('/api/n/201/ui/api/evt?limit=200&include_thumbnails=0')).json as { id: string; has_clip: boolean }[];
     const withClip = events.find((e) => e.has_clip)!;
     const without = events.find((e) => !e.has_clip)!;
     const whole = await get(`/api/n/201/ui/api/clip/${encodeURIComponent(withClip.id)}`);
@@ -177,13 +177,13 @@ describe('NVR media', () => {
   });
 
   it('events are newest first and honour labels, kind and limit', async () => {
-    const all = (await get('/api/n/201/ui/api/evt?limit=200&include_thumbnails=0')).json as Array<{ start_time: number; label: string; thumbnail?: string }>;
+    const all = (await get('/api/n/201/ui/api/evt?limit=200&include_thumbnails=0')).json as { start_time: number; label: string; thumbnail?: string }[];
     expect(all.length).toBe(200);
     expect(all.map((e) => e.start_time)).toEqual([...all.map((e) => e.start_time)].sort((a, b) => b - a));
     expect(all[0]).not.toHaveProperty('thumbnail');
-    const vehicles = (await get('/api/n/201/ui/api/evt?labels=car,truck,bus,motorcycle,license_plate&limit=300&include_thumbnails=0')).json as Array<{ label: string }>;
+    const vehicles = (await get('/api/n/201/ui/api/evt?labels=car,truck,bus,motorcycle,license_plate&limit=300&include_thumbnails=0')).json as { label: string }[];
     expect(new Set(vehicles.map((e) => e.label))).toEqual(new Set(['car', 'truck', 'bus']));
-    const faces = (await get('/api/n/201/ui/api/evt?kind=face&limit=3')).json as Array<{ label: string; thumbnail: string }>;
+    const faces = (await get('/api/n/201/ui/api/evt?kind=face&limit=3')).json as { label: string; thumbnail: string }[];
     expect(faces).toHaveLength(3);
     expect(faces.every((e) => e.label === 'face' && e.thumbnail.length > 100)).toBe(true);
   });
@@ -221,7 +221,7 @@ describe('faults', () => {
   it('the request log says which credentials came, never their values', async () => {
     const s = await client.cloudSignIn();
     await client.send('GET', '/api/nvrs', { headers: { cookie: s.cookie } });
-    const log = (await client.send('GET', '/__dev/requests')).json as Array<Record<string, unknown>>;
+    const log = (await client.send('GET', '/__dev/requests')).json as Record<string, unknown>[];
     expect(log.at(-1)).toMatchObject({ peer: 'cloud', method: 'GET', path: '/api/nvrs', status: 200, cookie: true, csrf: false, bearer: false });
     expect(JSON.stringify(log)).not.toContain(s.session);
   });

@@ -2,7 +2,7 @@
 
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { html, json, parseCookies, type Fault, type PeerName, type PeerRequest, type PeerState, type Reply } from './kit';
 
@@ -35,7 +35,7 @@ export async function startHttpsServer(options: {
   state: PeerState;
   route: Router;
 }): Promise<RunningServer> {
-  const sockets = new Set<Socket>();
+  const sockets = new Set<Duplex>();
   const server = https.createServer({ key: options.keyPem, cert: options.certPem }, (req, res) => {
     const chunks: Buffer[] = [];
     let size = 0;

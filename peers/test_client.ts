@@ -25,7 +25,7 @@ export function peerClient(peers: RunningPeers) {
     }
     return { ...response, text, json };
   };
-  const mail = async (to: string) => ((await send('GET', `/__dev/mail?to=${encodeURIComponent(to)}`)).json as Array<{ code: string }>);
+  const mail = async (to: string) => ((await send('GET', `/__dev/mail?to=${encodeURIComponent(to)}`)).json as { code: string }[]);
   const lastCode = async (to: string) => (await mail(to)).at(-1)!.code;
 
   /** Signs the demo account in; gives the cookie header and the anti-forgery value. */

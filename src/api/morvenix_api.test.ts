@@ -98,7 +98,7 @@ describe('_req', () => {
     ['unknown charset is ISO-8859-1', 'application/json; charset=koi8-r', Uint8Array.from([0x22, 0xe9, 0x22]), 'é'],
     ['text/json without charset is ISO-8859-1', 'text/json', encodeUtf8('"é"'), 'Ã©'],
   ])('decodes: %s', async (_n, type, bytes, expected) => {
-    const { api } = makeApi(() => ({ status: 200, headers: type ? { 'content-type': type } : {}, body: bytes }));
+    const { api } = makeApi(() => ({ status: 200, headers: (type ? { 'content-type': type } : {}) as Record<string, string>, body: bytes }));
     await expect(api._req('GET', '/x')).resolves.toBe(expected);
   });
 

@@ -202,7 +202,7 @@ export class MorvenixApi {
   // ---- persistence --------------------------------------------------------------------------
 
   async persist(): Promise<void> {
-    const entries: Array<[string, string]> = [
+    const entries: [string, string][] = [
       ['mode', this.mode],
       ['localBase', this.localBase ?? ''],
       ['access', this.access ?? ''],

@@ -24,7 +24,7 @@ export type MemorySecureStore = SecureStore & {
   entries: Map<string, string>;
   failReads: boolean;
   failWrites: boolean;
-  writes: Array<[string, string]>;
+  writes: [string, string][];
 };
 
 /** In-memory store for tests; set failReads / failWrites to make operations reject. */

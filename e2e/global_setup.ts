@@ -1,0 +1,5 @@
+import { ensureWebBuild } from '../preview/build';
+
+export default function globalSetup() {
+  ensureWebBuild();
+}

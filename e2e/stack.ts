@@ -1,0 +1,42 @@
+// Each spec file gets its own peers and preview on free ports, started and stopped with it.
+
+import { test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startPeers, type RunningPeers } from '../peers/index';
+import { DIST } from '../preview/build';
+import { startPreview, type RunningPreview } from '../preview/server';
+
+export type Stack = { peers: RunningPeers; preview: RunningPreview };
+
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+export function withStack(): () => Stack {
+  let stack: Stack | null = null;
+  test.beforeAll(async () => {
+    const peers = await startPeers();
+    const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+    stack = { peers, preview };
+  });
+  test.afterAll(async () => {
+    await stack?.preview.stop();
+    await stack?.peers.stop();
+  });
+  return () => {
+    if (!stack) throw new Error('stack not started');
+    return stack;
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The last code the peers mailed to an address or login name. */
+export function lastCode(stack: Stack, to: string): string {
+  const mails = stack.peers.mailbox.to(to);
+  if (mails.length === 0) throw new Error(`no mail to ${to}`);
+  return mails[mails.length - 1].code;
+}

@@ -1,0 +1,160 @@
+// The entry and the root: one service client and one session for the whole app, the theme, the
+// screen stack, and the root view that restores the saved sign-in and applies the biometric lock.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AccessMode, MorvenixApi } from './api/morvenix_api';
+import { AppServicesProvider, useAppServices, useSession, type AppServices } from './app_context';
+import { Biometric } from './biometric';
+import type { RootStackParamList } from './navigation';
+import { createPlatformServices } from './platform/create_services';
+import type { PlatformServices } from './platform/services';
+import { PushService, navigatorKey } from './push';
+import { CloudLoginScreen } from './screens/cloud_login_screen';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { NvrCamerasScreen, NvrEventsScreen } from './screens/nvr_screens';
+import { Session } from './state/session';
+import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
+
+export { _isPrivateHost } from './private_host';
+export { morvenixTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const UNLOCK_REASON = 'Вход в Morvenix';
+
+/** Applies the system's safe-area inset at the bottom edge only. */
+const _BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
+};
+
+export function createAppServices(services: PlatformServices): AppServices {
+  const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
+  return {
+    session: new Session(api),
+    services,
+    biometric: new Biometric(services.store, services.deviceAuth),
+    push: new PushService(services.push),
+  };
+}
+
+export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
+  const [shared] = useState(() => app ?? createAppServices(services!));
+  const [theme] = useState(morvenixTheme);
+  return (
+    <SafeAreaProvider>
+      <AppServicesProvider value={shared}>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <_BottomInset>
+            <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => 'Морвеникс Видео' }}>
+              <Stack.Navigator screenOptions={stackScreenOptions}>
+                <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
+                <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
+                <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </_BottomInset>
+        </PaperProvider>
+      </AppServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The signed-in part: rebuilt on every session notification. */
+const _SessionView = function SessionView() {
+  const session = useSession();
+  const { push } = useAppServices();
+  const signedIn = session.user !== null;
+  // Every rebuild in cloud mode registers the push token again; repeated calls are harmless.
+  useEffect(() => {
+    if (signedIn && session.api.mode === AccessMode.cloud) void push.init(session);
+  });
+  return signedIn ? <HomeShell /> : <LoginScreen />;
+};
+
+export const _Root = function Root() {
+  const { session, biometric } = useAppServices();
+  const [loading, setLoading] = useState(true);
+  const [locked, setLocked] = useState(false);
+  const mounted = useRef(true);
+
+  const _unlock = useCallback(async () => {
+    const passed = await biometric.authenticate(UNLOCK_REASON);
+    if (mounted.current) setLocked(!passed);
+  }, [biometric]);
+
+  useEffect(() => {
+    mounted.current = true;
+    let lock = false;
+    (async () => {
+      try {
+        await session.loadUiMode();
+        if (await session.tryRestore()) {
+          // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
+          const enabled = await biometric.isEnabled().catch(() => true);
+          lock = enabled && (await biometric.available());
+        }
+      } catch {
+        lock = false;
+      }
+      if (!mounted.current) return;
+      setLocked(lock);
+      setLoading(false);
+      if (lock) void _unlock();
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [session, biometric, _unlock]);
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="root-loading">
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+  if (locked) {
+    return (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
+        <Text style={styles.lockTitle}>Приложение заблокировано</Text>
+        <Text style={styles.lockHint}>Подтвердите вход отпечатком</Text>
+        <Button
+          mode="contained"
+          icon={({ size }) => <MaterialCommunityIcons name="lock-open-variant" size={Math.min(size, 18)} color={colors.onAccent} />}
+          buttonColor={colors.accent}
+          textColor={colors.onAccent}
+          onPress={() => void _unlock()}
+          style={styles.unlock}
+        >
+          Разблокировать
+        </Button>
+      </View>
+    );
+  }
+  return <_SessionView />;
+};
+
+export function main(): void {
+  registerRootComponent(() => <MorvenixApp services={createPlatformServices()} />);
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  lockTitle: { marginTop: 16, fontSize: 16, fontWeight: '700', color: colors.text },
+  lockHint: { marginTop: 6, fontSize: 12.5, color: colors.muted },
+  unlock: { marginTop: 22 },
+});

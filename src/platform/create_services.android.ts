@@ -1,0 +1,20 @@
+import { configuredCloudOrigin } from '../config';
+import { createPlatformDeviceAuth } from './device_auth_expo';
+import { createPlatformHttpClient } from './http_fetch';
+import { createDirectMediaSources } from './media_source';
+import { createPlatformPushMessaging } from './push_messaging_expo';
+import { createPlatformSecureStore } from './secure_store_expo';
+import type { PlatformServices } from './services';
+import { createPlatformSystemUi } from './system_ui_expo';
+
+export function createPlatformServices(): PlatformServices {
+  return {
+    cloudOrigin: configuredCloudOrigin(),
+    http: createPlatformHttpClient(),
+    store: createPlatformSecureStore(),
+    deviceAuth: createPlatformDeviceAuth(),
+    push: createPlatformPushMessaging(),
+    systemUi: createPlatformSystemUi(),
+    media: createDirectMediaSources(),
+  };
+}

@@ -1,0 +1,24 @@
+// The preview: the page's server injects the peers' cloud origin at run time, so one web build
+// serves any port the peers were started on.
+
+import { configuredCloudOrigin, normaliseOrigin } from '../config';
+import { createPlatformDeviceAuth } from './device_auth_stub';
+import { createPlatformHttpClient } from './http_bridge';
+import { createPlatformMediaSources } from './media_source_bridge';
+import { createPlatformPushMessaging } from './push_messaging_stub';
+import { createPlatformSecureStore } from './secure_store_session';
+import type { PlatformServices } from './services';
+import { createPlatformSystemUi } from './system_ui_browser';
+
+export function createPlatformServices(): PlatformServices {
+  const injected = (globalThis as { __MORVENIX_CONFIG__?: { cloudOrigin?: string } }).__MORVENIX_CONFIG__;
+  return {
+    cloudOrigin: injected?.cloudOrigin ? normaliseOrigin(injected.cloudOrigin) : configuredCloudOrigin(),
+    http: createPlatformHttpClient(),
+    store: createPlatformSecureStore(),
+    deviceAuth: createPlatformDeviceAuth(),
+    push: createPlatformPushMessaging(),
+    systemUi: createPlatformSystemUi(),
+    media: createPlatformMediaSources(),
+  };
+}

@@ -1,0 +1,24 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { DeviceAuth } from './device_auth';
+
+export function createPlatformDeviceAuth(): DeviceAuth {
+  return {
+    async isDeviceSupported() {
+      // A screen lock or enrolled biometrics: either lets the prompt run.
+      return (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE;
+    },
+    async canCheckBiometrics() {
+      return (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync());
+    },
+    async authenticate(reason) {
+      // Biometrics or the device credential; the system's own dialogs and error texts.
+      const result = await LocalAuthentication.authenticateAsync({
+        promptMessage: reason,
+        disableDeviceFallback: false,
+        requireConfirmation: true,
+      });
+      return result.success;
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// expo-secure-store keeps entries in the platform's encrypted storage. It cannot list or clear
+// everything, so the app works over its fixed set of keys.
+
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import { KNOWN_STORE_KEYS, type SecureStore } from './secure_store';
+
+export function createPlatformSecureStore(): SecureStore {
+  return {
+    read: (key) => ExpoSecureStore.getItemAsync(key),
+    async readAll() {
+      const out: Record<string, string> = {};
+      for (const key of KNOWN_STORE_KEYS) {
+        const value = await ExpoSecureStore.getItemAsync(key);
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    write: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+    async deleteAll() {
+      for (const key of KNOWN_STORE_KEYS) await ExpoSecureStore.deleteItemAsync(key);
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// Everything the phone provides, created once at start and handed down through context.
+
+import type { DeviceAuth } from './device_auth';
+import type { HttpClient } from './http';
+import type { MediaSources } from './media_source';
+import type { PushMessaging } from './push_messaging';
+import type { SecureStore } from './secure_store';
+import type { SystemUi } from './system_ui';
+import type { VideoPlayerFactory } from './video_player';
+
+export type PlatformServices = {
+  cloudOrigin: string;
+  http: HttpClient;
+  store: SecureStore;
+  deviceAuth: DeviceAuth;
+  push: PushMessaging;
+  systemUi: SystemUi;
+  media: MediaSources;
+  video?: VideoPlayerFactory;
+};

@@ -1,0 +1,22 @@
+// The Fullscreen API and screen.orientation where the browser allows them; otherwise nothing.
+
+import type { SystemUi } from './system_ui';
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+async function _quietly(work: () => Promise<unknown> | undefined): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Browsers refuse these outside a user gesture or a full-screen page.
+  }
+}
+
+export function createPlatformSystemUi(): SystemUi {
+  return {
+    immersiveSticky: () => _quietly(() => (document.fullscreenElement ? undefined : document.documentElement.requestFullscreen?.())),
+    edgeToEdge: () => _quietly(() => (document.fullscreenElement ? document.exitFullscreen?.() : undefined)),
+    landscapeOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('landscape')),
+    portraitOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('portrait')),
+  };
+}

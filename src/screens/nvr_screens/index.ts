@@ -1,0 +1,1 @@
+export { NvrCamerasScreen, NvrEventsScreen } from './nvr_placeholder_screen';

@@ -1,0 +1,75 @@
+// The app's colours and the themes built from them.
+
+import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  accent: '#2FD4B8',
+  onAccent: '#04140F',
+  muted: '#8BA39D',
+  online: '#43C47E',
+  error: '#FF5F6D',
+  surface: '#122421',
+  background: '#0A1211',
+  divider: '#1E332F',
+  text: '#E8F2EF',
+} as const;
+
+export function morvenixTheme(): MD3Theme {
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: colors.accent,
+      onPrimary: colors.onAccent,
+      primaryContainer: '#0F3A33',
+      onPrimaryContainer: colors.text,
+      secondary: colors.accent,
+      onSecondary: colors.onAccent,
+      secondaryContainer: '#16312C',
+      onSecondaryContainer: colors.text,
+      background: colors.background,
+      onBackground: colors.text,
+      surface: colors.surface,
+      onSurface: colors.text,
+      surfaceVariant: '#18302B',
+      onSurfaceVariant: colors.muted,
+      surfaceDisabled: 'rgba(232, 242, 239, 0.12)',
+      onSurfaceDisabled: 'rgba(232, 242, 239, 0.38)',
+      outline: colors.divider,
+      outlineVariant: colors.divider,
+      error: colors.error,
+      elevation: {
+        ...MD3DarkTheme.colors.elevation,
+        level1: colors.surface,
+        level2: '#142825',
+        level3: '#162C28',
+      },
+    },
+  };
+}
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDark,
+  dark: true,
+  colors: {
+    ...NavigationDark.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.divider,
+    notification: colors.error,
+  },
+};
+
+/** The top bar: background, no elevation, title left-aligned at 18 / 800. */
+export const stackScreenOptions = {
+  headerStyle: { backgroundColor: colors.background },
+  headerShadowVisible: false,
+  headerTitleAlign: 'left' as const,
+  headerTintColor: colors.text,
+  headerTitleStyle: { color: colors.text, fontSize: 18, fontWeight: '800' as const },
+  contentStyle: { backgroundColor: colors.background },
+};
