@@ -5,3 +5,6 @@ jest.mock('expo-video', () => ({
   createVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn(), addListener: () => ({ remove() {} }), currentTime: 0, status: 'idle' }),
   VideoView: () => null,
 }));
+
+// The real provider waits for native insets before rendering anything.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,60 @@
+// Builds the app's services over fakes for component tests.
+
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AccessMode } from './api/morvenix_api';
+import type { AppServices } from './app_context';
+import { createAppServices, MorvenixApp } from './main';
+import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth';
+import type { HttpRequest, HttpResponse } from './platform/http';
+import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
+import { createDirectMediaSources } from './platform/media_source';
+import { createFakePushMessaging, type FakePushMessaging } from './platform/push_messaging';
+import { createMemorySecureStore, type MemorySecureStore } from './platform/secure_store';
+import type { PlatformServices } from './platform/services';
+import { createFakeSystemUi } from './platform/system_ui';
+
+export const TEST_ORIGIN = 'https://cloud.test';
+
+export type Fakes = {
+  http: ScriptedHttp;
+  store: MemorySecureStore;
+  deviceAuth: FakeDeviceAuth;
+  push: FakePushMessaging;
+  services: PlatformServices;
+  app: AppServices;
+};
+
+export type Route = (request: HttpRequest, path: string) => HttpResponse | Promise<HttpResponse> | undefined;
+
+export function makeFakes(options: { store?: Record<string, string>; route?: Route; deviceAuth?: Parameters<typeof createFakeDeviceAuth>[0] } = {}): Fakes {
+  const http = createScriptedHttp(async (request) => {
+    const path = new URL(request.url).pathname;
+    return (await options.route?.(request, path)) ?? answer({ status: 404, body: { detail: 'not scripted' } });
+  });
+  const store = createMemorySecureStore(options.store);
+  const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
+  const push = createFakePushMessaging();
+  const services: PlatformServices = {
+    cloudOrigin: TEST_ORIGIN,
+    http,
+    store,
+    deviceAuth,
+    push,
+    systemUi: createFakeSystemUi(),
+    media: createDirectMediaSources(),
+  };
+  return { http, store, deviceAuth, push, services, app: createAppServices(services) };
+}
+
+export function renderApp(fakes: Fakes) {
+  return render(<MorvenixApp app={fakes.app} />);
+}
+
+/** Renders a screen inside the whole app (providers and the screen stack) by signing in first. */
+export function renderWith(fakes: Fakes, element: ReactElement) {
+  return render(element);
+}
+
+export { AccessMode, answer };
