@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Dialog } from 'react-native-paper';
+
+import { answer, makeFakes, renderApp, type Route } from '../test_support';
+
+const USER = { id: 'u1', name: 'admin', role: 'admin', sites: [] };
+const SITES = [{ id: 'default', name: 'Дом' }];
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function openLogin(route: Route) {
+  const fakes = makeFakes({ route });
+  renderApp(fakes);
+  await screen.findByText('Morvenix');
+  return fakes;
+}
+
+const controller = (login: Route): Route => (request, path) => {
+  if (path.endsWith('/ping')) return answer({ status: 404 });
+  if (path.endsWith('/auth/login')) return login(request, path);
+  if (path.endsWith('/sites')) return answer({ body: SITES });
+  return undefined;
+};
+
+function fill(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+describe('LoginScreen', () => {
+  it('trims the address and the login but sends the password as typed', async () => {
+    const fakes = await openLogin(controller(() => answer({ body: { mfa_required: false, access: 'A', refresh: 'R', user: USER } })));
+    fill('Адрес контроллера', '  10.0.0.5:8443 ');
+    fill('Логин', ' admin ');
+    fill('Пароль', ' p w ');
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('Видеонаблюдение');
+    expect(screen.queryByText('Morvenix')).toBeNull();
+    expect(fakes.http.requests[0].url).toBe('https://10.0.0.5:8443/cgi-bin/api-v1/ping');
+    expect(fakes.http.requests[0].headers).toEqual({});
+    expect(JSON.parse(fakes.http.requests[1].body!)).toEqual({ user: 'admin', password: ' p w ' });
+  });
+
+  it('while busy both buttons are inert but the eye still works', async () => {
+    const pending = deferred<ReturnType<typeof answer>>();
+    const fakes = await openLogin(controller(() => pending.promise));
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByLabelText('Выполняется');
+    fireEvent.press(screen.getByLabelText('Войти'));
+    fireEvent.press(screen.getByText('Войти через облако'));
+    expect(screen.queryByText('Вход через облако')).toBeNull();
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/auth/login'))).toHaveLength(1);
+    expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Показать пароль'));
+    expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(false);
+    await act(async () => pending.resolve(answer({ status: 401, body: { error: { code: 'invalid_credentials', message: 'Неверный логин или пароль' } } })));
+    await screen.findByText('ApiException(401 invalid_credentials): Неверный логин или пароль');
+    expect(screen.getByText('● локально')).toBeTruthy();
+    expect(screen.queryByLabelText('Выполняется')).toBeNull();
+  });
+
+  it('a dismissed second-factor prompt ends quietly', async () => {
+    await openLogin(controller(() => answer({ body: { mfa_required: true, mfa_token: 'M' } })));
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('Код 2FA');
+    // Paper's dialog dismisses through its backdrop / back action: onDismiss.
+    const dialog = screen.UNSAFE_getByType(Dialog);
+    await act(async () => dialog.props.onDismiss());
+    await waitFor(() => expect(screen.queryByText('Код 2FA')).toBeNull());
+    expect(screen.queryByText(/ApiException/)).toBeNull();
+    expect(screen.queryByLabelText('Выполняется')).toBeNull();
+  });
+
+  it('sends an empty code as it is and shows the refusal; then a right code signs in', async () => {
+    const fakes = await openLogin((request, path) => {
+      if (path.endsWith('/ping')) return answer({ status: 401 });
+      if (path.endsWith('/auth/login')) return answer({ body: { mfa_required: true, mfa_token: 'M' } });
+      if (path.endsWith('/auth/mfa')) {
+        const { code } = JSON.parse(request.body!);
+        return code === '123456' ? answer({ body: { access: 'A', refresh: 'R', user: USER } }) : answer({ status: 401, body: { error: { code: 'invalid_code', message: 'Неверный код' } } });
+      }
+      if (path.endsWith('/sites')) return answer({ body: SITES });
+      return undefined;
+    });
+    fireEvent.press(screen.getByText('Войти'));
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText('ApiException(401 invalid_code): Неверный код');
+    expect(JSON.parse(fakes.http.requests.find((r) => r.url.endsWith('/auth/mfa'))!.body!)).toEqual({ mfa_token: 'M', code: '' });
+    expect(fakes.app.session.user).toBeNull();
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByLabelText('Код 2FA');
+    fill('Код 2FA', '123456');
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText('Видеонаблюдение');
+    expect(fakes.store.entries.get('access')).toBe('A');
+  });
+
+  it('an empty address goes to the cloud relay without a probe; the badge says so', async () => {
+    const fakes = await openLogin(() => answer({ status: 401, body: { detail: 'Требуется вход в облако', error: { code: 'unauthorized', message: 'Требуется вход в облако' } } }));
+    fill('Адрес контроллера', '   ');
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('ApiException(401 unauthorized): Требуется вход в облако');
+    expect(fakes.http.requests.map((r) => r.url)).toEqual(['https://cloud.test/api/d/null/cgi/api-v1/auth/login']);
+    expect(screen.getByText('● облако')).toBeTruthy();
+  });
+
+  it('a transport failure shows its own description', async () => {
+    await openLogin(controller(() => Promise.reject(new TypeError('Network request failed'))));
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('TypeError: Network request failed');
+  });
+});
