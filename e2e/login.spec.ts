@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { lastCode, screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+async function signInForm(page: Page, address: string, user: string, password: string) {
+  await page.goto(stack().preview.url);
+  await page.getByLabel('Адрес контроллера').fill(address);
+  await page.getByLabel('Логин').fill(user);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+}
+
+test('admin signs in directly and a reload restores the sign-in', async ({ page }) => {
+  await page.goto(stack().preview.url);
+  await expect(page.getByText('● облако')).toBeVisible();
+  await screenshot(page, 'login');
+  await signInForm(page, stack().peers.controllers[101], 'admin', 'admin-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+  await expect(page.getByText('Morvenix', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+  await expect(page.getByLabel('Адрес контроллера')).toHaveCount(0);
+});
+
+test('guard passes the second factor with the mailed code', async ({ page }) => {
+  await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Код 2FA')).toBeVisible();
+  await page.getByLabel('Код 2FA').fill(lastCode(stack(), 'guard'));
+  await screenshot(page, 'login-2fa');
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+});
+
+test('a wrong password shows the error under the fields and the local badge', async ({ page }) => {
+  await signInForm(page, stack().peers.controllers[101], ' admin ', 'wrong');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('ApiException(401 invalid_credentials): Неверный логин или пароль')).toBeVisible();
+  await expect(page.getByText('● локально')).toBeVisible();
+  await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('wrong');
+  await screenshot(page, 'login-error');
+});
+
+test('the default address is unreachable, so the sign-in goes to the cloud relay', async ({ page }) => {
+  await page.goto(stack().preview.url);
+  await expect(page.getByLabel('Адрес контроллера')).toHaveValue('10.10.1.10');
+  await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText(/^ApiException\(401 unauthorized\)/)).toBeVisible();
+  await expect(page.getByText('● облако')).toBeVisible();
+  const relayed = stack().peers.state.log.filter((e) => e.path === '/api/d/null/cgi/api-v1/auth/login');
+  expect(relayed).toHaveLength(1);
+});
