@@ -31,6 +31,8 @@ export function withStack(): () => Stack {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
+  // Let field labels and ripples finish their JS-driven animations before the picture.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
