@@ -1,10 +1,164 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The signed-in home: a slim bar saying how and to which controller the app is connected, with
+// a picker to switch controllers or jump to an NVR; the NVR list fills the rest.
 
-export function HomeShell() {
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AccessMode } from '../api/morvenix_api';
+import { useSession } from '../app_context';
+import type { CloudDevice, CloudNvr } from '../models/models';
+import { nvrParam, type RootStackParamList } from '../navigation';
+import type { Session } from '../state/session';
+import { colors } from '../theme';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { OnlineText } from '../ui/status_text';
+import { NvrListScreen } from './nvr_screens';
+
+/** The picker opens only in cloud mode with at least two things to choose from. */
+export function pickerEnabled(session: Session): boolean {
+  return session.api.mode === AccessMode.cloud && session.devices.length + session.nvrs.length >= 2;
+}
+
+export function shellTitle(session: Session): string {
+  if (session.api.mode !== AccessMode.cloud) return 'Локальный контроллер';
+  return session.device?.name ?? 'Контроллер';
+}
+
+export function nvrListKey(session: Session): string {
+  return `nvr-${session.device ? session.device.id : 'none'}`;
+}
+
+function _sheetHeader(icon: string, title: string) {
   return (
-    <View style={{ flex: 1, padding: 24 }}>
-      <Text>Видеонаблюдение</Text>
+    <View style={styles.sheetHeader}>
+      <MaterialCommunityIcons name={icon as never} size={17} color={colors.accent} />
+      <Text style={styles.sheetTitle}>{title}</Text>
     </View>
   );
 }
+
+function _sheetRow(key: string, icon: string, item: CloudDevice | CloudNvr, trailing: React.ReactNode, onPress: () => void) {
+  return (
+    <Pressable key={key} onPress={onPress} style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]} accessibilityRole="button" accessibilityLabel={item.name}>
+      <MaterialCommunityIcons name={icon as never} size={24} color={item.isOnline ? colors.accent : colors.muted} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {item.name}
+        </Text>
+        <Text style={styles.rowSub} numberOfLines={1}>
+          {item.serial}
+        </Text>
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+export function HomeShell() {
+  const session = useSession();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const cloud = session.api.mode === AccessMode.cloud;
+  const enabled = pickerEnabled(session);
+
+  const onController = (device: CloudDevice) => {
+    setSheetOpen(false);
+    if (session.device !== null && device.id === session.device.id) return;
+    // A failed switch shows nothing here: the title follows at the next rebuild.
+    session.switchDevice(device).catch(() => {});
+  };
+
+  const onNvr = (nvr: CloudNvr) => {
+    setSheetOpen(false);
+    if (nvr.isOnline) navigation.dispatch(StackActions.push('NvrCameras', { nvr: nvrParam(nvr) }));
+  };
+
+  const _topBar = () => (
+    <View style={styles.bar}>
+      <MaterialCommunityIcons
+        name={cloud ? 'cloud-outline' : 'lan'}
+        size={16}
+        color={cloud ? colors.accent : colors.online}
+        accessibilityLabel={cloud ? 'Облако' : 'Локальная сеть'}
+      />
+      <View style={styles.flex} />
+      <Pressable
+        onPress={enabled ? () => setSheetOpen(true) : undefined}
+        disabled={!enabled}
+        style={({ pressed }) => [styles.title, pressed && styles.pressed]}
+        accessibilityRole={enabled ? 'button' : 'header'}
+        accessibilityLabel={shellTitle(session)}
+        testID="shell-title"
+      >
+        <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
+          {shellTitle(session)}
+        </Text>
+        {enabled && <MaterialCommunityIcons name="chevron-down" size={20} color={colors.muted} testID="picker-arrow" />}
+      </Pressable>
+      <View style={styles.flex} />
+      <View style={styles.balance} />
+    </View>
+  );
+
+  const _pickController = () => (
+    <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} label="Выбор контроллера">
+      {_sheetHeader('server', 'Контроллеры')}
+      {session.devices.length === 0 && <Text style={styles.none}>Нет контроллеров</Text>}
+      {session.devices.map((d) =>
+        _sheetRow(
+          `d${d.id}`,
+          'developer-board',
+          d,
+          session.device?.id === d.id ? <MaterialCommunityIcons name="check-circle" size={20} color={colors.accent} accessibilityLabel="Текущий" /> : <OnlineText online={d.isOnline} />,
+          () => onController(d),
+        ),
+      )}
+      {session.nvrs.length > 0 && (
+        <>
+          <View style={styles.divider} />
+          {_sheetHeader('video-outline', 'Видеорегистраторы')}
+          {session.nvrs.map((n) => _sheetRow(`n${n.id}`, 'cctv', n, <OnlineText online={n.isOnline} />, () => onNvr(n)))}
+        </>
+      )}
+    </BottomSheet>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {_topBar()}
+      <View style={styles.flex}>
+        <NvrListScreen key={nvrListKey(session)} />
+      </View>
+      {_pickController()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  bar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', maxWidth: '78%', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
+  titleText: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  balance: { width: 16 },
+  pressed: { backgroundColor: 'rgba(232,242,239,0.06)' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 18, paddingTop: 10, paddingBottom: 6 },
+  sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  none: { color: colors.muted, fontSize: 12.5, paddingHorizontal: 18, paddingVertical: 8 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 18, paddingVertical: 12 },
+  rowText: { flex: 1 },
+  rowTitle: { fontWeight: '600', fontSize: 15, color: colors.text },
+  rowSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
+});
