@@ -4,7 +4,7 @@ import { test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startPeers, type RunningPeers } from '../peers/index';
+import { startPeers, type PeersOptions, type RunningPeers } from '../peers/index';
 import { DIST } from '../preview/build';
 import { startPreview, type RunningPreview } from '../preview/server';
 
@@ -12,10 +12,10 @@ export type Stack = { peers: RunningPeers; preview: RunningPreview };
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-export function withStack(): () => Stack {
+export function withStack(options: PeersOptions = {}): () => Stack {
   let stack: Stack | null = null;
   test.beforeAll(async () => {
-    const peers = await startPeers();
+    const peers = await startPeers(options);
     const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
     stack = { peers, preview };
   });
@@ -41,4 +41,18 @@ export function lastCode(stack: Stack, to: string): string {
   const mails = stack.peers.mailbox.to(to);
   if (mails.length === 0) throw new Error(`no mail to ${to}`);
   return mails[mails.length - 1].code;
+}
+
+/** Signs the demo account in through the cloud screen and picks [controller]. */
+export async function cloudSignIn(page: Page, stack: Stack, controller = 'Дом — главный контроллер'): Promise<void> {
+  await page.goto(stack.preview.url);
+  await page.getByRole('button', { name: 'Войти через облако' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('Email').fill('demo@morvenix.test');
+  await field('Пароль').fill('demo-pass-2026');
+  await page.getByRole('button', { name: 'Получить код на почту' }).click();
+  await field('Код из письма (6 цифр)').fill(lastCode(stack, 'demo@morvenix.test'));
+  await page.getByRole('button', { name: 'Войти', exact: true }).filter({ visible: true }).click();
+  await page.getByText(controller, { exact: true }).click();
+  await page.getByText('Видеонаблюдение').waitFor();
 }

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { DEFAULT_SCENARIO } from '../peers/index';
+import { loadScenario } from '../peers/scenario';
+import { cloudSignIn, screenshot, withStack } from './stack';
+
+// Both controllers online, so switching between them has something to reload.
+const scenario = loadScenario(DEFAULT_SCENARIO);
+scenario.controllers[1].online = true;
+const stack = withStack({ scenario });
+
+test('the NVR list after a cloud sign-in, and a reload straight onto home', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+  await expect(page.getByText('Регистратор — офис')).toBeVisible();
+  await expect(page.getByText('Склад')).toBeVisible();
+  await expect(page.getByText('● офлайн')).toHaveCount(1);
+  await expect(page.getByText('MVX-N8-00A1F2')).toBeVisible();
+  await screenshot(page, 'home-nvr-list');
+  await page.getByText('Склад').click();
+  await expect(page.getByText('Камеры регистратора')).toHaveCount(0);
+  await page.getByText('Регистратор — двор').click();
+  await expect(page.getByText('Камеры регистратора')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+  await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
+});
+
+test('the picker lists both sections; switching controllers reloads the list', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+  await page.getByTestId('shell-title').click();
+  const sheet = page.getByLabel('Выбор контроллера');
+  await expect(sheet.getByText('Контроллеры')).toBeVisible();
+  await expect(sheet.getByText('Видеорегистраторы')).toBeVisible();
+  await expect(sheet.getByLabel('Текущий')).toBeVisible();
+  await screenshot(page, 'home-picker');
+  const loads = () => stack().peers.state.log.filter((e) => e.path === '/api/nvrs').length;
+  const before = loads();
+  await sheet.getByRole('button', { name: 'Дача' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('shell-title')).toContainText('Дача');
+  await expect(page.getByTestId('nvr-list').getByText('Регистратор — двор')).toBeVisible();
+  await expect.poll(loads).toBe(before + 1);
+  expect(stack().peers.state.log.some((e) => e.path === '/api/d/102/cgi/api-v1/sites' && e.status === 200)).toBe(true);
+  await screenshot(page, 'home-switched');
+});
