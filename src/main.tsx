@@ -148,8 +148,15 @@ export const _Root = function Root() {
   return <_SessionView />;
 };
 
+/**
+ * The entry. The LAN certificate rule is installed natively before any JavaScript runs
+ * (modules/lan-tls); the push platform starts alongside the first frame, and a failure there
+ * leaves the app running without push.
+ */
 export function main(): void {
-  registerRootComponent(() => <MorvenixApp services={createPlatformServices()} />);
+  const services = createPlatformServices();
+  services.push.initialize().catch(() => {});
+  registerRootComponent(() => <MorvenixApp services={services} />);
 }
 
 const styles = StyleSheet.create({

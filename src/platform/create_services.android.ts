@@ -6,6 +6,7 @@ import { createPlatformPushMessaging } from './push_messaging_expo';
 import { createPlatformSecureStore } from './secure_store_expo';
 import type { PlatformServices } from './services';
 import { createPlatformSystemUi } from './system_ui_expo';
+import { createExpoVideoPlayerFactory } from './video_player_expo';
 
 export function createPlatformServices(): PlatformServices {
   return {
@@ -16,5 +17,6 @@ export function createPlatformServices(): PlatformServices {
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
     media: createDirectMediaSources(),
+    video: createExpoVideoPlayerFactory(),
   };
 }

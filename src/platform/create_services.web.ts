@@ -9,9 +9,11 @@ import { createPlatformPushMessaging } from './push_messaging_stub';
 import { createPlatformSecureStore } from './secure_store_session';
 import type { PlatformServices } from './services';
 import { createPlatformSystemUi } from './system_ui_browser';
+import { createWebVideoPlayerFactory } from './video_player_web';
 
 export function createPlatformServices(): PlatformServices {
   const injected = (globalThis as { __MORVENIX_CONFIG__?: { cloudOrigin?: string } }).__MORVENIX_CONFIG__;
+  const media = createPlatformMediaSources();
   return {
     cloudOrigin: injected?.cloudOrigin ? normaliseOrigin(injected.cloudOrigin) : configuredCloudOrigin(),
     http: createPlatformHttpClient(),
@@ -19,6 +21,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
-    media: createPlatformMediaSources(),
+    media,
+    video: createWebVideoPlayerFactory(media),
   };
 }

@@ -1,5 +1,8 @@
 // The network video player seam. Android: expo-video; preview: a <video> element over bridge URLs.
 
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 export type VideoValue = {
   isInitialized: boolean;
   aspectRatio: number;
@@ -24,8 +27,27 @@ export interface VideoPlayer {
   dispose(): Promise<void>;
 }
 
+export type VideoSurfaceProps = { player: VideoPlayer; style?: StyleProp<ViewStyle> };
+
 export interface VideoPlayerFactory {
   create(url: string, headers: Record<string, string>, formatHint?: VideoFormatHint): VideoPlayer;
+  /** Shows a player's picture. */
+  Surface: ComponentType<VideoSurfaceProps>;
+}
+
+/** Shared listener bookkeeping for player implementations. */
+export class PlayerListeners {
+  _set = new Set<() => void>();
+  add(listener: () => void): () => void {
+    this._set.add(listener);
+    return () => void this._set.delete(listener);
+  }
+  emit(): void {
+    for (const l of [...this._set]) l();
+  }
+  clear(): void {
+    this._set.clear();
+  }
 }
 
 export const EMPTY_VIDEO_VALUE: VideoValue = {

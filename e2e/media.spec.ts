@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+
+import { peerClient } from '../peers/test_client';
+import { withStack } from './stack';
+
+const stack = withStack();
+
+/** A bridge URL the way the web build makes one: the target plus its credential headers. */
+function bridged(target: string, headers: Record<string, string>): string {
+  const h = Buffer.from(JSON.stringify(headers)).toString('base64url');
+  return `${stack().preview.url}__bridge/media?u=${encodeURIComponent(target)}&h=${h}`;
+}
+
+test('Chromium plays a clip, a live stream and a recording through the media bridge', async ({ page }) => {
+  const { cookie } = await peerClient(stack().peers).cloudSignIn();
+  const origin = stack().peers.cloudOrigin;
+  const events = stack().peers.nvrPeers.get(201)!.events;
+  const clip = events.find((e) => e.has_clip)!;
+  const start = Math.floor(Date.now() / 1000) - 2 * 3600;
+  const sources = {
+    clip: bridged(`${origin}/api/n/201/ui/api/clip/${encodeURIComponent(clip.id)}`, { Cookie: cookie }),
+    live: bridged(`${origin}/api/n/201/stream/stream/front_door?low=1`, { Cookie: cookie }),
+    vod: bridged(`${origin}/api/n/201/ui/vod/front_door/start/${start}/end/${start + 125}/index.m3u8`, { Cookie: cookie }),
+  };
+  await page.goto(stack().preview.url);
+  const result = await page.evaluate(async (srcs) => {
+    const load = (src: string) =>
+      new Promise<{ duration: number; width: number; played: boolean }>((resolve, reject) => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.addEventListener('error', () => reject(new Error(`error ${v.error?.code} for ${src.slice(0, 60)}`)));
+        v.addEventListener('loadedmetadata', async () => {
+          await v.play();
+          setTimeout(() => resolve({ duration: v.duration, width: v.videoWidth, played: v.currentTime > 0 }), 700);
+        });
+        v.src = src;
+        document.body.appendChild(v);
+      });
+    return { clip: await load(srcs.clip), live: await load(srcs.live), vod: await load(srcs.vod) };
+  }, sources);
+  expect(result.clip).toMatchObject({ width: 640, played: true });
+  expect(result.clip.duration).toBeCloseTo(8, 0);
+  expect(result.live.played).toBe(true);
+  expect(result.vod).toMatchObject({ width: 640, played: true });
+  expect(result.vod.duration).toBeCloseTo(125, 0);
+});
+
+test('a camera whose live stream never starts never loads', async ({ page }) => {
+  const { cookie } = await peerClient(stack().peers).cloudSignIn();
+  await page.goto(stack().preview.url);
+  const src = bridged(`${stack().peers.cloudOrigin}/api/n/201/stream/stream/garden?low=1`, { Cookie: cookie });
+  const state = await page.evaluate(
+    (s) =>
+      new Promise<number>((resolve) => {
+        const v = document.createElement('video');
+        v.src = s;
+        setTimeout(() => resolve(v.readyState), 2500);
+      }),
+    src,
+  );
+  expect(state).toBe(0);
+});

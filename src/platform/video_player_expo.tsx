@@ -1,0 +1,90 @@
+// The phone's player: expo-video (ExoPlayer), with the credential headers on every request.
+
+import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+
+class ExpoVideoPlayer implements VideoPlayer {
+  readonly native: ExpoPlayer;
+  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
+  readonly _listeners = new PlayerListeners();
+  readonly _subscriptions: { remove(): void }[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+    readonly hint: VideoFormatHint,
+  ) {
+    this.native = createVideoPlayer(null);
+    this.native.timeUpdateEventInterval = 0.25;
+    const update = () => this._update();
+    for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
+      this._subscriptions.push(this.native.addListener(event, update));
+    }
+  }
+
+  _update(): void {
+    const p = this.native;
+    const size = p.videoTrack?.size;
+    this.value = {
+      isInitialized: this.value.isInitialized,
+      aspectRatio: size && size.height > 0 ? size.width / size.height : this.value.aspectRatio,
+      isPlaying: p.playing,
+      position: p.currentTime,
+      duration: p.duration,
+      buffered: p.bufferedPosition,
+      error: p.status === 'error' ? 'Video error' : null,
+    };
+    this._listeners.emit();
+  }
+
+  initialize(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const sub = this.native.addListener('statusChange', ({ status, error }) => {
+        if (status === 'readyToPlay') {
+          sub.remove();
+          this.value = { ...this.value, isInitialized: true };
+          this._update();
+          resolve();
+        } else if (status === 'error') {
+          sub.remove();
+          reject(new Error(error?.message ?? 'Video error'));
+        }
+      });
+      const contentType = this.hint === 'hls' ? 'hls' : this.hint === 'mp4' ? 'progressive' : 'auto';
+      this.native.replaceAsync({ uri: this.url, headers: this.headers, contentType }).catch(reject);
+    });
+  }
+
+  async play() {
+    this.native.play();
+  }
+  async pause() {
+    this.native.pause();
+  }
+  async seekTo(seconds: number) {
+    this.native.currentTime = seconds;
+  }
+  async setLooping(looping: boolean) {
+    this.native.loop = looping;
+  }
+  addListener(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  async dispose() {
+    this._listeners.clear();
+    this._subscriptions.forEach((s) => s.remove());
+    this.native.release();
+  }
+}
+
+function ExpoVideoSurface({ player, style }: VideoSurfaceProps) {
+  return <VideoView player={(player as ExpoVideoPlayer).native} style={style} nativeControls={false} contentFit="contain" />;
+}
+
+export function createExpoVideoPlayerFactory(): VideoPlayerFactory {
+  return {
+    create: (url, headers, hint = null) => new ExpoVideoPlayer(url, headers, hint),
+    Surface: ExpoVideoSurface,
+  };
+}
