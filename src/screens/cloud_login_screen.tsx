@@ -9,7 +9,10 @@ import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
 import { colors } from '../theme';
+import { passwordEye } from '../ui/password_eye';
 import { PrimaryButton } from '../ui/primary_button';
+import { RecordRow } from '../ui/record_row';
+import { OnlineText } from '../ui/status_text';
 import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin } from './cloud_login_flow';
 
 type FieldKind = 'default' | 'email-address' | 'number-pad';
@@ -41,18 +44,7 @@ function _field(
       style={styles.field}
       outlineStyle={styles.fieldOutline}
       left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} />}
-      right={
-        obscure ? (
-          <TextInput.Icon
-            icon={f._showPassword ? 'eye-off-outline' : 'eye-outline'}
-            size={18}
-            color={colors.muted}
-            onPress={f.toggleShowPassword}
-            forceTextInputFocus={false}
-            accessibilityLabel={f._showPassword ? 'Скрыть пароль' : 'Показать пароль'}
-          />
-        ) : undefined
-      }
+      right={obscure ? passwordEye(f._showPassword, f.toggleShowPassword) : undefined}
     />
   );
 }
@@ -129,21 +121,9 @@ function _otp(f: CloudLogin) {
 }
 
 function _deviceCard(f: CloudLogin, device: CloudDevice) {
-  const tint = device.isOnline ? colors.accent : colors.muted;
   return (
     <Card key={device.id} style={styles.card} onPress={f._busy ? undefined : () => void f._pick(device)} accessibilityLabel={device.name}>
-      <View style={styles.row}>
-        <MaterialCommunityIcons name="developer-board" size={26} color={tint} />
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle} numberOfLines={1}>
-            {device.name}
-          </Text>
-          <Text style={styles.rowSub} numberOfLines={1}>
-            {device.serial}
-          </Text>
-        </View>
-        <Text style={{ fontSize: 11, color: device.isOnline ? colors.online : colors.muted }}>{device.isOnline ? '● онлайн' : '● офлайн'}</Text>
-      </View>
+      <RecordRow icon="developer-board" iconSize={26} online={device.isOnline} title={device.name} subtitle={device.serial} trailing={<OnlineText online={device.isOnline} />} />
     </Card>
   );
 }
@@ -215,10 +195,6 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center' },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 2 },
   card: { backgroundColor: colors.surface, borderRadius: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  rowText: { flex: 1 },
-  rowTitle: { fontWeight: '600', fontSize: 15, color: colors.text },
-  rowSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
   doneTitle: { fontSize: 18, fontWeight: '900', color: colors.text, textAlign: 'center', marginTop: 4 },
   doneText: { fontSize: 13.5, color: colors.muted, textAlign: 'center', marginBottom: 8, lineHeight: 19 },
 });

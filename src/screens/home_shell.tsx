@@ -3,7 +3,7 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { nvrParam, type RootStackParamList } from '../navigation';
 import type { Session } from '../state/session';
 import { colors } from '../theme';
 import { BottomSheet } from '../ui/bottom_sheet';
+import { RecordRow, type IconName } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
 import { NvrListScreen } from './nvr_screens';
 
@@ -31,28 +32,19 @@ export function nvrListKey(session: Session): string {
   return `nvr-${session.device ? session.device.id : 'none'}`;
 }
 
-function _sheetHeader(icon: string, title: string) {
+function _sheetHeader(icon: IconName, title: string) {
   return (
     <View style={styles.sheetHeader}>
-      <MaterialCommunityIcons name={icon as never} size={17} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={17} color={colors.accent} />
       <Text style={styles.sheetTitle}>{title}</Text>
     </View>
   );
 }
 
-function _sheetRow(key: string, icon: string, item: CloudDevice | CloudNvr, trailing: React.ReactNode, onPress: () => void) {
+function _sheetRow(key: string, icon: IconName, item: CloudDevice | CloudNvr, trailing: ReactNode, onPress: () => void) {
   return (
-    <Pressable key={key} onPress={onPress} style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]} accessibilityRole="button" accessibilityLabel={item.name}>
-      <MaterialCommunityIcons name={icon as never} size={24} color={item.isOnline ? colors.accent : colors.muted} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {item.name}
-        </Text>
-        <Text style={styles.rowSub} numberOfLines={1}>
-          {item.serial}
-        </Text>
-      </View>
-      {trailing}
+    <Pressable key={key} onPress={onPress} style={({ pressed }) => pressed && styles.pressed} accessibilityRole="button" accessibilityLabel={item.name}>
+      <RecordRow icon={icon} online={item.isOnline} title={item.name} subtitle={item.serial} trailing={trailing} />
     </Pressable>
   );
 }
@@ -156,9 +148,5 @@ const styles = StyleSheet.create({
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 18, paddingTop: 10, paddingBottom: 6 },
   sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   none: { color: colors.muted, fontSize: 12.5, paddingHorizontal: 18, paddingVertical: 8 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 18, paddingVertical: 12 },
-  rowText: { flex: 1 },
-  rowTitle: { fontWeight: '600', fontSize: 15, color: colors.text },
-  rowSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
 });

@@ -12,6 +12,7 @@ import { useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
+import { passwordEye } from '../ui/password_eye';
 import { Pill, type PillColours } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
 
@@ -63,18 +64,7 @@ export function _field({ value, onChange, hint, icon, obscure = false, showPassw
       placeholderTextColor={colors.muted}
       textColor={colors.text}
       left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} />}
-      right={
-        obscure ? (
-          <TextInput.Icon
-            icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-            size={18}
-            color={colors.muted}
-            onPress={onToggleShow}
-            forceTextInputFocus={false}
-            accessibilityLabel={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
-          />
-        ) : undefined
-      }
+      right={obscure ? passwordEye(showPassword, onToggleShow) : undefined}
     />
   );
 }

@@ -12,6 +12,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import type { CloudNvr } from '../../models/models';
 import { nvrParam, type RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
+import { RecordRow } from '../../ui/record_row';
 import { OnlineText } from '../../ui/status_text';
 
 export function NvrListScreen() {
@@ -48,18 +49,7 @@ export function NvrListScreen() {
       accessibilityLabel={nvr.name}
       accessibilityState={{ disabled: !nvr.isOnline }}
     >
-      <View style={styles.row}>
-        <MaterialCommunityIcons name="cctv" size={28} color={nvr.isOnline ? colors.accent : colors.muted} />
-        <View style={styles.rowText}>
-          <Text style={styles.title} numberOfLines={1}>
-            {nvr.name}
-          </Text>
-          <Text style={styles.serial} numberOfLines={1}>
-            {nvr.serial}
-          </Text>
-        </View>
-        <OnlineText online={nvr.isOnline} />
-      </View>
+      <RecordRow icon="cctv" iconSize={28} online={nvr.isOnline} title={nvr.name} subtitle={nvr.serial} trailing={<OnlineText online={nvr.isOnline} />} titleWeight="700" />
     </Card>
   );
 
@@ -119,8 +109,4 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 12.5, color: colors.muted, textAlign: 'center', lineHeight: 18 },
   list: { padding: 16, gap: 10 },
   card: { backgroundColor: colors.surface, borderRadius: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  rowText: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 15, color: colors.text },
-  serial: { fontSize: 11, color: colors.muted, marginTop: 2 },
 });
