@@ -45,3 +45,11 @@ test('the picker lists both sections; switching controllers reloads the list', a
   expect(stack().peers.state.log.some((e) => e.path === '/api/d/102/cgi/api-v1/sites' && e.status === 200)).toBe(true);
   await screenshot(page, 'home-switched');
 });
+
+test('a notification that launched the app opens its NVR\'s events after start-up', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '202' }))}`);
+  await expect(page.getByText('События регистратора')).toBeVisible();
+  await expect(page.getByText('Регистратор — офис').filter({ visible: true }).first()).toBeVisible();
+  await expect.poll(() => stack().peers.cloud.pushTokens.get('demo@morvenix.test')).toEqual([{ token: 'web-preview-token', platform: 'android' }]);
+});

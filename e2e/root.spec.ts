@@ -24,3 +24,25 @@ test('the bridge refuses foreign origins and non-loopback targets at once', asyn
   expect(await lan.json()).toEqual({ ok: false, name: 'Error', message: 'connect ECONNREFUSED 10.10.1.10:443' });
   expect(Date.now() - started).toBeLessThan(1000);
 });
+
+test('the biometric lock guards a restored sign-in until the prompt passes', async ({ page }) => {
+  await page.goto(stack().preview.url);
+  await page.getByLabel('Адрес контроллера').fill(stack().peers.controllers[101]);
+  await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+  // The flag is set from outside the app; the preview's device check answers from the page.
+  await page.evaluate(() => sessionStorage.setItem('morvenix:bioLock', '1'));
+  await page.addInitScript(() => {
+    (window as unknown as { __morvenixDeviceAuth: object }).__morvenixDeviceAuth = { supported: true, pass: false };
+  });
+  await page.reload();
+  await expect(page.getByText('Приложение заблокировано')).toBeVisible();
+  await expect(page.getByText('Подтвердите вход отпечатком')).toBeVisible();
+  await screenshot(page, 'lock');
+  await page.evaluate(() => {
+    (window as unknown as { __morvenixDeviceAuth: object }).__morvenixDeviceAuth = { supported: true, pass: true };
+  });
+  await page.getByRole('button', { name: 'Разблокировать' }).click();
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+});
