@@ -28,11 +28,10 @@ export type PeersOptions = {
 
 export type RunningPeers = {
   cloudOrigin: string;
+  /** The dev CA: trust it to reach the cloud; the controllers' certificates are not from it. */
   caPem: string;
   /** Controller id → its direct address "127.0.0.1:port" (what the login screen takes). */
   controllers: Record<number, string>;
-  /** The dev CA is trusted, the controllers' certificates are not. */
-  caCertPem: string;
   cloud: CloudPeer;
   controllerPeers: Map<number, ControllerPeer>;
   nvrPeers: Map<number, NvrPeer>;
@@ -92,7 +91,6 @@ export async function startPeers(options: PeersOptions = {}): Promise<RunningPee
     return {
       cloudOrigin: `https://localhost:${cloudServer.port}`,
       caPem: ca.certPem,
-      caCertPem: ca.certPem,
       controllers,
       cloud,
       controllerPeers,

@@ -125,7 +125,7 @@ export class NvrPeer {
     });
   }
 
-  _playlist(camera: string, start: number, end: number): Reply {
+  _playlist(start: number, end: number): Reply {
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:7',
@@ -142,7 +142,6 @@ export class NvrPeer {
       at += len;
     }
     lines.push('#EXT-X-ENDLIST', '');
-    void camera;
     return { status: 200, headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: lines.join('\n') };
   }
 
@@ -196,7 +195,7 @@ export class NvrPeer {
       if (end <= start || end - start > 24 * 3600) return _detail(400, 'Окно записи от 1 секунды до суток');
       if (this._inGap(camKey, start, end)) return _detail(404, 'Нет записи за этот период');
       const name = file.join('/');
-      if (name === 'index.m3u8') return this._playlist(camKey, start, end);
+      if (name === 'index.m3u8') return this._playlist(start, end);
       if (name === 'init.mp4') return { status: 200, headers: { 'content-type': 'video/mp4' }, body: fixtures().init };
       const seg = /^seg\/(\d+)\/(1|10)\.m4s$/.exec(name);
       if (seg && Number(seg[1]) + Number(seg[2]) <= end - start) {

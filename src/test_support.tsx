@@ -1,7 +1,6 @@
 // Builds the app's services over fakes for component tests.
 
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { AccessMode } from './api/morvenix_api';
 import type { AppServices } from './app_context';
@@ -50,11 +49,6 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
 
 export function renderApp(fakes: Fakes) {
   return render(<MorvenixApp app={fakes.app} />);
-}
-
-/** Renders a screen inside the whole app (providers and the screen stack) by signing in first. */
-export function renderWith(fakes: Fakes, element: ReactElement) {
-  return render(element);
 }
 
 export { AccessMode, answer };
