@@ -9,7 +9,7 @@ import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
 import { colors } from '../theme';
-import { passwordEye } from '../ui/password_eye';
+import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { PrimaryButton } from '../ui/primary_button';
 import { RecordRow } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
@@ -29,18 +29,13 @@ function _field(
   return (
     <TextInput
       key={label}
-      mode="outlined"
+      {...signInFieldProps}
       label={label}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       keyboardType={kind}
-      autoCapitalize="none"
-      autoCorrect={false}
       secureTextEntry={obscure && !f._showPassword}
-      outlineColor={colors.divider}
-      activeOutlineColor={colors.accent}
-      textColor={colors.text}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
       left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} />}

@@ -12,7 +12,7 @@ import { useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
-import { passwordEye } from '../ui/password_eye';
+import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { Pill, type PillColours } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
 
@@ -48,21 +48,16 @@ export function _field({ value, onChange, hint, icon, obscure = false, showPassw
   return (
     <TextInput
       key={hint}
-      mode="outlined"
+      {...signInFieldProps}
       value={value}
       onChangeText={onChange}
       placeholder={hint}
       accessibilityLabel={hint}
       secureTextEntry={obscure && !showPassword}
-      autoCapitalize="none"
-      autoCorrect={false}
       keyboardType={keyboardType}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
-      outlineColor={colors.divider}
-      activeOutlineColor={colors.accent}
       placeholderTextColor={colors.muted}
-      textColor={colors.text}
       left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} />}
       right={obscure ? passwordEye(showPassword, onToggleShow) : undefined}
     />

@@ -2,6 +2,16 @@ import { TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
 
+/** What every sign-in field shares: outlined, no auto-capitals or corrections, the app's colours. */
+export const signInFieldProps = {
+  mode: 'outlined',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  outlineColor: colors.divider,
+  activeOutlineColor: colors.accent,
+  textColor: colors.text,
+} as const;
+
 /** The trailing eye of a hidden field: an open eye while hidden, a crossed-out one while shown. */
 export function passwordEye(shown: boolean, onToggle: (() => void) | undefined) {
   return (
