@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { lastCode, screenshot, withStack } from './stack';
+import { field, lastCode, screenshot, withStack } from './stack';
 
 const stack = withStack();
 
@@ -10,7 +10,6 @@ async function openCloud(page: Page) {
   await expect(page.getByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeVisible();
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 test('cloud sign-in with the mailed code, pick a controller, land on home', async ({ page }) => {
   await openCloud(page);

@@ -43,15 +43,19 @@ export function lastCode(stack: Stack, to: string): string {
   return mails[mails.length - 1].code;
 }
 
+/** A field of the shown screen: screens covered by the stack stay in the page. */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 /** Signs the demo account in through the cloud screen and picks [controller]. */
 export async function cloudSignIn(page: Page, stack: Stack, controller = 'Дом — главный контроллер'): Promise<void> {
   await page.goto(stack.preview.url);
   await page.getByRole('button', { name: 'Войти через облако' }).click();
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('Email').fill('demo@morvenix.test');
-  await field('Пароль').fill('demo-pass-2026');
+  await field(page, 'Email').fill('demo@morvenix.test');
+  await field(page, 'Пароль').fill('demo-pass-2026');
   await page.getByRole('button', { name: 'Получить код на почту' }).click();
-  await field('Код из письма (6 цифр)').fill(lastCode(stack, 'demo@morvenix.test'));
+  await field(page, 'Код из письма (6 цифр)').fill(lastCode(stack, 'demo@morvenix.test'));
   await page.getByRole('button', { name: 'Войти', exact: true }).filter({ visible: true }).click();
   await page.getByText(controller, { exact: true }).click();
   await page.getByText('Видеонаблюдение').waitFor();

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { ControllerPeer } from './controller';
-import { bodyJson, html, isLoopback, json, type Fault, type PeerRequest, type PeerState, type Reply } from './kit';
+import { bodyJson, detail, html, isLoopback, json, type Fault, type PeerRequest, type PeerState, type Reply } from './kit';
 import type { Mailbox } from './mail';
 import type { NvrPeer } from './nvr';
 import type { Scenario, ScenarioAccount } from './scenario';
@@ -16,9 +16,6 @@ export type PushRecord = { at: string; email: string; tokens: { token: string; p
 const MAX_TRIES = 5;
 const _id = (bytes = 18) => randomBytes(bytes).toString('base64url');
 
-function _detail(status: number, detail: string): Reply {
-  return json(status, { detail });
-}
 
 /** A relay refusal readable by both message rules: the cloud's "detail" and the controller's "error". */
 function _relayError(status: number, code: string, message: string): Reply {
@@ -63,18 +60,18 @@ export class CloudPeer {
   _redeem(body: Record<string, unknown> | null, purpose: Challenge['purpose']): Challenge | Reply {
     const id = body?.challenge_id;
     const c = typeof id === 'string' || typeof id === 'number' ? this.challenges.get(String(id)) : undefined;
-    if (!c || c.purpose !== purpose) return _detail(400, 'Неверный код или срок истёк — начните заново');
+    if (!c || c.purpose !== purpose) return detail(400, 'Неверный код или срок истёк — начните заново');
     if (c.expires <= this.now()) {
       this.challenges.delete(c.id);
-      return _detail(400, 'Срок действия кода истёк — запросите новый');
+      return detail(400, 'Срок действия кода истёк — запросите новый');
     }
     if (body?.code !== c.code) {
       c.tries += 1;
       if (c.tries >= MAX_TRIES) {
         this.challenges.delete(c.id);
-        return _detail(429, 'Слишком много неверных попыток — запросите новый код');
+        return detail(429, 'Слишком много неверных попыток — запросите новый код');
       }
-      return _detail(400, 'Неверный код');
+      return detail(400, 'Неверный код');
     }
     this.challenges.delete(c.id);
     return c;
@@ -113,7 +110,7 @@ export class CloudPeer {
     if (req.method === 'POST' && p.startsWith('/api/auth/')) return this._auth(req, p.slice('/api/auth/'.length));
     const relay = /^\/api\/d\/([^/]+)\/cgi\/api-v1(\/.*)?$/.exec(p);
     const nvr = /^\/api\/n\/([^/]+)(\/.*)$/.exec(p);
-    if (!relay && !nvr && !['/api/devices', '/api/nvrs', '/api/push/register'].includes(p)) return _detail(404, 'Не найдено');
+    if (!relay && !nvr && !['/api/devices', '/api/nvrs', '/api/push/register'].includes(p)) return detail(404, 'Не найдено');
     const account = this._account(req);
     if ('status' in account) return account;
     if (relay) {
@@ -126,7 +123,7 @@ export class CloudPeer {
     if (nvr) {
       const id = Number(nvr[1]);
       const peer = Number.isInteger(id) && account.nvrs.includes(id) ? this.nvrs.get(id) : undefined;
-      if (!peer) return _detail(404, 'Регистратор не найден в аккаунте');
+      if (!peer) return detail(404, 'Регистратор не найден в аккаунте');
       return peer.handle(req, nvr[2]);
     }
     if (p === '/api/devices' && req.method === 'GET') {
@@ -138,7 +135,7 @@ export class CloudPeer {
     if (p === '/api/push/register' && req.method === 'POST') {
       const body = bodyJson(req);
       if (typeof body?.token !== 'string' || body.token === '' || typeof body.platform !== 'string') {
-        return _detail(400, 'Нужны token и platform');
+        return detail(400, 'Нужны token и platform');
       }
       const list = this.pushTokens.get(account.email.toLowerCase()) ?? [];
       const kept = list.filter((t) => !(t.platform === body.platform && t.token === body.token));
@@ -146,17 +143,17 @@ export class CloudPeer {
       this.pushTokens.set(account.email.toLowerCase(), kept);
       return json(200, { ok: true });
     }
-    return _detail(405, 'Метод не поддерживается');
+    return detail(405, 'Метод не поддерживается');
   }
 
   _auth(req: PeerRequest, op: string): Reply {
     const body = bodyJson(req);
-    if (!body) return _detail(400, 'Тело запроса — JSON-объект');
+    if (!body) return detail(400, 'Тело запроса — JSON-объект');
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     switch (op) {
       case 'login': {
         const account = this.accounts.get(email);
-        if (!account || account.password !== body.password) return _detail(401, 'Неверный e-mail или пароль');
+        if (!account || account.password !== body.password) return detail(401, 'Неверный e-mail или пароль');
         const c = this._challenge('login', account.email);
         return json(200, { challenge_id: c.id, email_hint: emailHint(account.email) });
       }
@@ -165,9 +162,9 @@ export class CloudPeer {
         return 'status' in c ? c : this._startSession(c.email.toLowerCase());
       }
       case 'register-request': {
-        if (!email.includes('@')) return _detail(400, 'Укажите e-mail');
-        if (typeof body.password !== 'string' || body.password.length < 8) return _detail(400, 'Пароль минимум 8 символов');
-        if (this.accounts.has(email)) return _detail(409, 'Этот e-mail уже зарегистрирован');
+        if (!email.includes('@')) return detail(400, 'Укажите e-mail');
+        if (typeof body.password !== 'string' || body.password.length < 8) return detail(400, 'Пароль минимум 8 символов');
+        if (this.accounts.has(email)) return detail(409, 'Этот e-mail уже зарегистрирован');
         const invite = body.invite_code;
         // An unknown invite sends nothing: the answer has no challenge.
         if (invite !== undefined && !this.scenario.cloud.inviteCodes.includes(String(invite))) {
@@ -179,20 +176,20 @@ export class CloudPeer {
       case 'register-confirm': {
         const c = this._redeem(body, 'register');
         if ('status' in c) return c;
-        if (this.accounts.has(c.email)) return _detail(409, 'Этот e-mail уже зарегистрирован');
+        if (this.accounts.has(c.email)) return detail(409, 'Этот e-mail уже зарегистрирован');
         this.accounts.set(c.email, { email: c.email, password: c.password!, devices: [], nvrs: [] });
         return this._startSession(c.email);
       }
       case 'password-reset-request': {
         // The same answer for unknown addresses, so the form tells nobody who has an account.
-        if (!email.includes('@')) return _detail(400, 'Укажите e-mail');
+        if (!email.includes('@')) return detail(400, 'Укажите e-mail');
         if (!this.accounts.has(email)) return json(200, { challenge_id: _id(12), email_hint: emailHint(email) });
         const c = this._challenge('reset', email);
         return json(200, { challenge_id: c.id, email_hint: emailHint(email) });
       }
       case 'password-reset-confirm': {
         if (typeof body.new_password !== 'string' || body.new_password.length < 10) {
-          return _detail(400, 'Новый пароль минимум 10 символов');
+          return detail(400, 'Новый пароль минимум 10 символов');
         }
         const c = this._redeem(body, 'reset');
         if ('status' in c) return c;
@@ -200,12 +197,12 @@ export class CloudPeer {
         return json(200, { ok: true });
       }
       default:
-        return _detail(404, 'Не найдено');
+        return detail(404, 'Не найдено');
     }
   }
 
   _dev(req: PeerRequest): Reply {
-    if (!isLoopback(req.remote)) return _detail(403, 'Только с этой машины');
+    if (!isLoopback(req.remote)) return detail(403, 'Только с этой машины');
     const route = `${req.method} ${req.path}`;
     switch (route) {
       case 'GET /__dev/mail':
@@ -214,11 +211,11 @@ export class CloudPeer {
         return json(200, this.state.log);
       case 'POST /__dev/faults': {
         const body = bodyJson(req) as Fault | null;
-        if (!body || typeof body.route !== 'string') return _detail(400, 'Нужен route');
+        if (!body || typeof body.route !== 'string') return detail(400, 'Нужен route');
         try {
           this.state.addFault(body);
         } catch {
-          return _detail(400, 'route — регулярное выражение');
+          return detail(400, 'route — регулярное выражение');
         }
         return json(200, { ok: true });
       }
@@ -228,7 +225,7 @@ export class CloudPeer {
       case 'POST /__dev/push': {
         const body = bodyJson(req);
         const email = typeof body?.email === 'string' ? body.email.toLowerCase() : '';
-        if (!this.accounts.has(email)) return _detail(404, 'Нет такого аккаунта');
+        if (!this.accounts.has(email)) return detail(404, 'Нет такого аккаунта');
         const record = { at: new Date().toISOString(), email, tokens: this.pushTokens.get(email) ?? [], data: body?.data ?? {} };
         this.pushes.push(record);
         return json(200, record);

@@ -27,6 +27,11 @@ export function json(status: number, value: unknown, headers: Record<string, str
   return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) };
 }
 
+/** A cloud-style refusal: a JSON object with a top-level "detail". */
+export function detail(status: number, text: string): Reply {
+  return json(status, { detail: text });
+}
+
 export function html(status: number, text: string): Reply {
   return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: text };
 }

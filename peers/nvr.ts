@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { shiftFragments, timescaleOf } from './fmp4';
-import { html, json, type PeerRequest, type Reply } from './kit';
+import { detail, html, json, type PeerRequest, type Reply } from './kit';
 import { MAX_SNAPSHOT_HEIGHT, renderSnapshot } from './media';
 import { generateEvents, type PeerEvent, type ScenarioNvr } from './scenario';
 
@@ -33,9 +33,6 @@ const _LABEL_COLOURS: Record<string, [number, number, number]> = {
   package: [200, 120, 255],
 };
 
-function _detail(status: number, detail: string): Reply {
-  return json(status, { detail });
-}
 
 /** Serves [data] whole or, for a Range request, the asked part. */
 export function rangeReply(req: PeerRequest, data: Buffer, type: string): Reply {
@@ -147,7 +144,7 @@ export class NvrPeer {
 
   async handle(req: PeerRequest, rest: string): Promise<Reply> {
     if (!this.spec.online) return html(502, '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><p>NVR is offline</p></body></html>');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return _detail(405, 'Метод не поддерживается');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return detail(405, 'Метод не поддерживается');
     const parts = rest.split('/').slice(1).map((p) => {
       try {
         return decodeURIComponent(p);
@@ -158,11 +155,11 @@ export class NvrPeer {
     const [area, ...tail] = parts;
     if (area === 'stream' && tail[0] === 'stream' && tail.length === 2) {
       const cam = this._camera(tail[1]);
-      if (!cam) return _detail(404, 'Камера не найдена');
+      if (!cam) return detail(404, 'Камера не найдена');
       if (cam.live === 'never') return { status: 200, headers: { 'content-type': 'video/mp4' }, stall: true };
       return rangeReply(req, fixtures().live, 'video/mp4');
     }
-    if (area !== 'ui') return _detail(404, 'Не найдено');
+    if (area !== 'ui') return detail(404, 'Не найдено');
     const [kind, ...args] = tail;
     if (kind === 'api' && args[0] === 'cameras' && args.length === 1) {
       return json(200, this.spec.cameras.map((c) => ({ key: c.key, name: c.name ?? null, model: c.model ?? null, res: c.res ?? null, detect: c.detect === true })));
@@ -170,30 +167,30 @@ export class NvrPeer {
     if (kind === 'api' && args[0] === 'evt' && args.length === 1) return this._events(req);
     if (kind === 'api' && args[0] === 'clip' && args.length === 2) {
       const event = this.byId.get(args[1]);
-      if (!event) return _detail(404, 'Событие не найдено');
-      if (!event.has_clip) return _detail(404, 'У события нет записи');
+      if (!event) return detail(404, 'Событие не найдено');
+      if (!event.has_clip) return detail(404, 'У события нет записи');
       return rangeReply(req, fixtures().clip, 'video/mp4');
     }
     if (kind === 'snap' && args.length === 1) {
-      if (!this._camera(args[0])) return _detail(404, 'Камера не найдена');
+      if (!this._camera(args[0])) return detail(404, 'Камера не найдена');
       const h = Number(req.query.get('h') ?? '360');
-      if (!Number.isInteger(h) || h < 16 || h > MAX_SNAPSHOT_HEIGHT) return _detail(400, `Высота снимка от 16 до ${MAX_SNAPSHOT_HEIGHT}`);
+      if (!Number.isInteger(h) || h < 16 || h > MAX_SNAPSHOT_HEIGHT) return detail(400, `Высота снимка от 16 до ${MAX_SNAPSHOT_HEIGHT}`);
       const jpeg = await renderSnapshot(this._sceneOf(args[0]), h, new Date());
       return { status: 200, headers: { 'content-type': 'image/jpeg', 'cache-control': 'no-store' }, body: jpeg };
     }
     if (kind === 'evtsnap' && args.length === 1) {
       const event = this.byId.get(args[0]);
-      if (!event) return _detail(404, 'Событие не найдено');
+      if (!event) return detail(404, 'Событие не найдено');
       return { status: 200, headers: { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' }, body: await this._thumb(event) };
     }
     if (kind === 'vod' && args[1] === 'start' && args[3] === 'end') {
       const [camKey, , s, , e, ...file] = args;
-      if (!this._camera(camKey)) return _detail(404, 'Камера не найдена');
-      if (!/^\d+$/.test(s) || !/^\d+$/.test(e)) return _detail(400, 'Начало и конец — целые секунды');
+      if (!this._camera(camKey)) return detail(404, 'Камера не найдена');
+      if (!/^\d+$/.test(s) || !/^\d+$/.test(e)) return detail(400, 'Начало и конец — целые секунды');
       const start = Number(s);
       const end = Number(e);
-      if (end <= start || end - start > 24 * 3600) return _detail(400, 'Окно записи от 1 секунды до суток');
-      if (this._inGap(camKey, start, end)) return _detail(404, 'Нет записи за этот период');
+      if (end <= start || end - start > 24 * 3600) return detail(400, 'Окно записи от 1 секунды до суток');
+      if (this._inGap(camKey, start, end)) return detail(404, 'Нет записи за этот период');
       const name = file.join('/');
       if (name === 'index.m3u8') return this._playlist(start, end);
       if (name === 'init.mp4') return { status: 200, headers: { 'content-type': 'video/mp4' }, body: fixtures().init };
@@ -204,6 +201,6 @@ export class NvrPeer {
         return { status: 200, headers: { 'content-type': 'video/mp4' }, body };
       }
     }
-    return _detail(404, 'Не найдено');
+    return detail(404, 'Не найдено');
   }
 }

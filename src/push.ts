@@ -1,10 +1,10 @@
 // Push notifications for cloud users: permission, the device token handed to the cloud (again
 // whenever it changes), and a tapped notification opening its NVR's events.
 
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, type StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
-import { nvrParam } from './navigation';
+import { openNvr } from './navigation';
 import type { PushMessage, PushMessaging } from './platform/push_messaging';
 import type { Session } from './state/session';
 
@@ -70,6 +70,6 @@ export class PushService {
     const id = parseInt(text, 10);
     const nvr = session.nvrs.find((n) => n.id === id) ?? session.nvrs[0];
     if (!nvr) return;
-    this.navigator.dispatch(StackActions.push('NvrEvents', { nvr: nvrParam(nvr) }));
+    this.navigator.dispatch(openNvr('NvrEvents', nvr));
   }
 }

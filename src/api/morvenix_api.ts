@@ -396,11 +396,7 @@ export class MorvenixApi {
   }
 
   async _nvrGet(nvrId: number, pathAndQuery: string): Promise<unknown> {
-    const response = await this.http.send({
-      method: 'GET',
-      url: this._nvrUi(nvrId) + pathAndQuery,
-      headers: this._headersFor('GET'),
-    });
+    const response = await this._send('GET', this._nvrUi(nvrId) + pathAndQuery);
     if (response.status >= 400) {
       throw new ApiException(response.status, `nvr_http_${response.status}`, _errMsg(response));
     }

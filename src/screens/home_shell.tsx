@@ -2,7 +2,7 @@
 // a picker to switch controllers or jump to an NVR; the NVR list fills the rest.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccessMode } from '../api/morvenix_api';
 import { useSession } from '../app_context';
 import type { CloudDevice, CloudNvr } from '../models/models';
-import { nvrParam, type RootStackParamList } from '../navigation';
+import { openNvr, type RootStackParamList } from '../navigation';
 import type { Session } from '../state/session';
 import { colors } from '../theme';
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -66,7 +66,7 @@ export function HomeShell() {
 
   const onNvr = (nvr: CloudNvr) => {
     setSheetOpen(false);
-    if (nvr.isOnline) navigation.dispatch(StackActions.push('NvrCameras', { nvr: nvrParam(nvr) }));
+    if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
   };
 
   const _topBar = () => (

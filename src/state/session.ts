@@ -45,11 +45,7 @@ export class Session {
     try {
       if (this.api.mode === AccessMode.cloud) {
         this.devices = await this.api.cloudDevices();
-        try {
-          this.nvrs = await this.api.cloudNvrs();
-        } catch {
-          this.nvrs = [];
-        }
+        this.nvrs = await this._nvrsOrNone();
         const storedId = this.api.deviceId;
         this.device = this.devices.find((d) => d.id === storedId) ?? this.devices[0] ?? null;
       }
@@ -62,6 +58,15 @@ export class Session {
     } catch {
       await this.api.clearPersist();
       return false;
+    }
+  }
+
+  /** The account's NVRs; where only they fail, the sign-in goes on without them. */
+  async _nvrsOrNone(): Promise<CloudNvr[]> {
+    try {
+      return await this.api.cloudNvrs();
+    } catch {
+      return [];
     }
   }
 
@@ -123,11 +128,7 @@ export class Session {
   async cloudVerify(challengeId: string, code: string): Promise<CloudDevice[]> {
     await this.api.cloudVerify(challengeId, code);
     this.devices = await this.api.cloudDevices();
-    try {
-      this.nvrs = await this.api.cloudNvrs();
-    } catch {
-      this.nvrs = [];
-    }
+    this.nvrs = await this._nvrsOrNone();
     return this.devices;
   }
 

@@ -1,7 +1,7 @@
 // The account's NVRs, as the session holds them: loading, error, empty or the list.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { failureText } from '../../api/morvenix_api';
 import { useSession } from '../../app_context';
 import { useMounted } from '../../hooks/use_mounted';
 import type { CloudNvr } from '../../models/models';
-import { nvrParam, type RootStackParamList } from '../../navigation';
+import { openNvr, type RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
 import { RecordRow } from '../../ui/record_row';
 import { OnlineText } from '../../ui/status_text';
@@ -45,7 +45,7 @@ export function NvrListScreen() {
   const _nvrTile = (nvr: CloudNvr) => (
     <Card
       style={styles.card}
-      onPress={nvr.isOnline ? () => navigation.dispatch(StackActions.push('NvrCameras', { nvr: nvrParam(nvr) })) : undefined}
+      onPress={nvr.isOnline ? () => navigation.dispatch(openNvr('NvrCameras', nvr)) : undefined}
       accessibilityLabel={nvr.name}
       accessibilityState={{ disabled: !nvr.isOnline }}
     >
