@@ -21,7 +21,8 @@ import { PushService, navigatorKey } from './push';
 import { CloudLoginScreen } from './screens/cloud_login_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
-import { NvrCamerasScreen, NvrEventsScreen } from './screens/nvr_screens';
+import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveScreen } from './screens/nvr_screens';
+import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 
@@ -63,6 +64,10 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                 <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
                 <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
+                <Stack.Screen name="NvrCamera" component={NvrCameraScreen} />
+                <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="NvrClip" component={NvrClipScreen} />
+                <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </_BottomInset>

@@ -4,18 +4,34 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type NvrParam = { id: number; name: string; serial: string; isOnline: boolean };
+export type CameraParam = { key: string; name: string; model: string; res: string; detect: boolean };
+export type EventParam = { id: string; camera: string; label: string; subLabel: string | null; startTime: number; hasClip: boolean };
+/** A recordings window chosen before the screen opens (whole seconds); `from` is where playback starts. */
+export type RecordingsWindowParam = { start: number; end: number; from?: number };
 
 export type RootStackParamList = {
   Root: undefined;
   CloudLogin: undefined;
   NvrCameras: { nvr: NvrParam };
   NvrEvents: { nvr: NvrParam };
+  NvrCamera: { nvr: NvrParam; camera: CameraParam };
+  NvrFullscreenLive: { nvr: NvrParam; camera: CameraParam };
+  NvrClip: { nvr: NvrParam; event: EventParam; title: string };
+  NvrRecordings: { nvr: NvrParam; camera: CameraParam; window?: RecordingsWindowParam };
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
 export function nvrParam(nvr: NvrParam): NvrParam {
   return { id: nvr.id, name: nvr.name, serial: nvr.serial, isOnline: nvr.isOnline };
+}
+
+export function cameraParam(camera: CameraParam): CameraParam {
+  return { key: camera.key, name: camera.name, model: camera.model, res: camera.res, detect: camera.detect };
+}
+
+export function eventParam(event: EventParam): EventParam {
+  return { id: event.id, camera: event.camera, label: event.label, subLabel: event.subLabel, startTime: event.startTime, hasClip: event.hasClip };
 }
 
 /** Pushes one NVR's cameras or events over whatever is shown. */

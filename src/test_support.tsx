@@ -13,6 +13,7 @@ import { createFakePushMessaging, type FakePushMessaging } from './platform/push
 import { createMemorySecureStore, type MemorySecureStore } from './platform/secure_store';
 import type { PlatformServices } from './platform/services';
 import { createFakeSystemUi } from './platform/system_ui';
+import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './platform/video_player_fake';
 
 export const TEST_ORIGIN = 'https://cloud.test';
 
@@ -21,6 +22,7 @@ export type Fakes = {
   store: MemorySecureStore;
   deviceAuth: FakeDeviceAuth;
   push: FakePushMessaging;
+  video: FakeVideoPlayerFactory;
   services: PlatformServices;
   app: AppServices;
 };
@@ -35,6 +37,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const store = createMemorySecureStore(options.store);
   const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
   const push = createFakePushMessaging();
+  const video = createFakeVideoPlayerFactory();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
     http,
@@ -43,8 +46,9 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     push,
     systemUi: createFakeSystemUi(),
     media: createDirectMediaSources(),
+    video,
   };
-  return { http, store, deviceAuth, push, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

@@ -1,0 +1,107 @@
+// A player driven by the test: it records what the screen asked of it and changes only when told.
+
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoValue } from './video_player';
+
+export class FakeVideoPlayer implements VideoPlayer {
+  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
+  readonly calls: string[] = [];
+  disposeCount = 0;
+  readonly _listeners = new PlayerListeners();
+  _init: { resolve: () => void; reject: (err: unknown) => void } | null = null;
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+    readonly formatHint: VideoFormatHint | undefined,
+  ) {}
+
+  get disposed(): boolean {
+    return this.disposeCount > 0;
+  }
+
+  get listenerCount(): number {
+    return this._listeners._set.size;
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    return new Promise((resolve, reject) => {
+      this._init = { resolve, reject };
+    });
+  }
+
+  /** Completes initialize() with the given duration (seconds) and aspect ratio. */
+  ready(patch: Partial<VideoValue> = {}): void {
+    this.value = { ...this.value, isInitialized: true, duration: 60, ...patch };
+    this._init?.resolve();
+    this._init = null;
+    this._listeners.emit();
+  }
+
+  /** Fails initialize(). */
+  fail(error: unknown = new Error('fake player failed')): void {
+    this._init?.reject(error);
+    this._init = null;
+  }
+
+  /** Changes the reported value and tells the listeners, as a real player does on progress. */
+  report(patch: Partial<VideoValue>): void {
+    this.value = { ...this.value, ...patch };
+    this._listeners.emit();
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.value = { ...this.value, isPlaying: true };
+    this._listeners.emit();
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.value = { ...this.value, isPlaying: false };
+    this._listeners.emit();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seekTo ${seconds}`);
+    this.value = { ...this.value, position: seconds };
+    this._listeners.emit();
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`setLooping ${looping}`);
+  }
+
+  addListener(listener: () => void): () => void {
+    return this._listeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.disposeCount += 1;
+    this._listeners.clear();
+  }
+}
+
+export type FakeVideoPlayerFactory = VideoPlayerFactory & { players: FakeVideoPlayer[]; last(): FakeVideoPlayer };
+
+export function createFakeVideoPlayerFactory(): FakeVideoPlayerFactory {
+  const players: FakeVideoPlayer[] = [];
+  return {
+    players,
+    last() {
+      const player = players[players.length - 1];
+      if (!player) throw new Error('no player created');
+      return player;
+    },
+    create(url, headers, formatHint) {
+      const player = new FakeVideoPlayer(url, headers, formatHint);
+      players.push(player);
+      return player;
+    },
+    Surface: ({ player }) => createElement(View, { testID: `video-surface:${(player as FakeVideoPlayer).url}` }),
+  };
+}
