@@ -3,8 +3,8 @@ import { StackActions } from '@react-navigation/native';
 import { MorvenixApi } from './api/morvenix_api';
 import { CloudNvr } from './models/models';
 import { answer, createScriptedHttp } from './platform/http_fake';
-import { createFakePushMessaging } from './platform/push_messaging';
-import { createMemorySecureStore } from './platform/secure_store';
+import { createFakePushMessaging } from './platform/push_messaging_fake';
+import { createMemorySecureStore } from './platform/secure_store_fake';
 import { PushService } from './push';
 import { Session } from './state/session';
 

@@ -5,14 +5,14 @@ import { render } from '@testing-library/react-native';
 import { AccessMode } from './api/morvenix_api';
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
-import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth';
+import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
 import type { HttpRequest, HttpResponse } from './platform/http';
 import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
 import { createDirectMediaSources } from './platform/media_source';
-import { createFakePushMessaging, type FakePushMessaging } from './platform/push_messaging';
-import { createMemorySecureStore, type MemorySecureStore } from './platform/secure_store';
+import { createFakePushMessaging, type FakePushMessaging } from './platform/push_messaging_fake';
+import { createMemorySecureStore, type MemorySecureStore } from './platform/secure_store_fake';
 import type { PlatformServices } from './platform/services';
-import { createFakeSystemUi } from './platform/system_ui';
+import { createFakeSystemUi } from './platform/system_ui_fake';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './platform/video_player_fake';
 
 export const TEST_ORIGIN = 'https://cloud.test';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { makeSelfSigned } from '../../peers/certs';
 import { startPeers, type RunningPeers } from '../../peers/index';
 import { createNodeHttpClient } from '../platform/http.node';
-import { createMemorySecureStore } from '../platform/secure_store';
+import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { Session } from '../state/session';
 import { AccessMode, MorvenixApi } from './morvenix_api';
 

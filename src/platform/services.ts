@@ -16,5 +16,5 @@ export type PlatformServices = {
   push: PushMessaging;
   systemUi: SystemUi;
   media: MediaSources;
-  video?: VideoPlayerFactory;
+  video: VideoPlayerFactory;
 };

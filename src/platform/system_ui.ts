@@ -6,14 +6,3 @@ export interface SystemUi {
   landscapeOnly(): Promise<void>;
   portraitOnly(): Promise<void>;
 }
-
-export function createFakeSystemUi(): SystemUi & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    immersiveSticky: async () => void calls.push('immersiveSticky'),
-    edgeToEdge: async () => void calls.push('edgeToEdge'),
-    landscapeOnly: async () => void calls.push('landscapeOnly'),
-    portraitOnly: async () => void calls.push('portraitOnly'),
-  };
-}

@@ -1,7 +1,7 @@
 import { AccessMode, MorvenixApi } from '../api/morvenix_api';
 import { answer, createScriptedHttp } from '../platform/http_fake';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createMemorySecureStore } from '../platform/secure_store';
+import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { Session } from './session';
 
 const ORIGIN = 'https://cloud.test';
