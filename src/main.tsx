@@ -14,6 +14,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { AppServicesProvider, useAppServices, useSession, type AppServices } from './app_context';
 import { Biometric } from './biometric';
+import { useMounted } from './hooks/use_mounted';
 import type { RootStackParamList } from './navigation';
 import { createPlatformServices } from './platform/create_services';
 import type { PlatformServices } from './platform/services';
@@ -93,15 +94,18 @@ export const _Root = function Root() {
   const { session, biometric } = useAppServices();
   const [loading, setLoading] = useState(true);
   const [locked, setLocked] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  // Strict Mode mounts twice; the start sequence restores the sign-in only once.
+  const started = useRef(false);
 
   const _unlock = useCallback(async () => {
     const passed = await biometric.authenticate(UNLOCK_REASON);
     if (mounted.current) setLocked(!passed);
-  }, [biometric]);
+  }, [biometric, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
+    if (started.current) return;
+    started.current = true;
     let lock = false;
     (async () => {
       try {
@@ -119,10 +123,7 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [session, biometric, _unlock]);
+  }, [session, biometric, _unlock, mounted]);
 
   if (loading) {
     return (
@@ -155,8 +156,10 @@ export const _Root = function Root() {
 
 /**
  * The entry. The LAN certificate rule is installed natively before any JavaScript runs
- * (modules/lan-tls); the push platform starts alongside the first frame, and a failure there
- * leaves the app running without push.
+ * (modules/lan-tls). The push platform is started but not waited for: the native side asks for
+ * the registered root as soon as the bundle has run, so the root must be registered in this same
+ * turn; push is used only once somebody is signed in, long after it has started, and a failure
+ * there leaves the app running without push.
  */
 export function main(): void {
   const services = createPlatformServices();

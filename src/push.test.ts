@@ -55,11 +55,13 @@ describe('PushService', () => {
     expect(dispatched).toEqual([opened(202)]);
   });
 
-  it('no NVRs or no screen stack: ignored', async () => {
-    const { session, messaging, push, dispatched } = setup({ ready: false });
+  it.each([
+    ['the screen stack does not exist yet', false, true],
+    ['the account has no NVRs', true, false],
+  ])('a tapped notification is ignored when %s', async (_n, ready, nvrs) => {
+    const { session, messaging, push, dispatched } = setup({ ready });
+    if (!nvrs) session.nvrs = [];
     await push.init(session);
-    messaging.emitOpened({ data: { nvr_id: '202' } });
-    session.nvrs = [];
     messaging.emitOpened({ data: { nvr_id: '202' } });
     expect(dispatched).toEqual([]);
   });
