@@ -3,7 +3,7 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,6 +14,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { AppServicesProvider, useAppServices, useSession, type AppServices } from './app_context';
 import { Biometric } from './biometric';
+import { historyLinking } from './history_linking';
 import { useMounted } from './hooks/use_mounted';
 import type { RootStackParamList } from './navigation';
 import { createPlatformServices } from './platform/create_services';
@@ -26,6 +27,7 @@ import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveSc
 import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
+import { BackButton } from './ui/back_button';
 
 export { _isPrivateHost } from './private_host';
 export { morvenixTheme } from './theme';
@@ -39,6 +41,14 @@ const _BottomInset = function BottomInset({ children }: { children?: ReactNode }
   const insets = useSafeAreaInsets();
   return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
 };
+
+/** The top bar of every pushed screen, with a back button announced as "Назад". */
+function _screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+  return {
+    ...stackScreenOptions,
+    headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
+  };
+}
 
 export function createAppServices(services: PlatformServices): AppServices {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
@@ -59,8 +69,13 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <_BottomInset>
-            <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => 'Морвеникс Видео' }}>
-              <Stack.Navigator screenOptions={stackScreenOptions}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              linking={historyLinking}
+              documentTitle={{ formatter: () => 'Морвеникс Видео' }}
+            >
+              <Stack.Navigator screenOptions={_screenOptions}>
                 <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                 <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                 <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />

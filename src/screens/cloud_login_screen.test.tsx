@@ -155,6 +155,13 @@ describe('CloudLoginScreen', () => {
     expect(keys('Код из письма (6 цифр)', 'Новый пароль (мин. 10)')).toEqual(['next', 'go']);
   });
 
+  it('the top bar\'s back button is announced "Назад" and returns to the local sign-in', async () => {
+    await openCloud({});
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(screen.queryByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeNull());
+    expect(screen.getByText('Morvenix')).toBeTruthy();
+  });
+
   it('"Назад" keeps the code, a mode change empties it; one eye serves both hidden fields', async () => {
     await openCloud({ '/api/auth/password-reset-request': () => answer({ body: { challenge_id: 'r1', email_hint: 'h' } }) });
     press('Забыли пароль?');
