@@ -21,6 +21,13 @@ test('the NVR list after a cloud sign-in, and a reload straight onto home', asyn
   await expect(page.getByText('Камеры регистратора')).toHaveCount(0);
   await page.getByText('Регистратор — двор').click();
   await expect(page.getByText('Камеры регистратора')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Назад', exact: true })).toBeVisible();
+  // The browser's Back closes the pushed screen and stays in the app.
+  await page.goBack();
+  await expect(page.getByText('Камеры регистратора')).toHaveCount(0);
+  await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
+  await page.getByText('Регистратор — двор').click();
+  await expect(page.getByText('Камеры регистратора')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Регистратор — двор')).toBeVisible();
   await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
