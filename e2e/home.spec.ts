@@ -18,9 +18,9 @@ test('the NVR list after a cloud sign-in, and a reload straight onto home', asyn
   await expect(page.getByText('MVX-N8-00A1F2')).toBeVisible();
   await screenshot(page, 'home-nvr-list');
   await page.getByText('Склад').click();
-  await expect(page.getByText('Камеры регистратора')).toHaveCount(0);
+  await expect(page.getByTestId('camera-grid')).toHaveCount(0);
   await page.getByText('Регистратор — двор').click();
-  await expect(page.getByText('Камеры регистратора')).toBeVisible();
+  await expect(page.getByTestId('camera-grid')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Регистратор — двор')).toBeVisible();
   await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
