@@ -1,5 +1,5 @@
 import { createFakeVideoPlayerFactory } from '../../platform/video_player_fake';
-import { FullscreenLiveState, type LiveMode } from './fullscreen_live_state';
+import { fitBox, FullscreenLiveState, type LiveMode } from './fullscreen_live_state';
 
 const URL = 'https://cloud.test/api/n/7/stream/stream/gate?low=1';
 const HEADERS = { Cookie: 'rm_session=S; rm_csrf=C' };
@@ -206,5 +206,29 @@ describe('FullscreenLiveState', () => {
     await at(9000);
     expect(player.disposeCount).toBe(1);
     expect(redraws()).toBe(0);
+  });
+});
+
+describe('the video box', () => {
+  it('takes the player\'s aspect ratio, 16:9 while it reports 0, and redraws when it changes', async () => {
+    jest.useFakeTimers();
+    const { state, player, redraws } = open();
+    player.ready({ aspectRatio: 0 });
+    await at(0);
+    expect(state.aspectRatio).toBeCloseTo(16 / 9);
+    player.report({ aspectRatio: 4 / 3 });
+    expect(state.aspectRatio).toBeCloseTo(4 / 3);
+    expect(redraws()).toBe(2);
+  });
+
+  it.each([
+    [400, 800, 16 / 9, 400, 225],
+    [800, 400, 16 / 9, 400 * (16 / 9), 400],
+    [1600, 900, 16 / 9, 1600, 900],
+    [0, 500, 16 / 9, 0, 0],
+  ])('fits %d × %d with ratio %f into %f × %f', (w, h, ratio, bw, bh) => {
+    const box = fitBox(w, h, ratio);
+    expect(box.width).toBeCloseTo(bw);
+    expect(box.height).toBeCloseTo(bh);
   });
 });

@@ -24,6 +24,7 @@ export class FullscreenLiveState {
   _stallTimer: Timer | null = null;
   _unwatch: (() => void) | null = null;
   _lastPosition = 0;
+  _lastAspect = 0;
 
   constructor(
     readonly _video: VideoPlayerFactory,
@@ -40,6 +41,12 @@ export class FullscreenLiveState {
 
   get player(): VideoPlayer | null {
     return this._player;
+  }
+
+  /** The video's width over height, 16:9 while the player does not know it. */
+  get aspectRatio(): number {
+    const ratio = this._player?.value.aspectRatio ?? 0;
+    return ratio > 0 && Number.isFinite(ratio) ? ratio : 16 / 9;
   }
 
   get snapshotPeriodMs(): number {
@@ -84,6 +91,7 @@ export class FullscreenLiveState {
   /** Watches the playing stream: an error, its end, or no progress for too long ends the video. */
   _watch(player: VideoPlayer): void {
     this._lastPosition = player.value.position;
+    this._lastAspect = player.value.aspectRatio;
     this._armStall(player);
     this._unwatch = player.addListener(() => {
       if (!this._isCurrent(player)) return;
@@ -95,6 +103,10 @@ export class FullscreenLiveState {
       if (value.position !== this._lastPosition) {
         this._lastPosition = value.position;
         this._armStall(player);
+      }
+      if (value.aspectRatio !== this._lastAspect) {
+        this._lastAspect = value.aspectRatio;
+        this._redraw();
       }
     });
   }
@@ -136,4 +148,10 @@ export class FullscreenLiveState {
     this._player = null;
     if (player) player.dispose().catch(() => undefined);
   }
+}
+
+/** The largest box of [ratio] (width over height) that fits [width] × [height]. */
+export function fitBox(width: number, height: number, ratio: number): { width: number; height: number } {
+  if (width <= 0 || height <= 0) return { width: 0, height: 0 };
+  return width / height > ratio ? { width: height * ratio, height } : { width, height: width / ratio };
 }
