@@ -8,3 +8,6 @@ jest.mock('expo-video', () => ({
 
 // The real provider waits for native insets before rendering anything.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Gesture handlers (the zoom area, the video progress bar) have no native module under Jest.
+require('react-native-gesture-handler/jestSetup');
