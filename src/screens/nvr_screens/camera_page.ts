@@ -2,6 +2,9 @@
 
 import type { NvrEvent } from '../../models/models';
 
+/** Translucent fill of the buttons laid over a picture. */
+export const OVERLAY_BUTTON_FILL = 'rgba(0, 0, 0, 0.45)';
+
 /** How many of a camera's latest events the camera screen lists. */
 export const CAMERA_EVENTS_SHOWN = 20;
 
