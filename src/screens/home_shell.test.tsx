@@ -76,7 +76,7 @@ describe('HomeShell picker', () => {
     await openHome({ devices: [CTL(1)], nvrs: [NVR(7)] });
     fireEvent.press(screen.getByTestId('shell-title'));
     fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Регистратор 7'));
-    await screen.findByText('Камеры регистратора');
+    await screen.findByLabelText('События');
   });
 
   it('local mode: "Локальный контроллер", never a picker, and an empty list without any NVR request', async () => {
@@ -107,7 +107,7 @@ describe('NvrListScreen', () => {
     fireEvent.press(screen.getByLabelText('Регистратор 8'));
     expect(screen.queryByText('Камеры регистратора')).toBeNull();
     fireEvent.press(screen.getByLabelText('Регистратор 7'));
-    await screen.findByText('Камеры регистратора');
+    await screen.findByLabelText('События');
   });
 
   it('an account without NVRs shows the empty state', async () => {
