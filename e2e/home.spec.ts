@@ -49,7 +49,7 @@ test('the picker lists both sections; switching controllers reloads the list', a
 test('a notification that launched the app opens its NVR\'s events after start-up', async ({ page }) => {
   await cloudSignIn(page, stack());
   await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '202' }))}`);
-  await expect(page.getByText('События регистратора')).toBeVisible();
-  await expect(page.getByText('Регистратор — офис').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => stack().peers.state.log.some((e) => e.path === '/api/n/202/ui/api/evt')).toBe(true);
   await expect.poll(() => stack().peers.cloud.pushTokens.get('demo@morvenix.test')).toEqual([{ token: 'web-preview-token', platform: 'android' }]);
 });

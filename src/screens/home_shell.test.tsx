@@ -58,7 +58,7 @@ describe('HomeShell picker', () => {
     expect(within(sheet).getByText('Нет контроллеров')).toBeTruthy();
     fireEvent.press(within(sheet).getByLabelText('Регистратор 8'));
     await waitFor(() => expect(screen.queryByLabelText('Выбор контроллера')).toBeNull());
-    expect(screen.queryByText('Камеры регистратора')).toBeNull();
+    expect(screen.queryByLabelText('События')).toBeNull();
   });
 
   it('switching controllers retitles the shell and reloads the list', async () => {
@@ -105,7 +105,7 @@ describe('NvrListScreen', () => {
     expect(screen.getByText('● онлайн')).toBeTruthy();
     expect(screen.getByText('● офлайн')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Регистратор 8'));
-    expect(screen.queryByText('Камеры регистратора')).toBeNull();
+    expect(screen.queryByLabelText('События')).toBeNull();
     fireEvent.press(screen.getByLabelText('Регистратор 7'));
     await screen.findByLabelText('События');
   });

@@ -43,7 +43,7 @@ export const _EventTile = function EventTile({ nvr, event, cameraName }: { nvr: 
             {_labelChip(event)}
             {event.hasClip && <MaterialCommunityIcons name="video" size={13} color={colors.muted} accessibilityLabel="Есть запись" />}
           </View>
-          <Text style={styles.camera} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.camera} numberOfLines={1} ellipsizeMode="tail" testID="event-camera">
             {cameraName}
           </Text>
           <Text style={styles.time}>{_fmtEvTime(event.startTime)}</Text>

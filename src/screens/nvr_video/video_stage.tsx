@@ -41,31 +41,36 @@ export function VideoStage({ player, error, controls }: VideoStageProps) {
   const [barHeight, setBarHeight] = useState(0);
   const _onArea = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
+  // One measured area for every case: the space is known by the time the player is ready.
+  let body: ReactNode;
   if (error) {
-    return (
-      <View style={styles.stage} testID="video-stage">
-        <View style={styles.centre}>
-          <MaterialIcons name="error-outline" size={40} color={colors.muted} />
-          <Text style={styles.error}>{error}</Text>
-        </View>
+    body = (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={40} color={colors.muted} />
+        <Text style={styles.error}>{error}</Text>
       </View>
     );
-  }
-  if (!value.isInitialized) {
-    return (
-      <View style={[styles.stage, styles.centre]} testID="video-stage">
+  } else if (!value.isInitialized) {
+    body = (
+      <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка видео" />
       </View>
     );
+  } else {
+    // The box (and a later change of the player's shape) follows the space left above the bar.
+    const box = _fitBox(area.width, area.height - barHeight, value.aspectRatio);
+    body = (
+      <>
+        <_VideoBox player={player} width={box.width} height={box.height} />
+        <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} style={styles.barSlot}>
+          {controls ?? <_ControlBar player={player} />}
+        </View>
+      </>
+    );
   }
-  // The box (and a later change of the player's shape) follows the space left above the bar.
-  const box = _fitBox(area.width, area.height - barHeight, value.aspectRatio);
   return (
     <View style={[styles.stage, styles.column]} onLayout={_onArea} testID="video-stage">
-      <_VideoBox player={player} width={box.width} height={box.height} />
-      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} style={styles.barSlot}>
-        {controls ?? <_ControlBar player={player} />}
-      </View>
+      {body}
     </View>
   );
 }
