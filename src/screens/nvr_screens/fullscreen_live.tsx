@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_context';
 import type { ScreenProps } from '../../navigation';
+import { ZoomArea } from '../../ui/zoom_area';
 import { useFullscreenLive } from './camera_hooks';
 import { OVERLAY_BUTTON_FILL } from './camera_page';
 import { fitBox } from './fullscreen_live_state';
@@ -41,7 +42,9 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <View style={styles.centre}>{content}</View>
+      <ZoomArea minScale={1} maxScale={6} overshoot={64}>
+        <View style={styles.centre}>{content}</View>
+      </ZoomArea>
       <IconButton
         icon="close"
         iconColor="#FFFFFF"

@@ -118,9 +118,12 @@ describe('the full-screen live view', () => {
     expect(player).toMatchObject({ url: 'https://cloud.test/api/n/201/stream/stream/gate?low=1', headers: { Cookie: 'rm_session=S; rm_csrf=C' }, formatHint: undefined });
     await until(3000);
     expect(snapTimes(1080, since)).toEqual([0, 800, 1600, 2400]);
+    // Snapshots and video sit in the same zoom area.
+    const zoomed = () => within(screen.getByTestId('zoom-content'));
+    expect(zoomed().getByTestId('live-snapshots')).toBeTruthy();
     act(() => player.ready({ aspectRatio: 4 / 3 }));
     expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
-    expect(screen.getByTestId(`video-surface:${player.url}`)).toBeTruthy();
+    expect(zoomed().getByTestId(`video-surface:${player.url}`)).toBeTruthy();
     expect(screen.queryByTestId('live-snapshots')).toBeNull();
     const fetched = snapTimes(1080, since).length;
     // The picture moves, so the stream is never taken for stalled.
