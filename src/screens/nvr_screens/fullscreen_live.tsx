@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../navigation';
 import { ZoomArea } from '../../ui/zoom_area';
 import { useFullscreenLive } from './camera_hooks';
 import { OVERLAY_BUTTON_FILL } from './camera_page';
-import { fitBox } from './fullscreen_live_state';
+import { fitBox, SNAP_PERIOD_WAITING_MS } from './fullscreen_live_state';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
 
@@ -23,19 +23,19 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [_stale, setStale] = useState(false);
 
-  const mode = live?.mode ?? 'starting';
-  const player = mode === 'playing' ? live?.player : null;
+  // Before the first effect has run the view is starting: snapshots at the waiting period.
+  const player = live?.mode === 'playing' ? live.player : null;
   const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
   let content;
-  if (player) {
+  if (live && player) {
     const Surface = services.video.Surface;
-    content = <Surface player={player} style={fitBox(area.width, area.height, live!.aspectRatio)} />;
+    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} />;
   } else {
     // The same view in both states: its last picture stays when the period changes.
     content = (
       <View style={styles.fill} testID="live-snapshots">
-        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? 800} fit="contain" delay={0} onStaleChange={setStale} />
+        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} />
       </View>
     );
   }

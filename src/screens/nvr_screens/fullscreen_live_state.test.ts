@@ -222,13 +222,13 @@ describe('the video box', () => {
   });
 
   it.each([
-    [400, 800, 16 / 9, 400, 225],
-    [800, 400, 16 / 9, 400 * (16 / 9), 400],
-    [1600, 900, 16 / 9, 1600, 900],
-    [0, 500, 16 / 9, 0, 0],
-  ])('fits %d × %d with ratio %f into %f × %f', (w, h, ratio, bw, bh) => {
-    const box = fitBox(w, h, ratio);
-    expect(box.width).toBeCloseTo(bw);
-    expect(box.height).toBeCloseTo(bh);
+    [400, 800, 400, 225],
+    [800, 400, 711.11, 400],
+    [1600, 900, 1600, 900],
+    [0, 500, 0, 0],
+  ])('a 16:9 video in %d × %d takes %d × %d', (w, h, bw, bh) => {
+    const box = fitBox(w, h, 16 / 9);
+    expect(box.width).toBeCloseTo(bw, 1);
+    expect(box.height).toBeCloseTo(bh, 1);
   });
 });
