@@ -9,8 +9,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      // A cold first render of a screen file can take seconds on a busy machine: patience, not speed.
-      testTimeout: 30000,
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],

@@ -53,3 +53,16 @@ test('the default address is unreachable, so the sign-in goes to the cloud relay
   const relayed = stack().peers.state.log.filter((e) => e.path === '/api/d/null/cgi/api-v1/auth/login');
   expect(relayed).toHaveLength(1);
 });
+
+test('the keyboard alone signs in: Enter moves from the address to the login to the password, then signs in', async ({ page }) => {
+  await page.goto(stack().preview.url);
+  const address = page.getByLabel('Адрес контроллера');
+  await address.fill(stack().peers.controllers[101]);
+  await address.press('Enter');
+  await expect(page.getByLabel('Логин')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Пароль', { exact: true })).toBeFocused();
+  await page.keyboard.type('admin-pass-1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+});

@@ -69,6 +69,8 @@ export type LogEntry = {
   cookie: boolean;
   csrf: boolean;
   bearer: boolean;
+  /** From the request's arrival to its logging (the reply, or the hang/reset): `at` minus this is when it came. */
+  ms: number;
 };
 
 export type Fault = {

@@ -76,7 +76,10 @@ const _EVENT_QUERIES: Record<string, string> = {
 };
 const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
 
-const _enc = encodeURIComponent;
+/** One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD. */
+function _enc(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
 
 export type MorvenixApiOptions = {
   http: HttpClient;
@@ -126,10 +129,6 @@ export class MorvenixApi {
     if (parts.length > 0) headers.Cookie = parts.join('; ');
     if (this.rmCsrf !== null && method !== 'GET') headers['X-CSRF-Token'] = this.rmCsrf;
     return headers;
-  }
-
-  get _headers(): Record<string, string> {
-    return this._headersFor('GET');
   }
 
   async _send(method: string, url: string, body?: Record<string, unknown> | null): Promise<HttpResponse> {

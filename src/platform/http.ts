@@ -25,8 +25,8 @@ export interface PinStore {
   set(hostPort: string, spkiSha256: string): void;
 }
 
-export function createMemoryPinStore(initial: Record<string, string> = {}): PinStore {
-  const pins = new Map(Object.entries(initial));
+export function createMemoryPinStore(): PinStore {
+  const pins = new Map<string, string>();
   return {
     get: (key) => pins.get(key),
     set: (key, value) => void pins.set(key, value),

@@ -2,21 +2,17 @@
 // it was; "Запись" when there is a clip. A tap outside closes it.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { EventParam, NvrParam } from '../../navigation';
 import { colors } from '../../theme';
+import { ZoomArea } from '../../ui/zoom_area';
 import { EventPicture, type PictureState } from './event_picture';
 import { _fmtEvTime, _labelText, labelChipText } from './event_labels';
 
 const _FAILED_HEIGHT = 180;
-
-/** The pinch-to-zoom and pan area around the picture. */
-function _ZoomablePicture({ children, width, height }: { children: ReactNode; width: number; height: number }) {
-  return <View style={{ width, height }}>{children}</View>;
-}
 
 export function EventViewer({
   nvr,
@@ -42,7 +38,7 @@ export function EventViewer({
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть просмотр" accessibilityRole="button" />
         <View style={[styles.dialog, { width }]} accessibilityViewIsModal testID="event-viewer">
-          <_ZoomablePicture width={width} height={height}>
+          <ZoomArea style={{ width, height }}>
             <EventPicture
               nvrId={nvr.id}
               eventId={event.id}
@@ -52,7 +48,7 @@ export function EventViewer({
               onSize={(w, h) => setAspect(w / h)}
               testID="event-picture"
             />
-          </_ZoomablePicture>
+          </ZoomArea>
           <View style={styles.row}>
             <View style={styles.column}>
               <Text style={styles.what}>{labelChipText(event.label, event.subLabel)}</Text>

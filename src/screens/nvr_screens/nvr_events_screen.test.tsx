@@ -220,14 +220,14 @@ describe('the event tile and its viewer', () => {
   });
 
   it('the viewer of a face with a clip: "Запись" closes it and opens the clip without the sub label', async () => {
-    await openEvents({ events: () => answer({ body: [ALL[2]] }) });
+    const { fakes } = await openEvents({ events: () => answer({ body: [ALL[2]] }) });
     fireEvent.press(await screen.findByTestId('event-tile'));
     const viewer = await screen.findByTestId('event-viewer');
     expect(within(viewer).getByText('Лицо · Анна')).toBeTruthy();
     expect(within(viewer).getByText('Входная дверь · 13.05 23:59')).toBeTruthy();
     fireEvent.press(within(viewer).getByText('Запись'));
     await waitFor(() => expect(screen.queryByTestId('event-viewer')).toBeNull());
-    await screen.findByText('Клип');
+    await waitFor(() => expect(fakes.video.players.map((p) => p.url)).toEqual([`${TEST_ORIGIN}/api/n/201/ui/api/clip/f1`]));
     expect(navigatorKey.getCurrentRoute()).toMatchObject({
       name: 'NvrClip',
       params: { title: 'Входная дверь · Лицо', nvr: { id: 201 }, event: { id: 'f1', subLabel: 'Анна', hasClip: true } },
