@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { navigatorKey } from '../../push';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { answer, makeFakes, renderApp } from '../../test_support';
 import { colors } from '../../theme';
@@ -90,7 +91,7 @@ describe('NvrCamerasScreen', () => {
     expect(screen.queryByTestId('camera-grid')).toBeNull();
     expect(snaps).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('События'));
-    expect(await screen.findByText('События регистратора')).toBeTruthy();
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('NvrEvents'));
   });
 
   it('a refresh keeps the tiles and their pictures until the answer; a reordered list keeps each picture with its camera; a failed refresh shows the error', async () => {
