@@ -77,7 +77,8 @@ export type Fault = {
   route: string;
   latencyMs?: number;
   status?: number;
-  body?: 'malformed' | 'truncated' | 'empty';
+  /** html: the reply's body becomes an HTML page, as a proxy in front of the peer would send. */
+  body?: 'malformed' | 'truncated' | 'empty' | 'html';
   hang?: boolean;
   reset?: boolean;
   times?: number;

@@ -23,6 +23,7 @@ function _faultReply(fault: Fault, peer: PeerName): Reply {
 function _bend(reply: Reply, mode: Fault['body']): Reply {
   const body = Buffer.from(reply.body ?? '');
   if (mode === 'empty') return { ...reply, body: Buffer.alloc(0) };
+  if (mode === 'html') return html(reply.status, `<html><body><h1>${reply.status}</h1></body></html>`);
   if (mode === 'malformed') return { ...reply, body: Buffer.concat([Buffer.from('{"broken": '), body.subarray(0, 16)]) };
   return reply;
 }
