@@ -1,40 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import type { PeerEvent } from '../peers/scenario';
 import { cloudSignIn, screenshot, withStack } from './stack';
 
 const stack = withStack();
 
-const NVR = { id: 201, name: 'Регистратор — двор', serial: 'MVX-N8-00A1F2', isOnline: true };
-
-function clipEvent(): PeerEvent {
-  return stack().peers.nvrPeers.get(NVR.id)!.events.find((e) => e.has_clip)!;
-}
+const NVR_ID = 201;
 
 /**
- * Opens the clip screen over the home screen. Until the event viewer and its "Запись" button are
- * in the app, this pushes the route through the stack's own navigation object, found from the page's
- * React tree; the checks below take a page already on the clip screen, whichever road led there.
+ * Opens the clip screen the way a user does: the NVR's events (through a launching notification),
+ * the first event with a clip, then "Запись" in its viewer. Answers the screen's title.
  */
-async function openClipThroughStack(page: Page, event: PeerEvent, title: string): Promise<void> {
+async function openClipFromEvents(page: Page): Promise<string> {
   await cloudSignIn(page, stack());
-  await page.getByTestId('nvr-list').waitFor();
-  const params = {
-    nvr: NVR,
-    event: { id: event.id, camera: event.camera, label: event.label, subLabel: event.sub_label ?? null, startTime: event.start_time, hasClip: event.has_clip },
-    title,
-  };
-  await page.evaluate((p) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { navigation?: { push?: (name: string, params: unknown) => void } } };
-    const el = document.querySelector('[data-testid="nvr-list"]') as unknown as Record<string, unknown>;
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
-    for (let f = el[key] as Fiber | null; f; f = f.return) {
-      const nav = f.memoizedProps?.navigation;
-      if (nav?.push) return nav.push('NvrClip', p);
-    }
-    throw new Error('no screen navigation in the tree');
-  }, params);
-  await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: String(NVR_ID) }))}`);
+  const withClip = page.getByTestId('event-tile').filter({ visible: true }).filter({ has: page.getByLabel('Есть запись') }).first();
+  await expect(withClip).toBeVisible();
+  const camera = await withClip.getByTestId('event-camera').innerText();
+  const label = (await withClip.getByTestId('label-chip').innerText()).split(' · ')[0];
+  await withClip.click();
+  await page.getByTestId('event-viewer').getByRole('button', { name: 'Запись' }).click();
+  const title = `${camera} · ${label}`;
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  return title;
 }
 
 const position = (page: Page) => page.getByTestId('video-position').filter({ visible: true });
@@ -89,7 +76,7 @@ async function toggleFullScreen(page: Page, name: string): Promise<void> {
 }
 
 test('a clip plays, loops at its end, and goes to full screen and back', async ({ page }) => {
-  await openClipThroughStack(page, clipEvent(), 'Входная дверь · Человек');
+  await openClipFromEvents(page);
   await expectClipPlaysAndLoops(page);
   await screenshot(page, 'clip-playing');
   await toggleFullScreen(page, 'clip');
@@ -99,9 +86,9 @@ test('a clip plays, loops at its end, and goes to full screen and back', async (
 });
 
 test('a clip the peers refuse shows the failure text, in full screen too', async ({ page }) => {
-  stack().peers.state.addFault({ route: `^/api/n/${NVR.id}/ui/api/clip/`, status: 503 });
+  stack().peers.state.addFault({ route: `^/api/n/${NVR_ID}/ui/api/clip/`, status: 503 });
   try {
-    await openClipThroughStack(page, clipEvent(), 'Входная дверь · Человек');
+    await openClipFromEvents(page);
     await expect(page.getByText('Не удалось воспроизвести клип').filter({ visible: true })).toBeVisible();
     await screenshot(page, 'clip-refused');
     await toggleFullScreen(page, 'clip-refused');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import crypto from 'node:crypto';
 
 import { peerClient } from '../peers/test_client';
 import { MorvenixApi } from '../src/api/morvenix_api';
@@ -19,10 +20,17 @@ async function signedInBuilders(): Promise<MorvenixApi> {
   return api;
 }
 
-/** A bridge URL the way the web build makes one: the target plus its credential headers. */
-function bridged(target: string, headers: Record<string, string>): string {
-  const h = Buffer.from(JSON.stringify(headers)).toString('base64url');
-  return `${stack().preview.url}__bridge/media?u=${encodeURIComponent(target)}&h=${h}`;
+/** A bridge URL the way the web build makes one: an opaque id registered with its target and headers. */
+async function bridged(target: string, headers: Record<string, string>): Promise<string> {
+  const id = crypto.randomBytes(18).toString('base64url');
+  const origin = stack().preview.url.replace(/\/$/, '');
+  const res = await fetch(`${origin}/__bridge/media`, {
+    method: 'POST',
+    headers: { origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ id, url: target, headers }),
+  });
+  expect(res.status).toBe(204);
+  return `${origin}/__bridge/media/${id}`;
 }
 
 test('Chromium plays a clip, a live stream and a recording through the media bridge', async ({ page }) => {
@@ -31,9 +39,9 @@ test('Chromium plays a clip, a live stream and a recording through the media bri
   const clip = events.find((e) => e.has_clip)!;
   const start = Math.floor(Date.now() / 1000) - 2 * 3600;
   const sources = {
-    clip: bridged(api.nvrClipPlayUrl(201, clip.id), api.imageHeaders),
-    live: bridged(api.nvrLiveUrl(201, 'front_door'), api.imageHeaders),
-    vod: bridged(api.nvrVodUrl(201, 'front_door', start, start + 125), api.imageHeaders),
+    clip: await bridged(api.nvrClipPlayUrl(201, clip.id), api.imageHeaders),
+    live: await bridged(api.nvrLiveUrl(201, 'front_door'), api.imageHeaders),
+    vod: await bridged(api.nvrVodUrl(201, 'front_door', start, start + 125), api.imageHeaders),
   };
   await page.goto(stack().preview.url);
   const result = await page.evaluate(async (srcs) => {
@@ -61,7 +69,7 @@ test('Chromium plays a clip, a live stream and a recording through the media bri
 test('a camera whose live stream never starts never loads', async ({ page }) => {
   const api = await signedInBuilders();
   await page.goto(stack().preview.url);
-  const src = bridged(api.nvrLiveUrl(201, 'garden'), api.imageHeaders);
+  const src = await bridged(api.nvrLiveUrl(201, 'garden'), api.imageHeaders);
   const state = await page.evaluate(
     (s) =>
       new Promise<number>((resolve) => {

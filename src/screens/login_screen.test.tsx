@@ -101,12 +101,12 @@ describe('LoginScreen', () => {
     expect(fakes.store.entries.get('access')).toBe('A');
   });
 
-  it('an empty address goes to the cloud relay without a probe; the badge says so', async () => {
-    const fakes = await openLogin(() => answer({ status: 401, body: { detail: 'Требуется вход в облако', error: { code: 'unauthorized', message: 'Требуется вход в облако' } } }));
+  it('an empty address with no cloud controller chosen sends nothing and says why; the badge says cloud', async () => {
+    const fakes = await openLogin(() => answer({ status: 401 }));
     fill('Адрес контроллера', '   ');
     fireEvent.press(screen.getByText('Войти'));
-    await screen.findByText('ApiException(401 unauthorized): Требуется вход в облако');
-    expect(fakes.http.requests.map((r) => r.url)).toEqual(['https://cloud.test/api/d/null/cgi/api-v1/auth/login']);
+    await screen.findByText('ApiException(0 no_device): Контроллер по этому адресу не ответил, а в облачном аккаунте контроллер не выбран');
+    expect(fakes.http.requests).toEqual([]);
     expect(screen.getByText('● облако')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Fragment, useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, IconButton, Text as PaperText, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -87,18 +87,17 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       </View>
     );
   } else {
+    // A plain wrapped grid rather than a virtualised list: every tile stays mounted and keyed by
+    // its camera, so a reordered list moves tiles (and their pictures) instead of reusing them.
     const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
     body = (
-      <FlatList
+      <ScrollView
         testID="camera-grid"
-        data={_cameras}
-        keyExtractor={(_camera, index) => keys[index]}
-        renderItem={({ item, index }) => _camCard(item, index)}
-        numColumns={2}
-        columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} tintColor={colors.accent} colors={[colors.accent]} />}
-      />
+      >
+        <View style={styles.tiles}>{_cameras.map((camera, index) => <Fragment key={keys[index]}>{_camCard(camera, index)}</Fragment>)}</View>
+      </ScrollView>
     );
   }
 
@@ -165,8 +164,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   errorText: { color: colors.muted, textAlign: 'center', lineHeight: 20 },
-  grid: { padding: _PAD, gap: _GAP },
-  row: { gap: _GAP },
+  grid: { flexGrow: 1, padding: _PAD },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: _GAP },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: {
