@@ -24,6 +24,6 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media,
     video: createWebVideoPlayerFactory(media),
-    files: createWebFileShare(),
+    files: createWebFileShare(media),
   };
 }

@@ -1,15 +1,14 @@
 // The preview: the file comes through the bridge like every other medium, is held as a blob, and
-// "sharing" it downloads it under its name. The bridge address (which carries the headers) stays
-// inside this module: the page only ever links to the blob.
+// "sharing" it downloads it under its name. The page links only to the blob.
 
 import type { CachedFile, FileShare } from './file_share';
-import { bridgeMediaUrl } from './media_source_bridge';
+import type { MediaSources } from './media_source';
 
-export function createWebFileShare(bridgeBase = ''): FileShare {
+export function createWebFileShare(media: MediaSources): FileShare {
   const hold = (blob: Blob, name: string, mimeType: string): CachedFile => ({ uri: URL.createObjectURL(blob), name, mimeType });
   return {
     async download({ url, headers, name, mimeType, signal }) {
-      const res = await fetch(bridgeMediaUrl(url, headers, bridgeBase), { signal, credentials: 'same-origin' });
+      const res = await fetch(media.video(url, headers).uri, { signal, credentials: 'same-origin' });
       if (!res.ok) throw new Error(`Download failed with status ${res.status}`);
       const body = await res.blob();
       return hold(new Blob([body], { type: mimeType }), name, mimeType);
