@@ -1,6 +1,6 @@
 // The share action of a top bar or an overlay, and its short failure message.
 
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
 
 import { colors } from '../theme';
@@ -8,19 +8,37 @@ import { BusyRing } from './busy_ring';
 
 export const SHARE_FAILED = 'Не удалось поделиться';
 
-/** "Поделиться", or a ring in its place while the file is fetched. */
-export function ShareButton({ busy, onPress, containerColor }: { busy: boolean; onPress: () => void; containerColor?: string }) {
-  if (busy) {
-    return (
-      <View style={[styles.slot, containerColor ? { backgroundColor: containerColor, borderRadius: 20 } : null]}>
-        <BusyRing color={colors.accent} accessibilityLabel="Подготовка файла" />
-      </View>
-    );
-  }
+const _PADDING = 8;
+const _MARGIN = 6;
+
+/** "Поделиться", or a ring in its place (same box, so nothing moves) while the file is fetched. */
+export function ShareButton({
+  busy,
+  onPress,
+  size = 24,
+  containerColor,
+  style,
+}: {
+  busy: boolean;
+  onPress: () => void;
+  size?: number;
+  containerColor?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const box = size + 2 * _PADDING;
+  // Positioned from outside: the tooltip wraps its button in a pressable of its own.
   return (
-    <Tooltip title="Поделиться">
-      <IconButton icon="share-variant" iconColor="#FFFFFF" containerColor={containerColor} onPress={onPress} accessibilityLabel="Поделиться" />
-    </Tooltip>
+    <View style={style}>
+      {busy ? (
+        <View style={[styles.slot, { width: box, height: box, borderRadius: box / 2, backgroundColor: containerColor }]}>
+          <BusyRing color={colors.accent} accessibilityLabel="Подготовка файла" />
+        </View>
+      ) : (
+        <Tooltip title="Поделиться">
+          <IconButton icon="share-variant" iconColor="#FFFFFF" size={size} containerColor={containerColor} onPress={onPress} accessibilityLabel="Поделиться" />
+        </Tooltip>
+      )}
+    </View>
   );
 }
 
@@ -33,6 +51,5 @@ export function ShareFailure({ visible, onDismiss }: { visible: boolean; onDismi
 }
 
 const styles = StyleSheet.create({
-  // The icon button's own box (40 + 2 × 6), so nothing moves while the ring shows.
-  slot: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  slot: { margin: _MARGIN, alignItems: 'center', justifyContent: 'center' },
 });
