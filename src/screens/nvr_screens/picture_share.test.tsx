@@ -14,7 +14,7 @@ const NOW = new Date(2026, 4, 14, 12, 0, 0);
 const NVR = { id: 201, name: 'Двор', serial: 'NV-201', is_online: true };
 const GATE: CameraParam = { key: 'gate', name: 'Ворота', model: 'MV-B8', res: '1080p', detect: false };
 
-async function openCamera() {
+async function openCamera(picture = (h: string | null, n: number) => `${h}-${n}`) {
   let serial = 0;
   const fakes = makeFakes({
     store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
@@ -23,7 +23,7 @@ async function openCamera() {
       if (path === '/api/nvrs') return answer({ body: [NVR] });
       if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
       if (path === '/api/n/201/ui/api/evt') return answer({ body: [] });
-      if (path === '/api/n/201/ui/snap/gate') return replyLater(request, ok(`${new URL(request.url).searchParams.get('h')}-${++serial}`));
+      if (path === '/api/n/201/ui/snap/gate') return replyLater(request, ok(picture(new URL(request.url).searchParams.get('h'), ++serial)));
       return undefined;
     },
   });
@@ -64,6 +64,17 @@ describe('sharing the picture on screen', () => {
     act(() => navigatorKey.goBack());
     await tick(0);
     expect(fakes.files.live()).toEqual([]);
+  });
+
+  it('a picture that does not decode is never offered: the last good one is', async () => {
+    // The second answer is not an image: the first stays on screen and stays the one shared.
+    const fakes = await openCamera((h, n) => (n === 2 ? 'junk' : `${h}-${n}`));
+    await advance(0);
+    expect(shareIn('camera-picture')).not.toBeNull();
+    await advance(1000);
+    expect(shownPicture()).toBe('720-1');
+    await act(async () => fireEvent.press(shareIn('camera-picture')!));
+    expect(fakes.files.saved.map((s) => text(s.bytes))).toEqual(['720-1']);
   });
 
   it('the full-screen view shares its snapshot, and offers nothing while the live video plays', async () => {
