@@ -1,6 +1,7 @@
 import { configuredCloudOrigin } from '../config';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createPlatformHttpClient } from './http_fetch';
+import { clearExpoImageCache } from './image_cache_expo';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
 import { createPlatformSecureStore } from './secure_store_expo';
@@ -16,7 +17,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
-    media: createDirectMediaSources(),
+    media: createDirectMediaSources(clearExpoImageCache),
     video: createExpoVideoPlayerFactory(),
   };
 }
