@@ -53,10 +53,10 @@ function _sheetRow(key: string, icon: IconName, item: CloudDevice | CloudNvr, tr
 }
 
 /** Asks before signing out; both buttons wait while the sign-out runs. */
-function _SignOutDialog({ visible, busy, onCancel, onConfirm }: { visible: boolean; busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+function _SignOutDialog({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={busy ? undefined : onCancel} dismissable={!busy} style={styles.dialog}>
+      <Dialog visible onDismiss={busy ? undefined : onCancel} dismissable={!busy} style={styles.dialog} testID="sign-out-dialog">
         <Dialog.Title style={styles.dialogTitle}>Выйти из аккаунта?</Dialog.Title>
         <Dialog.Actions>
           <Button textColor={colors.accent} onPress={onCancel} disabled={busy}>
@@ -178,7 +178,7 @@ export function HomeShell() {
         <NvrListScreen key={nvrListKey(session)} />
       </View>
       {_pickController()}
-      <_SignOutDialog visible={confirm !== 'closed'} busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />
+      {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
     </View>
   );
 }
