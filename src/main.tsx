@@ -1,4 +1,4 @@
-// The entry and the root: one service client and one session for the whole app, the theme, the
+// The entry and the root: one service client and one session per signed-in life, the theme, the
 // screen stack, and the root view that restores the saved sign-in and applies the biometric lock.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
