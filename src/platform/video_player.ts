@@ -12,6 +12,8 @@ export type VideoValue = {
   duration: number;
   buffered: number;
   error: string | null;
+  /** Playback reached the end of the media (which may fall short of the declared duration). */
+  ended?: boolean;
 };
 
 export type VideoFormatHint = 'hls' | 'mp4' | null;
