@@ -67,36 +67,42 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
       >
         {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
       </View>
-      {events.length > 0 && (
-        <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
-          {events.map((e, i) => {
-            const color = _evtColor(e.label);
-            return (
-              <Pressable
-                key={`${e.id}:${i}`}
-                accessibilityRole="button"
-                onPress={() => {
-                  onSeek(Math.round(e.startTime));
-                  onEvent(e);
-                }}
-                style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
-              >
-                <Text style={styles.chipText}>{_chip(e)}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      )}
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
     </View>
   );
 }
+
+/** The chips change only with the event list: a player tick leaves them alone. */
+const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
+  return (
+    <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
+      {events.map((e, i) => {
+        const color = _evtColor(e.label);
+        return (
+          <Pressable
+            key={`${e.id}:${i}`}
+            accessibilityRole="button"
+            onPress={() => {
+              onSeek(Math.round(e.startTime));
+              onEvent(e);
+            }}
+            style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
+          >
+            <Text style={styles.chipText}>{_chip(e)}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
 
 type PainterProps = TrackPaint & { width: number };
 
 /** The drawn track; a new value redraws only when the fraction, the events or the length changed. */
 export const TrackPainter = memo(
   function TrackPainter({ width: w, ...paint }: PainterProps) {
-    const plan = _trackPlan(paint, w);
+    const played = w * paint.progress;
+    const marker = Math.min(w, Math.max(0, played));
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
         <Defs>
@@ -105,8 +111,25 @@ export const TrackPainter = memo(
           </ClipPath>
         </Defs>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
+        <Rect x={0} y={16} width={played} height={16} fill="#2FD4B8" fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
+        <_Scale width={w} windowStart={paint.windowStart} winSec={paint.winSec} events={paint.events} />
+        <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
+        <Circle cx={marker} cy={9} r={4} fill="#FFFFFF" />
+      </Svg>
+    );
+  },
+  (old, next) => old.width === next.width && !_shouldRepaint(old, next),
+);
+
+type ScaleProps = Omit<PainterProps, 'progress'>;
+
+/** Ticks, their labels and the event marks: they stay put while the played part moves. */
+const _Scale = memo(
+  function Scale({ width: w, ...rest }: ScaleProps) {
+    const plan = _trackPlan({ ...rest, progress: 0 }, w);
+    return (
+      <G>
         <G clipPath="url(#timeline-track-clip)">
-          <Rect x={0} y={16} width={plan.played} height={16} fill="#2FD4B8" fillOpacity={0.32} />
           {plan.ticks.map((t) => (
             <Line key={`l${t.x}`} x1={t.x} y1={16} x2={t.x} y2={32} stroke="#FFFFFF" strokeOpacity={0.24} strokeWidth={1} />
           ))}
@@ -122,12 +145,10 @@ export const TrackPainter = memo(
             <Circle cx={m.x} cy={12} r={3.2} fill={m.color} />
           </G>
         ))}
-        <Line x1={plan.marker} y1={9} x2={plan.marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
-        <Circle cx={plan.marker} cy={9} r={4} fill="#FFFFFF" />
-      </Svg>
+      </G>
     );
   },
-  (old, next) => old.width === next.width && !_shouldRepaint(old, next),
+  (old, next) => old.width === next.width && old.windowStart === next.windowStart && old.winSec === next.winSec && old.events === next.events,
 );
 
 const styles = StyleSheet.create({
