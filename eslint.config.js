@@ -8,7 +8,7 @@ module.exports = defineConfig([
     // check; the compiler's heuristics flag that pattern wholesale.
     rules: { 'react-hooks/set-state-in-effect': 'off', 'react-hooks/preserve-manual-memoization': 'off' },
   },
-  { ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'e2e/artifacts/*', '.peers/*', 'android/*', 'ios/*'] },
+  { ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'e2e/artifacts/*', '.peers/*', 'android/*', 'ios/*', 'dist-android/*'] },
   {
     // Screens and shared widgets reach the phone only through src/platform.
     files: ['src/screens/**', 'src/ui/**'],
@@ -17,7 +17,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.js', 'jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
   },
 ]);

@@ -75,3 +75,35 @@ test('a wrong code shows the cloud message', async ({ page }) => {
   await expect(page.getByText('Неверный код', { exact: true })).toBeVisible();
   await screenshot(page, 'cloud-wrong-code');
 });
+
+test('the keyboard alone signs in: Enter moves on and submits each step', async ({ page }) => {
+  const logins = () => stack().peers.state.log.filter((e) => e.path === '/api/auth/login').length;
+  const before = logins();
+  await openCloud(page);
+  await field(page, 'Email').fill('demo@morvenix.test');
+  await field(page, 'Email').press('Enter');
+  await expect(field(page, 'Пароль')).toBeFocused();
+  await page.keyboard.type('demo-pass-2026');
+  await page.keyboard.press('Enter');
+  const code = field(page, 'Код из письма (6 цифр)');
+  await expect(code).toBeVisible();
+  await code.fill(lastCode(stack(), 'demo@morvenix.test'));
+  await code.press('Enter');
+  await expect(page.getByText('Выберите контроллер')).toBeVisible();
+  expect(logins()).toBe(before + 1);
+});
+
+test('the back button says "Назад", and the browser\'s Back leaves the cloud screen, not the app', async ({ page }) => {
+  await openCloud(page);
+  await screenshot(page, 'cloud-back-button');
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await expect(page.getByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Войти через облако' })).toBeVisible();
+  await page.getByRole('button', { name: 'Войти через облако' }).click();
+  await expect(page.getByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /back/i })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Войти через облако' })).toBeVisible();
+  expect(page.url().startsWith(stack().preview.url)).toBe(true);
+});

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { DEFAULT_SCENARIO } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
@@ -9,6 +9,9 @@ const scenario = loadScenario(DEFAULT_SCENARIO);
 scenario.controllers[1].online = true;
 const stack = withStack({ scenario });
 
+/** The cameras screen's events action: shown only while that screen is. */
+const bell = (page: Page) => page.getByRole('button', { name: 'События' }).filter({ visible: true });
+
 test('the NVR list after a cloud sign-in, and a reload straight onto home', async ({ page }) => {
   await cloudSignIn(page, stack());
   await expect(page.getByText('Регистратор — двор')).toBeVisible();
@@ -18,9 +21,16 @@ test('the NVR list after a cloud sign-in, and a reload straight onto home', asyn
   await expect(page.getByText('MVX-N8-00A1F2')).toBeVisible();
   await screenshot(page, 'home-nvr-list');
   await page.getByText('Склад').click();
-  await expect(page.getByText('Камеры регистратора')).toHaveCount(0);
+  await expect(bell(page)).toHaveCount(0);
   await page.getByText('Регистратор — двор').click();
-  await expect(page.getByText('Камеры регистратора')).toBeVisible();
+  await expect(bell(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Назад', exact: true })).toBeVisible();
+  // The browser's Back closes the pushed screen and stays in the app.
+  await page.goBack();
+  await expect(bell(page)).toHaveCount(0);
+  await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
+  await page.getByText('Регистратор — двор').click();
+  await expect(bell(page)).toBeVisible();
   await page.reload();
   await expect(page.getByText('Регистратор — двор')).toBeVisible();
   await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
@@ -49,7 +59,7 @@ test('the picker lists both sections; switching controllers reloads the list', a
 test('a notification that launched the app opens its NVR\'s events after start-up', async ({ page }) => {
   await cloudSignIn(page, stack());
   await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '202' }))}`);
-  await expect(page.getByText('События регистратора')).toBeVisible();
-  await expect(page.getByText('Регистратор — офис').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => stack().peers.state.log.some((e) => e.path === '/api/n/202/ui/api/evt')).toBe(true);
   await expect.poll(() => stack().peers.cloud.pushTokens.get('demo@morvenix.test')).toEqual([{ token: 'web-preview-token', platform: 'android' }]);
 });

@@ -43,13 +43,26 @@ test('a wrong password shows the error under the fields and the local badge', as
   await screenshot(page, 'login-error');
 });
 
-test('the default address is unreachable, so the sign-in goes to the cloud relay', async ({ page }) => {
+test('the default address is unreachable and no cloud controller is chosen: nothing goes to the relay', async ({ page }) => {
   await page.goto(stack().preview.url);
   await expect(page.getByLabel('Адрес контроллера')).toHaveValue('10.10.1.10');
   await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page.getByText(/^ApiException\(401 unauthorized\)/)).toBeVisible();
+  await expect(page.getByText('ApiException(0 no_device): Контроллер по этому адресу не ответил, а в облачном аккаунте контроллер не выбран')).toBeVisible();
   await expect(page.getByText('● облако')).toBeVisible();
-  const relayed = stack().peers.state.log.filter((e) => e.path === '/api/d/null/cgi/api-v1/auth/login');
-  expect(relayed).toHaveLength(1);
+  await screenshot(page, 'login-no-device');
+  expect(stack().peers.state.log.filter((e) => e.path.startsWith('/api/d/'))).toHaveLength(0);
+});
+
+test('the keyboard alone signs in: Enter moves from the address to the login to the password, then signs in', async ({ page }) => {
+  await page.goto(stack().preview.url);
+  const address = page.getByLabel('Адрес контроллера');
+  await address.fill(stack().peers.controllers[101]);
+  await address.press('Enter');
+  await expect(page.getByLabel('Логин')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Пароль', { exact: true })).toBeFocused();
+  await page.keyboard.type('admin-pass-1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
 });

@@ -1,26 +1,47 @@
 import { expect, test } from '@playwright/test';
+import crypto from 'node:crypto';
 
 import { peerClient } from '../peers/test_client';
+import { MorvenixApi } from '../src/api/morvenix_api';
+import { createMemorySecureStore } from '../src/platform/secure_store_fake';
 import { withStack } from './stack';
 
 const stack = withStack();
 
-/** A bridge URL the way the web build makes one: the target plus its credential headers. */
-function bridged(target: string, headers: Record<string, string>): string {
-  const h = Buffer.from(JSON.stringify(headers)).toString('base64url');
-  return `${stack().preview.url}__bridge/media?u=${encodeURIComponent(target)}&h=${h}`;
+/**
+ * The app's own address builders and media headers over a signed-in cloud session, so a builder
+ * and the relay cannot drift apart.
+ */
+async function signedInBuilders(): Promise<MorvenixApi> {
+  const { session, csrf } = await peerClient(stack().peers).cloudSignIn();
+  const http = { send: () => Promise.reject(new Error('only addresses are built here')) };
+  const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: stack().peers.cloudOrigin });
+  Object.assign(api, { rmSession: session, rmCsrf: csrf });
+  return api;
+}
+
+/** A bridge URL the way the web build makes one: an opaque id registered with its target and headers. */
+async function bridged(target: string, headers: Record<string, string>): Promise<string> {
+  const id = crypto.randomBytes(18).toString('base64url');
+  const origin = stack().preview.url.replace(/\/$/, '');
+  const res = await fetch(`${origin}/__bridge/media`, {
+    method: 'POST',
+    headers: { origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ id, url: target, headers }),
+  });
+  expect(res.status).toBe(204);
+  return `${origin}/__bridge/media/${id}`;
 }
 
 test('Chromium plays a clip, a live stream and a recording through the media bridge', async ({ page }) => {
-  const { cookie } = await peerClient(stack().peers).cloudSignIn();
-  const origin = stack().peers.cloudOrigin;
+  const api = await signedInBuilders();
   const events = stack().peers.nvrPeers.get(201)!.events;
   const clip = events.find((e) => e.has_clip)!;
   const start = Math.floor(Date.now() / 1000) - 2 * 3600;
   const sources = {
-    clip: bridged(`${origin}/api/n/201/ui/api/clip/${encodeURIComponent(clip.id)}`, { Cookie: cookie }),
-    live: bridged(`${origin}/api/n/201/stream/stream/front_door?low=1`, { Cookie: cookie }),
-    vod: bridged(`${origin}/api/n/201/ui/vod/front_door/start/${start}/end/${start + 125}/index.m3u8`, { Cookie: cookie }),
+    clip: await bridged(api.nvrClipPlayUrl(201, clip.id), api.imageHeaders),
+    live: await bridged(api.nvrLiveUrl(201, 'front_door'), api.imageHeaders),
+    vod: await bridged(api.nvrVodUrl(201, 'front_door', start, start + 125), api.imageHeaders),
   };
   await page.goto(stack().preview.url);
   const result = await page.evaluate(async (srcs) => {
@@ -46,9 +67,9 @@ test('Chromium plays a clip, a live stream and a recording through the media bri
 });
 
 test('a camera whose live stream never starts never loads', async ({ page }) => {
-  const { cookie } = await peerClient(stack().peers).cloudSignIn();
+  const api = await signedInBuilders();
   await page.goto(stack().preview.url);
-  const src = bridged(`${stack().peers.cloudOrigin}/api/n/201/stream/stream/garden?low=1`, { Cookie: cookie });
+  const src = await bridged(api.nvrLiveUrl(201, 'garden'), api.imageHeaders);
   const state = await page.evaluate(
     (s) =>
       new Promise<number>((resolve) => {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import net from 'node:net';
 
 import { screenshot, withStack } from './stack';
 
@@ -14,16 +15,44 @@ test('the app loads and shows the sign-in root', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('the bridge refuses foreign origins and non-loopback targets at once', async ({ request }) => {
+test('the bridge refuses foreign origins and non-loopback targets without opening a connection', async ({ request }) => {
   const url = `${stack().preview.url}__bridge/http`;
   const foreign = await request.post(url, { headers: { origin: 'http://evil.test' }, data: { method: 'GET', url: stack().peers.cloudOrigin, headers: {} } });
   expect(foreign.status()).toBe(403);
+  // The bridge runs in this process: every socket it opens passes here. One to a LAN address
+  // is recorded and stopped before it leaves the machine.
+  const hosts: string[] = [];
+  const connect = net.Socket.prototype.connect as (...a: unknown[]) => net.Socket;
+  const patch = _replaceMethod(net.Socket.prototype, 'connect', function (this: net.Socket, ...args: unknown[]) {
+    const target = args[0];
+    const host = typeof target === 'object' && target !== null ? String((target as { host?: unknown }).host ?? '') : '';
+    hosts.push(host);
+    if (host.startsWith('10.')) {
+      process.nextTick(() => this.destroy(new Error(`blocked ${host}`)));
+      return this;
+    }
+    return connect.apply(this, args);
+  } as typeof net.Socket.prototype.connect);
   const origin = stack().preview.url.replace(/\/$/, '');
-  const started = Date.now();
-  const lan = await request.post(url, { headers: { origin }, data: { method: 'GET', url: 'https://10.10.1.10/cgi-bin/api-v1/ping', headers: {} } });
-  expect(await lan.json()).toEqual({ ok: false, name: 'Error', message: 'connect ECONNREFUSED 10.10.1.10:443' });
-  expect(Date.now() - started).toBeLessThan(1000);
+  const bridge = (target: string) => request.post(url, { headers: { origin }, data: { method: 'GET', url: target, headers: {} } });
+  try {
+    const lan = await bridge('https://10.10.1.10/cgi-bin/api-v1/ping');
+    expect(await lan.json()).toEqual({ ok: false, name: 'Error', message: 'connect ECONNREFUSED 10.10.1.10:443' });
+    // The same path to the cloud origin does open a socket, so the watch sees the bridge.
+    await bridge(`${stack().peers.cloudOrigin}/api/nvrs`);
+    expect(hosts).toContain(new URL(stack().peers.cloudOrigin).hostname);
+    expect(hosts.filter((h) => h.startsWith('10.'))).toEqual([]);
+  } finally {
+    patch.restore();
+  }
 });
+
+/** Replaces one method for the length of a test. */
+function _replaceMethod<T extends object, K extends keyof T>(target: T, key: K, replacement: T[K]) {
+  const original = target[key];
+  target[key] = replacement;
+  return { restore: () => void (target[key] = original) };
+}
 
 test('the biometric lock guards a restored sign-in until the prompt passes', async ({ page }) => {
   await page.goto(stack().preview.url);

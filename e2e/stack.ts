@@ -55,7 +55,10 @@ export async function cloudSignIn(page: Page, stack: Stack, controller = 'Дом
   await field(page, 'Email').fill('demo@morvenix.test');
   await field(page, 'Пароль').fill('demo-pass-2026');
   await page.getByRole('button', { name: 'Получить код на почту' }).click();
-  await field(page, 'Код из письма (6 цифр)').fill(lastCode(stack, 'demo@morvenix.test'));
+  // The code field shows once the cloud has answered, and so mailed the code.
+  const code = field(page, 'Код из письма (6 цифр)');
+  await code.waitFor();
+  await code.fill(lastCode(stack, 'demo@morvenix.test'));
   await page.getByRole('button', { name: 'Войти', exact: true }).filter({ visible: true }).click();
   await page.getByText(controller, { exact: true }).click();
   await page.getByText('Видеонаблюдение').waitFor();

@@ -63,10 +63,14 @@ export type LogEntry = {
   peer: PeerName;
   method: string;
   path: string;
+  /** The query with its "?", or "" (no credential ever travels in a query). */
+  query: string;
   status: number;
   cookie: boolean;
   csrf: boolean;
   bearer: boolean;
+  /** From the request's arrival to its logging (the reply, or the hang/reset): `at` minus this is when it came. */
+  ms: number;
 };
 
 export type Fault = {

@@ -37,6 +37,7 @@ export async function startHttpsServer(options: {
 }): Promise<RunningServer> {
   const sockets = new Set<Duplex>();
   const server = https.createServer({ key: options.keyPem, cert: options.certPem }, (req, res) => {
+    const arrived = Date.now();
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -61,10 +62,12 @@ export async function startHttpsServer(options: {
           peer,
           method: peerReq.method,
           path: peerReq.path,
+          query: url.search,
           status,
           cookie: req.headers.cookie !== undefined,
           csrf: req.headers['x-csrf-token'] !== undefined,
           bearer: /^Bearer /i.test(req.headers.authorization ?? ''),
+          ms: Date.now() - arrived,
         });
       const fault = options.state.takeFault(peerReq.path);
       if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));

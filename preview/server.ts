@@ -2,15 +2,20 @@
 // A browser cannot set Cookie, read Set-Cookie or apply the LAN certificate rule, so the page
 // posts each request here and the Node client performs it. Only loopback hosts and the
 // configured cloud origin are reached; anything else is refused at once, with no packet sent.
-// Bodies and credential headers are never logged.
+// Bodies and credential headers are never logged. Every endpoint answers only to the preview's
+// own loopback names (a rebound DNS name is refused), bodies are capped both ways, media stream
+// through, and an upstream request ends when the page goes away.
 
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createMemoryPinStore, type HttpClient, type HttpRequest } from '../src/platform/http';
-import { createNodeHttpClient } from '../src/platform/http.node';
+import { pipeline } from 'node:stream/promises';
+
+import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
+import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/platform/http.node';
+import { MediaTickets } from './media_tickets';
 
 export type PreviewOptions = {
   port?: number;
@@ -19,8 +24,16 @@ export type PreviewOptions = {
   /** Trusted in addition to the system's roots (the peers' dev CA). */
   caPem?: string;
   /** For tests: the client that performs bridged requests. */
-  client?: HttpClient;
+  client?: NodeHttpClient;
+  /** The largest body the page may post (1 MB). */
+  maxRequestBytes?: number;
+  /** How long a media request waits for its ticket's registration (5 s). */
+  ticketWaitMs?: number;
+  tickets?: MediaTickets;
 };
+
+/** The largest playlist the bridge reads in to rewrite. */
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 
 export type RunningPreview = { url: string; port: number; stop(): Promise<void> };
 
@@ -62,23 +75,9 @@ function _refused(url: string) {
   return { ok: false, name: 'Error', message: `connect ECONNREFUSED ${where}` };
 }
 
-function _decodeHeaders(h: string | null): Record<string, string> {
-  if (!h) return {};
-  try {
-    const value = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-export function mediaUrl(target: string, h: string): string {
-  return `/__bridge/media?u=${encodeURIComponent(target)}&h=${h}`;
-}
-
-/** Points every URI of an HLS playlist back through the bridge, with the same headers. */
-export function rewritePlaylist(text: string, playlistUrl: string, h: string): string {
-  const abs = (uri: string) => mediaUrl(new URL(uri, playlistUrl).toString(), h);
+/** Points every URI of an HLS playlist back through the bridge, each as the id [mint] gives it. */
+export function rewritePlaylist(text: string, playlistUrl: string, mint: (target: string) => string): string {
+  const abs = (uri: string) => mint(new URL(uri, playlistUrl).toString());
   return text
     .split('\n')
     .map((line) => {
@@ -90,9 +89,56 @@ export function rewritePlaylist(text: string, playlistUrl: string, h: string): s
     .join('\n');
 }
 
+/** The page's credentials go only to the origin the playlist came from; other hosts get none. */
+export function headersFor(target: string, playlistUrl: string, headers: Record<string, string>): Record<string, string> {
+  return new URL(target).origin === new URL(playlistUrl).origin ? headers : {};
+}
+
+class _BadRequest extends Error {}
+
+const _METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
+
+/** A bridged request as the page may send it; anything else is refused before a connection opens. */
+function _validRequest(value: unknown): HttpRequest {
+  const r = value as Record<string, unknown>;
+  const bad = (why: string) => new _BadRequest(`Malformed bridge request: ${why}`);
+  if (typeof r !== 'object' || r === null || Array.isArray(r)) throw bad('not an object');
+  if (typeof r.url !== 'string') throw bad('url');
+  if (typeof r.method !== 'string' || !_METHODS.has(r.method)) throw bad('method');
+  if (r.body !== undefined && r.body !== null && typeof r.body !== 'string') throw bad('body');
+  const headers = r.headers ?? {};
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) throw bad('headers');
+  for (const v of Object.values(headers)) if (typeof v !== 'string') throw bad('headers');
+  if (r.timeoutMs !== undefined && r.timeoutMs !== null && !(typeof r.timeoutMs === 'number' && r.timeoutMs > 0 && r.timeoutMs <= 600_000)) throw bad('timeoutMs');
+  return {
+    method: r.method,
+    url: r.url,
+    headers: withoutFramingHeaders(headers as Record<string, string>),
+    body: typeof r.body === 'string' ? r.body : undefined,
+    timeoutMs: typeof r.timeoutMs === 'number' ? r.timeoutMs : undefined,
+  };
+}
+
+/** Reads a request body up to [max] bytes; more is refused with 413. */
+async function _readBody(req: http.IncomingMessage, max: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > max) return null;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > max) return null;
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const client = options.client ?? createNodeHttpClient({ extraCaPem: options.caPem, pins: createMemoryPinStore() });
+  const tickets = options.tickets ?? new MediaTickets();
+  const maxRequest = options.maxRequestBytes ?? 1024 * 1024;
+  const ticketWait = options.ticketWaitMs ?? 5000;
   const distDir = path.resolve(options.distDir);
+  let ownHosts: string[] = [];
   let ownOrigins: string[] = [];
   const config = `<script>window.__MORVENIX_CONFIG__=${JSON.stringify({ cloudOrigin: options.cloudOrigin })}</script>`;
 
@@ -101,60 +147,112 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     res.writeHead(status, { 'content-type': 'application/json', 'content-length': body.length, 'cache-control': 'no-store' });
     res.end(body);
   };
+  const refuse = (res: http.ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' }).end(text);
+  };
+
+  /** The page's own requests: its Origin, or (for media, which send none) Sec-Fetch-Site. */
+  const fromOwnPage = (req: http.IncomingMessage, originRequired: boolean) => {
+    const origin = req.headers.origin;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
+    if (origin !== undefined) return ownOrigins.includes(origin);
+    return !originRequired && site === 'same-origin';
+  };
+
+  /** Aborted when the page's connection closes before its answer went out. */
+  const pageGone = (res: http.ServerResponse) => {
+    const controller = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    return controller.signal;
+  };
 
   const bridgeHttp = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!ownOrigins.includes(req.headers.origin ?? '')) return sendJson(res, 403, { ok: false, name: 'Error', message: 'Foreign origin' });
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    if (!fromOwnPage(req, true)) return sendJson(res, 403, { ok: false, name: 'Error', message: 'Foreign origin' });
+    const raw = await _readBody(req, maxRequest);
+    if (raw === null) return refuse(res, 413, 'Request too large');
     let request: HttpRequest;
     try {
-      request = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      if (typeof request.url !== 'string' || typeof request.method !== 'string') throw new Error('bad request');
-    } catch {
-      return sendJson(res, 400, { ok: false, name: 'Error', message: 'Malformed bridge request' });
+      request = _validRequest(JSON.parse(raw.toString('utf8')));
+    } catch (err) {
+      const message = err instanceof _BadRequest ? err.message : 'Malformed bridge request';
+      return sendJson(res, 400, { ok: false, name: 'Error', message });
     }
     if (!bridgeAllows(request.url, options.cloudOrigin)) return sendJson(res, 200, _refused(request.url));
     try {
-      const answer = await client.send({ ...request, headers: request.headers ?? {} });
+      const answer = await client.send({ ...request, signal: pageGone(res) });
       sendJson(res, 200, { ok: true, status: answer.status, headers: answer.headers, body: Buffer.from(answer.body).toString('base64') });
     } catch (err) {
       const e = err as Error;
-      sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message });
+      if (!res.destroyed) sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message });
     }
   };
 
-  const bridgeMedia = async (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => {
-    const site = req.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
-      res.writeHead(403).end();
-      return;
+  const registerMedia = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
+    const raw = await _readBody(req, 64 * 1024);
+    if (raw === null) return refuse(res, 413, 'Request too large');
+    let id: string, url: string, headers: Record<string, string>;
+    try {
+      const value = JSON.parse(raw.toString('utf8'));
+      ({ id, url } = value);
+      headers = withoutFramingHeaders(value.headers ?? {});
+      if (typeof id !== 'string' || typeof url !== 'string' || Object.values(headers).some((v) => typeof v !== 'string')) throw new Error();
+    } catch {
+      return refuse(res, 400, 'Malformed media ticket');
     }
-    const target = query.get('u') ?? '';
-    const h = query.get('h') ?? '';
-    if (!bridgeAllows(target, options.cloudOrigin)) {
-      res.writeHead(502, { 'content-type': 'text/plain' }).end('refused');
-      return;
-    }
-    const headers = _decodeHeaders(h);
-    if (req.headers.range) headers.Range = req.headers.range;
+    if (!tickets.register(id, url, headers)) return refuse(res, 409, 'Ticket id refused');
+    res.writeHead(204, { 'cache-control': 'no-store' }).end();
+  };
+
+  const bridgeMedia = async (req: http.IncomingMessage, res: http.ServerResponse, id: string) => {
+    if (!fromOwnPage(req, false)) return refuse(res, 403, 'Foreign origin');
+    const ticket = await tickets.take(id, ticketWait);
+    if (ticket === null) return refuse(res, 404, 'No such media');
+    if (!bridgeAllows(ticket.url, options.cloudOrigin)) return refuse(res, 502, 'refused');
+    const headers = { ...ticket.headers };
+    const range = req.headers.range;
+    if (range !== undefined && /^bytes=[0-9, -]{1,200}$/.test(range)) headers.Range = range;
     let answer;
     try {
-      answer = await client.send({ method: 'GET', url: target, headers, timeoutMs: 60_000 });
+      answer = await client.open({ method: 'GET', url: ticket.url, headers, signal: pageGone(res) });
     } catch {
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('upstream failed');
+      if (!res.headersSent && !res.destroyed) refuse(res, 502, 'upstream failed');
       return;
     }
-    let body = Buffer.from(answer.body);
     const type = answer.headers['content-type'] ?? 'application/octet-stream';
     const out: Record<string, string | number> = { 'content-type': type, 'cache-control': 'no-store' };
-    if (/mpegurl/i.test(type) || new URL(target).pathname.endsWith('.m3u8')) {
-      body = Buffer.from(rewritePlaylist(body.toString('utf8'), target, h));
-    } else {
-      for (const name of ['content-range', 'accept-ranges']) if (answer.headers[name]) out[name] = answer.headers[name];
+    if (/mpegurl/i.test(type) || new URL(ticket.url).pathname.endsWith('.m3u8')) {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const c of answer.body) {
+        size += (c as Buffer).length;
+        if (size > MAX_PLAYLIST_BYTES) {
+          answer.body.destroy();
+          return refuse(res, 502, 'playlist too large');
+        }
+        chunks.push(c as Buffer);
+      }
+      const text = rewritePlaylist(Buffer.concat(chunks).toString('utf8'), ticket.url, (target) =>
+        `/__bridge/media/${tickets.mint(ticket, target, headersFor(target, ticket.url, ticket.headers))}`,
+      );
+      const body = Buffer.from(text);
+      out['content-length'] = body.length;
+      res.writeHead(answer.status, out);
+      res.end(body);
+      return;
     }
-    out['content-length'] = body.length;
+    for (const name of ['content-length', 'content-range', 'accept-ranges']) if (answer.headers[name]) out[name] = answer.headers[name];
     res.writeHead(answer.status, out);
-    res.end(body);
+    try {
+      await pipeline(answer.body, res);
+    } catch {
+      // The page left or the upstream broke off: both ends are closed by now.
+      answer.body.destroy();
+      res.destroy();
+    }
   };
 
   const serveStatic = (res: http.ServerResponse, pathname: string) => {
@@ -172,23 +270,39 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     res.end(body);
   };
 
-  const server = http.createServer((req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // A page on another name that resolves to 127.0.0.1 (DNS rebinding) is answered nothing.
+    if (!ownHosts.includes((req.headers.host ?? '').toLowerCase())) return refuse(res, 403, 'Foreign host');
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     const route = `${req.method} ${url.pathname}`;
-    const fail = () => {
-      if (!res.headersSent) res.writeHead(500).end();
-    };
-    if (route === 'POST /__bridge/http') bridgeHttp(req, res).catch(fail);
-    else if (route === 'GET /__bridge/media') bridgeMedia(req, res, url.searchParams).catch(fail);
-    else if (req.method === 'GET' || req.method === 'HEAD') serveStatic(res, url.pathname);
-    else res.writeHead(405).end();
+    if (route === 'POST /__bridge/http') return bridgeHttp(req, res);
+    if (route === 'POST /__bridge/media') return registerMedia(req, res);
+    if (req.method === 'GET' && url.pathname.startsWith('/__bridge/media/')) {
+      return bridgeMedia(req, res, decodeURIComponent(url.pathname.slice('/__bridge/media/'.length)));
+    }
+    if (url.pathname.startsWith('/__bridge/')) return refuse(res, 404, 'Not found');
+    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url.pathname);
+    res.writeHead(405).end();
+  };
+
+  const server = http.createServer((req, res) => {
+    // Each request catches its own failure: a malformed escape is a 400, never a dead process.
+    handle(req, res).catch((err: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      const bad = err instanceof URIError || err instanceof TypeError || err instanceof _BadRequest;
+      refuse(res, bad ? 400 : 500, bad ? 'Bad request' : 'Internal error');
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  ownOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  ownOrigins = ownHosts.map((h) => `http://${h}`);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -1,6 +1,6 @@
 // The services every screen shares, created once by the app and handed down.
 
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Biometric } from './biometric';
 import type { PlatformServices } from './platform/services';
@@ -31,10 +31,29 @@ export function useSessionRead(): Session {
   return useAppServices().session;
 }
 
+/**
+ * How many times each session has notified. Counted by one listener added at the session's first
+ * use, so a notification that fires before a component has subscribed (a child notifying during
+ * its own mount, before the parent's effects ran) still changes what the component reads next.
+ */
+const _versions = new WeakMap<Session, { count: number }>();
+
+function _versionOf(session: Session): { count: number } {
+  let version = _versions.get(session);
+  if (!version) {
+    const created = { count: 0 };
+    session.addListener(() => void (created.count += 1));
+    _versions.set(session, created);
+    version = created;
+  }
+  return version;
+}
+
 /** The session; the caller re-renders whenever it notifies. */
 export function useSession(): Session {
   const session = useSessionRead();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => session.addListener(rerender), [session]);
+  const version = _versionOf(session);
+  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
+  useSyncExternalStore(subscribe, () => version.count);
   return session;
 }

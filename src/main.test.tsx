@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { answer, makeFakes, renderApp, type Route } from './test_support';
-import { _isPrivateHost } from './main';
+import { _isPrivateHost, MorvenixApp } from './main';
 
 const SIGNED_IN = { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' };
 const cloudRoutes: Route = (_r, path) => {
@@ -49,6 +50,19 @@ describe('the root start sequence', () => {
     expect(screen.queryByText('Приложение заблокировано')).toBeNull();
     expect(screen.queryByText('Morvenix')).toBeNull();
     expect(fakes.deviceAuth.prompts).toEqual([]);
+  });
+
+  it('runs the start sequence once when Strict Mode mounts the root twice', async () => {
+    const fakes = makeFakes({ store: SIGNED_IN, route: cloudRoutes });
+    render(
+      <StrictMode>
+        <MorvenixApp app={fakes.app} />
+      </StrictMode>,
+    );
+    await screen.findByTestId('shell-title');
+    await settle();
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/api/devices'))).toHaveLength(1);
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Дом');
   });
 
   it('a failing store still ends loading on the login screen', async () => {

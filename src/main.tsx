@@ -3,7 +3,7 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,6 +14,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { AppServicesProvider, useAppServices, useSession, type AppServices } from './app_context';
 import { Biometric } from './biometric';
+import { historyLinking } from './history_linking';
+import { useMounted } from './hooks/use_mounted';
 import type { RootStackParamList } from './navigation';
 import { createPlatformServices } from './platform/create_services';
 import type { PlatformServices } from './platform/services';
@@ -25,6 +27,7 @@ import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveSc
 import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
+import { BackButton } from './ui/back_button';
 
 export { _isPrivateHost } from './private_host';
 export { morvenixTheme } from './theme';
@@ -38,6 +41,14 @@ const _BottomInset = function BottomInset({ children }: { children?: ReactNode }
   const insets = useSafeAreaInsets();
   return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
 };
+
+/** The top bar of every pushed screen, with a back button announced as "Назад". */
+function _screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+  return {
+    ...stackScreenOptions,
+    headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
+  };
+}
 
 export function createAppServices(services: PlatformServices): AppServices {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
@@ -58,8 +69,13 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <_BottomInset>
-            <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => 'Морвеникс Видео' }}>
-              <Stack.Navigator screenOptions={stackScreenOptions}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              linking={historyLinking}
+              documentTitle={{ formatter: () => 'Морвеникс Видео' }}
+            >
+              <Stack.Navigator screenOptions={_screenOptions}>
                 <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                 <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                 <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
@@ -93,15 +109,18 @@ export const _Root = function Root() {
   const { session, biometric } = useAppServices();
   const [loading, setLoading] = useState(true);
   const [locked, setLocked] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  // Strict Mode mounts twice; the start sequence restores the sign-in only once.
+  const started = useRef(false);
 
   const _unlock = useCallback(async () => {
     const passed = await biometric.authenticate(UNLOCK_REASON);
     if (mounted.current) setLocked(!passed);
-  }, [biometric]);
+  }, [biometric, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
+    if (started.current) return;
+    started.current = true;
     let lock = false;
     (async () => {
       try {
@@ -119,10 +138,7 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [session, biometric, _unlock]);
+  }, [session, biometric, _unlock, mounted]);
 
   if (loading) {
     return (
@@ -155,8 +171,10 @@ export const _Root = function Root() {
 
 /**
  * The entry. The LAN certificate rule is installed natively before any JavaScript runs
- * (modules/lan-tls); the push platform starts alongside the first frame, and a failure there
- * leaves the app running without push.
+ * (modules/lan-tls). The push platform is started but not waited for: the native side asks for
+ * the registered root as soon as the bundle has run, so the root must be registered in this same
+ * turn; push is used only once somebody is signed in, long after it has started, and a failure
+ * there leaves the app running without push.
  */
 export function main(): void {
   const services = createPlatformServices();

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import { MorvenixApi } from './api/morvenix_api';
+import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { CloudNvr } from './models/models';
 import { answer, createScriptedHttp } from './platform/http_fake';
 import { createFakePushMessaging } from './platform/push_messaging_fake';
@@ -8,18 +8,42 @@ import { createMemorySecureStore } from './platform/secure_store_fake';
 import { PushService } from './push';
 import { Session } from './state/session';
 
-function setup(options: { permission?: boolean; ready?: boolean } = {}) {
-  const http = createScriptedHttp(() => answer({ body: { ok: true } }));
-  const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test' });
+type Account = { nvrs: object[] | 'fail' };
+
+function setup(options: { permission?: boolean; ready?: boolean; account?: Account } = {}) {
+  const account = options.account ?? { nvrs: [{ id: 201, name: 'Двор' }, { id: 202, name: 'Офис' }] };
+  const http = createScriptedHttp((r) => {
+    if (r.url.endsWith('/api/nvrs')) return account.nvrs === 'fail' ? answer({ status: 502, body: { detail: 'нет' } }) : answer({ body: account.nvrs });
+    return answer({ body: { ok: true } });
+  });
+  const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
   api.rmSession = 'S';
   const session = new Session(api);
   session.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' }), CloudNvr.fromJson({ id: 202, name: 'Офис' })];
   const messaging = createFakePushMessaging({ permission: options.permission ?? true });
   const dispatched: unknown[] = [];
-  const push = new PushService(messaging, { isReady: () => options.ready ?? true, dispatch: (a) => void dispatched.push(a) });
+  const readyListeners = new Set<() => void>();
+  const stack = {
+    ready: options.ready ?? true,
+    isReady: () => stack.ready,
+    dispatch: (a: unknown) => void dispatched.push(a),
+    addListener: (_e: 'ready', l: () => void) => {
+      readyListeners.add(l);
+      return () => void readyListeners.delete(l);
+    },
+    becomeReady() {
+      stack.ready = true;
+      [...readyListeners].forEach((l) => l());
+    },
+    readyListeners,
+  };
+  const push = new PushService(messaging, stack);
   const registrations = () => http.requests.filter((r) => r.url.endsWith('/api/push/register')).map((r) => JSON.parse(r.body!).token);
-  return { session, messaging, push, dispatched, registrations };
+  const nvrLoads = () => http.requests.filter((r) => r.url.endsWith('/api/nvrs')).length;
+  return { session, messaging, push, dispatched, registrations, nvrLoads, stack };
 }
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const opened = (id: number) => StackActions.push('NvrEvents', { nvr: expect.objectContaining({ id }) });
 
@@ -37,14 +61,60 @@ describe('PushService', () => {
   it.each([
     ['the second NVR', { nvr_id: '202' }, 202],
     ['a number value', { nvr_id: 202 }, 202],
-    ['an unknown NVR: the first', { nvr_id: '999' }, 201],
     ['no nvr_id', {}, null],
+    ['a null nvr_id', { nvr_id: null }, null],
     ['a non-numeric nvr_id', { nvr_id: 'abc' }, null],
+    ['a number with junk after it', { nvr_id: '202abc' }, null],
+    ['a fraction', { nvr_id: '202.5' }, null],
+    ['a fractional number value', { nvr_id: 202.5 }, null],
+    ['a hexadecimal literal', { nvr_id: '0xCA' }, null],
+    ['spaces around the number', { nvr_id: ' 202 ' }, null],
+    ['a plus sign', { nvr_id: '+202' }, null],
+    ['digits beyond a safe integer', { nvr_id: '99999999999999999999' }, null],
+    ['an address', { nvr_id: 'https://example.test/202' }, null],
+    ['a list', { nvr_id: ['202'] }, null],
   ])('a tapped notification with %s', async (_n, data, expected) => {
-    const { session, messaging, push, dispatched } = setup();
+    const { session, messaging, push, dispatched, nvrLoads } = setup();
     await push.init(session);
     messaging.emitOpened({ data });
+    await settle();
     expect(dispatched).toEqual(expected === null ? [] : [opened(expected)]);
+    expect(nvrLoads()).toBe(0);
+  });
+
+  it('an NVR not in the session reloads the NVRs once, then opens it or the first', async () => {
+    const { session, messaging, push, dispatched, nvrLoads } = setup({
+      account: { nvrs: [{ id: 201, name: 'Двор' }, { id: 202, name: 'Офис' }, { id: 203, name: 'Склад' }] },
+    });
+    await push.init(session);
+    messaging.emitOpened({ data: { nvr_id: '203' } });
+    await settle();
+    expect(dispatched).toEqual([opened(203)]);
+    messaging.emitOpened({ data: { nvr_id: '999' } });
+    await settle();
+    expect(dispatched).toEqual([opened(203), opened(201)]);
+    expect(nvrLoads()).toBe(2);
+  });
+
+  it('an empty NVR list is loaded again before the launching message is given up', async () => {
+    const { session, messaging, push, dispatched } = setup();
+    session.nvrs = [];
+    messaging.initialMessage = { data: { nvr_id: '202' } };
+    await push.init(session);
+    await settle();
+    expect(dispatched).toEqual([opened(202)]);
+  });
+
+  it('no NVRs even after the reload, or a failed reload: nothing opens', async () => {
+    for (const nvrs of [[], 'fail'] as Account['nvrs'][]) {
+      const { session, messaging, push, dispatched, nvrLoads } = setup({ account: { nvrs } });
+      session.nvrs = [];
+      await push.init(session);
+      messaging.emitOpened({ data: { nvr_id: '202' } });
+      await settle();
+      expect(dispatched).toEqual([]);
+      expect(nvrLoads()).toBe(1);
+    }
   });
 
   it('the launching message is acted on once, at the first init', async () => {
@@ -52,15 +122,35 @@ describe('PushService', () => {
     messaging.initialMessage = { data: { nvr_id: '202' } };
     await push.init(session);
     await push.init(session);
+    await settle();
     expect(dispatched).toEqual([opened(202)]);
   });
 
-  it('no NVRs or no screen stack: ignored', async () => {
-    const { session, messaging, push, dispatched } = setup({ ready: false });
+  it('a launching message before the screen stack is ready opens once the stack is ready', async () => {
+    const { session, messaging, push, dispatched, stack } = setup({ ready: false });
+    messaging.initialMessage = { data: { nvr_id: '202' } };
     await push.init(session);
-    messaging.emitOpened({ data: { nvr_id: '202' } });
-    session.nvrs = [];
-    messaging.emitOpened({ data: { nvr_id: '202' } });
+    await settle();
     expect(dispatched).toEqual([]);
+    stack.becomeReady();
+    await settle();
+    expect(dispatched).toEqual([opened(202)]);
+    expect(stack.readyListeners.size).toBe(0);
+    stack.becomeReady();
+    await settle();
+    expect(dispatched).toEqual([opened(202)]);
+  });
+
+  it('taps before the stack is ready: the latest one opens, once', async () => {
+    const { session, messaging, push, dispatched, stack } = setup({ ready: false });
+    await push.init(session);
+    messaging.emitOpened({ data: { nvr_id: '201' } });
+    messaging.emitOpened({ data: { nvr_id: 'junk' } });
+    messaging.emitOpened({ data: { nvr_id: '202' } });
+    await settle();
+    expect(stack.readyListeners.size).toBe(1);
+    stack.becomeReady();
+    await settle();
+    expect(dispatched).toEqual([opened(202)]);
   });
 });

@@ -11,7 +11,21 @@ import type { Session } from './state/session';
 /** The app's screen stack, shared by the root and the push service. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type Navigator = { isReady(): boolean; dispatch(action: ReturnType<typeof StackActions.push>): void };
+type Navigator = {
+  isReady(): boolean;
+  dispatch(action: ReturnType<typeof StackActions.push>): void;
+  addListener(event: 'ready', listener: () => void): () => void;
+};
+
+/** The NVR id a message names: only a plain decimal integer counts, anything else is none. */
+export function _nvrIdOf(message: PushMessage): number | null {
+  const raw = message.data?.nvr_id;
+  if (typeof raw !== 'string' && typeof raw !== 'number') return null;
+  const text = String(raw);
+  if (!/^-?\d+$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 export class PushService {
   _started = false;
@@ -44,9 +58,9 @@ export class PushService {
       this.messaging.onTokenRefresh((token) => {
         session.api.registerCloudPush(token).catch(() => {});
       });
-      this.messaging.onMessageOpened((message) => this._open(session, message));
+      this.messaging.onMessageOpened((message) => void this._open(session, message));
       const initial = await this.messaging.getInitialMessage();
-      if (initial) this._open(session, initial);
+      if (initial) void this._open(session, initial);
     } catch {
       // Without a push service there is nothing to subscribe to.
     }
@@ -61,15 +75,45 @@ export class PushService {
     }
   }
 
-  _open(session: Session, message: PushMessage): void {
-    if (!this.navigator.isReady()) return;
-    const raw = message.data?.nvr_id;
-    if (raw === undefined || raw === null) return;
-    const text = String(raw).trim();
-    if (!/^[+-]?\d+$/.test(text)) return;
-    const id = parseInt(text, 10);
-    const nvr = session.nvrs.find((n) => n.id === id) ?? session.nvrs[0];
+  /** A message that came before the screen stack existed, acted on once the stack is ready. */
+  _pending: { session: Session; message: PushMessage } | null = null;
+  _stopWaiting: (() => void) | null = null;
+
+  async _open(session: Session, message: PushMessage): Promise<void> {
+    const id = _nvrIdOf(message);
+    if (id === null) return;
+    if (!this.navigator.isReady()) {
+      this._waitForStack(session, message);
+      return;
+    }
+    let nvr = session.nvrs.find((n) => n.id === id);
+    if (!nvr) {
+      // Not there, or no NVRs yet (a cold start whose NVR read failed): ask once more.
+      try {
+        await session.loadNvrs();
+      } catch {
+        // falls back to what the session holds
+      }
+      nvr = session.nvrs.find((n) => n.id === id) ?? session.nvrs[0];
+    }
     if (!nvr) return;
+    if (!this.navigator.isReady()) {
+      this._waitForStack(session, message);
+      return;
+    }
     this.navigator.dispatch(openNvr('NvrEvents', nvr));
+  }
+
+  _waitForStack(session: Session, message: PushMessage): void {
+    // The latest tap wins; one listener at a time.
+    this._pending = { session, message };
+    if (this._stopWaiting) return;
+    this._stopWaiting = this.navigator.addListener('ready', () => {
+      const pending = this._pending;
+      this._stopWaiting?.();
+      this._stopWaiting = null;
+      this._pending = null;
+      if (pending) void this._open(pending.session, pending.message);
+    });
   }
 }

@@ -2,7 +2,6 @@
 
 import { render } from '@testing-library/react-native';
 
-import { AccessMode } from './api/morvenix_api';
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
 import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
@@ -55,4 +54,4 @@ export function renderApp(fakes: Fakes) {
   return render(<MorvenixApp app={fakes.app} />);
 }
 
-export { AccessMode, answer };
+export { answer };

@@ -15,6 +15,12 @@ export const colors = {
   text: '#E8F2EF',
 } as const;
 
+/** The access-mode badges of the sign-in screen. */
+export const modePillColours = {
+  local: { text: colors.online, fill: '#0F2419', outline: '#1F5F43' },
+  cloud: { text: colors.accent, fill: '#171426', outline: '#2E2A46' },
+} as const;
+
 export function morvenixTheme(): MD3Theme {
   return {
     ...MD3DarkTheme,

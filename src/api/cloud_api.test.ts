@@ -8,7 +8,8 @@ const ORIGIN = 'https://cloud.test';
 
 function makeApi(route: (r: HttpRequest) => HttpResponse = () => answer({ body: { challenge_id: 'c', email_hint: 'h' } })) {
   const http = createScriptedHttp(route);
-  const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN });
+  const now = () => Date.UTC(2026, 5, 1); // the cookies' expiry dates below are judged by this clock
+  const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN, now });
   // Whatever the client holds, the account requests must not carry it.
   Object.assign(api, { rmSession: 'OLD', rmCsrf: 'OLDC', access: 'A' });
   return { api, http };
@@ -64,11 +65,22 @@ describe('cloud account wire format', () => {
     ['two joined cookies with attributes', 'rm_session=S1; Path=/; HttpOnly; Secure, rm_csrf=C1; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT', 'S1', 'C1'],
     ['commas inside Expires before the session', 'rm_csrf=C2; Expires=Wed, 21 Oct 2026 07:28:00 GMT, rm_session=S2; Path=/', 'S2', 'C2'],
     ['only the session', 'rm_session=S3; Path=/', 'S3', 'OLDC'],
+    ['whole names only', 'old_rm_session=X; Path=/, xrm_csrf=Y, rm_session=S4', 'S4', 'OLDC'],
+    ['a deleted cookie is removed, not stored', 'rm_session=S5, rm_csrf=deleted; Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'S5', null],
+    ['an empty value deletes', 'rm_session=S6, rm_csrf=; Path=/', 'S6', null],
+    ['Max-Age=0 deletes', 'rm_csrf=C7; Max-Age=0, rm_session=S7', 'S7', null],
+    ['a future expiry keeps', 'rm_session=S8; Expires=Fri, 01 Jan 2027 00:00:00 GMT; Max-Age=600', 'S8', 'OLDC'],
   ])('captures cookies: %s', async (_n, header, session, csrf) => {
     const { api } = makeApi(() => answer({ body: { ok: true }, headers: { 'set-cookie': header } }));
     api.mode = AccessMode.local;
     await api.cloudVerify('c', '1');
     expect({ mode: api.mode, rmSession: api.rmSession, rmCsrf: api.rmCsrf, access: api.access }).toEqual({ mode: AccessMode.cloud, rmSession: session, rmCsrf: csrf, access: 'A' });
+  });
+
+  it('a confirmation whose session cookie is deleted is "no_session", the old session gone', async () => {
+    const { api } = makeApi(() => answer({ body: { ok: true }, headers: { 'set-cookie': 'rm_session=deleted; Expires=Thu, 01 Jan 1970 00:00:00 GMT' } }));
+    await expect(api.cloudVerify('c', '1')).rejects.toMatchObject({ code: 'no_session' });
+    expect(api.rmSession).toBeNull();
   });
 
   it('a confirmation without any session cookie is "no_session"', async () => {

@@ -61,7 +61,10 @@ describe('controller sign-in', () => {
 
   it('the sign-in posts user and password through the mode\'s credentials; the probe carries none', async () => {
     const { session, http } = setup((_r, path) => (path === '/ping' ? answer({ status: 404 }) : answer({ status: 401, body: { error: { code: 'bad', message: 'Нет' } } })));
-    Object.assign(session.api, { access: 'OLD', rmSession: 'S' });
+    // A token this same controller issued earlier still rides along (see credentials.test.ts for others).
+    Object.assign(session.api, { mode: AccessMode.local, localBase: BASE, rmSession: 'S' });
+    session.api.setTokens('OLD', null);
+    session.api.mode = AccessMode.cloud;
     await expect(session.login('admin', ' pw ', '10.1.2.3')).rejects.toMatchObject({ code: 'bad' });
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/ping`, headers: {}, timeoutMs: 800 });
     expect(http.requests[1]).toMatchObject({ method: 'POST', url: `${BASE}/auth/login`, body: '{"user":"admin","password":" pw "}' });

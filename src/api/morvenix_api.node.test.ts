@@ -61,8 +61,10 @@ describe('resolveAccess over real sockets', () => {
 
 describe('against the peers', () => {
   let peers: RunningPeers;
+  // The peers' clock: a test moves it on instead of waiting.
+  let clock = Date.parse('2026-03-01T09:00:00Z');
   beforeAll(async () => {
-    peers = await startPeers({ controllerAccessTtlSec: 1 });
+    peers = await startPeers({ controllerAccessTtlSec: 60, now: () => clock });
   });
   afterAll(() => peers.stop());
 
@@ -101,7 +103,7 @@ describe('against the peers', () => {
     await session.submitMfa(result.mfaToken!, code('guard'));
     expect(session.user?.name).toBe('guard');
     const access = session.api.access;
-    await new Promise((r) => setTimeout(r, 1100));
+    clock += 61_000;
     await expect(session.api.sites()).resolves.toHaveLength(2);
     expect(session.api.access).not.toBe(access);
     const store = session.api.store as ReturnType<typeof createMemorySecureStore>;

@@ -10,7 +10,14 @@ function makeApi(route: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>
   const http = createScriptedHttp(route);
   const store = createMemorySecureStore();
   const api = new MorvenixApi({ http, store, cloudOrigin: ORIGIN });
+  api.deviceId = 1;
   return { api, http, store };
+}
+
+/** Local mode with tokens issued by the controller at [base]. */
+function signedInLocally(api: MorvenixApi, base: string, access: string | null, refresh: string | null = null) {
+  Object.assign(api, { mode: AccessMode.local, localBase: base });
+  api.setTokens(access, refresh);
 }
 
 describe('credential headers', () => {
@@ -22,11 +29,13 @@ describe('credential headers', () => {
     ['cloud, session only, POST', AccessMode.cloud, { rmSession: 'S' }, 'POST', { Cookie: 'rm_session=S' }],
     ['cloud, csrf only, GET', AccessMode.cloud, { rmCsrf: 'C' }, 'GET', { Cookie: 'rm_csrf=C' }],
     ['cloud ignores the access token', AccessMode.cloud, { access: 'A' }, 'GET', {}],
-    ['local sends only the bearer', AccessMode.local, { access: 'A', rmSession: 'S', rmCsrf: 'C' }, 'POST', { Authorization: 'Bearer A' }],
+    ['local sends only the bearer', AccessMode.local, { access: 'A', rmSession: 'S', rmCsrf: 'C', tokenTarget: 'local https://h/cgi-bin/api-v1' }, 'POST', { Authorization: 'Bearer A' }],
+    ['local, a token of another controller', AccessMode.local, { access: 'A', tokenTarget: 'local https://other/cgi-bin/api-v1' }, 'GET', {}],
+    ['local, a token from the relay', AccessMode.local, { access: 'A', tokenTarget: 'cloud 1' }, 'GET', {}],
     ['local without a token', AccessMode.local, { rmSession: 'S' }, 'GET', {}],
   ])('%s', (_name, mode, fields, method, extra) => {
     const { api } = makeApi();
-    Object.assign(api, { mode, ...fields });
+    Object.assign(api, { mode, localBase: 'https://h/cgi-bin/api-v1', ...fields });
     expect(api._headersFor(method)).toEqual({ 'Content-Type': 'application/json', ...extra });
   });
 });
@@ -52,15 +61,15 @@ describe('_send', () => {
 });
 
 describe('_req', () => {
-  it('builds the relayed base from the device id, or "null" without one', async () => {
+  it('builds the relayed base from the device id; without one nothing is sent', async () => {
     const { api, http } = makeApi(() => answer({ body: [] }));
-    await api._req('GET', '/sites');
     api.deviceId = 42;
     await api._req('GET', '/sites');
-    expect(http.requests.map((r) => r.url)).toEqual([
-      `${ORIGIN}/api/d/null/cgi/api-v1/sites`,
-      `${ORIGIN}/api/d/42/cgi/api-v1/sites`,
-    ]);
+    expect(http.requests.map((r) => r.url)).toEqual([`${ORIGIN}/api/d/42/cgi/api-v1/sites`]);
+    api.deviceId = null;
+    const err = await api._req('POST', '/auth/login', { user: 'u', password: 'p' }).catch((e) => e);
+    expect(err).toMatchObject({ code: 'no_device', message: expect.stringMatching(/не ответил.*не выбран/) });
+    expect(http.requests).toHaveLength(1);
   });
 
   it('fails before sending in local mode without a base', async () => {
@@ -76,6 +85,8 @@ describe('_req', () => {
     ['400, code and message', 400, { error: { code: 'bad', message: 'Плохо' } }, 'bad', 'Плохо'],
     ['404, error not an object', 404, { error: 'nope' }, 'http_404', 'Ошибка 404'],
     ['409, list body', 409, [1], 'http_409', 'Ошибка 409'],
+    ['500, an HTML page', 500, '<html><body>Internal <b>secret-ish</b> error</body></html>', 'http_500', 'Ошибка 500'],
+    ['502, truncated JSON', 502, '{"error": {"code": "x"', 'http_502', 'Ошибка 502'],
   ])('maps %s', async (_n, status, body, code, message) => {
     const { api } = makeApi(() => answer({ status, body }));
     const err = await api._req('GET', '/x').catch((e) => e);
@@ -84,11 +95,12 @@ describe('_req', () => {
     expect(String(err)).toBe(`ApiException(${status} ${code}): ${message}`);
   });
 
-  it('gives null for an empty success body and passes JSON parse failures through', async () => {
-    const { api } = makeApi((r) => answer({ body: r.url.endsWith('/empty') ? '' : '{oops' }));
+  it('gives null for an empty success body and passes JSON parse failures through without quoting the body', async () => {
+    const { api } = makeApi((r) => answer({ body: r.url.endsWith('/empty') ? '' : '<html>token=SECRET</html>' }));
     await expect(api._req('GET', '/empty')).resolves.toBeNull();
-    const err = await api._req('GET', '/bad').catch((e) => e);
+    const err = await api._req('GET', '/bad').catch((e: Error) => e);
     expect(err).toBeInstanceOf(SyntaxError);
+    expect((err as Error).message).not.toMatch(/html|SECRET/);
   });
 
   it.each([
@@ -113,7 +125,7 @@ describe('_req', () => {
 
     it('refreshes once without credentials and retries with the new token', async () => {
       const { api, http } = refreshing(200, 200);
-      Object.assign(api, { mode: AccessMode.local, localBase: 'https://10.0.0.5/cgi-bin/api-v1', access: 'A1', refresh: 'R' });
+      signedInLocally(api, 'https://10.0.0.5/cgi-bin/api-v1', 'A1', 'R');
       await expect(api._req('GET', '/sites')).resolves.toEqual({ ok: 1 });
       expect(http.requests.map((r) => r.url.replace('https://10.0.0.5/cgi-bin/api-v1', ''))).toEqual(['/sites', '/auth/refresh', '/sites']);
       expect(http.requests[1].headers).toEqual({ 'Content-Type': 'application/json' });
@@ -124,14 +136,14 @@ describe('_req', () => {
 
     it('a 401 after a successful refresh reaches the caller after exactly one refresh', async () => {
       const { api, http } = refreshing(200, 401);
-      Object.assign(api, { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1', access: 'A1', refresh: 'R' });
+      signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1', 'R');
       await expect(api._req('GET', '/sites')).rejects.toMatchObject({ status: 401 });
       expect(http.requests.filter((r) => r.url.endsWith('/auth/refresh'))).toHaveLength(1);
     });
 
     it('no refresh token, no refresh', async () => {
       const { api, http } = refreshing(200, 200);
-      Object.assign(api, { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1', access: 'A1' });
+      signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1');
       await expect(api._req('GET', '/sites')).rejects.toMatchObject({ status: 401, code: 'http_401' });
       expect(http.requests).toHaveLength(1);
     });
@@ -142,7 +154,7 @@ describe('_req', () => {
       ['a transport failure', () => Promise.reject(new Error('reset'))],
     ])('a failed refresh (%s) is silent', async (_n, refreshAnswer) => {
       const { api } = makeApi((r) => (r.url.endsWith('/auth/refresh') ? refreshAnswer() : answer({ status: 401 })));
-      Object.assign(api, { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1', access: 'A1', refresh: 'R' });
+      signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1', 'R');
       await expect(api._req('GET', '/x')).rejects.toMatchObject({ status: 401 });
       expect(api.access).toBe('A1');
     });
@@ -165,7 +177,8 @@ describe('_errMsg', () => {
 describe('persistence', () => {
   it('writes the seven entries in order and restores them', async () => {
     const { api, store } = makeApi();
-    Object.assign(api, { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1', access: 'A', rmSession: 'S', deviceId: 7 });
+    signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A');
+    Object.assign(api, { rmSession: 'S', deviceId: 7 });
     await api.persist();
     expect(store.writes).toEqual([
       ['mode', 'local'],

@@ -50,9 +50,54 @@ function _bodyText(response: HttpResponse): string {
   return decodeBody(response.body, response.headers['content-type']);
 }
 
+/** JSON.parse whose failure does not quote the answer: a screen may show the error's text. */
+function _parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    if (err instanceof SyntaxError) throw new SyntaxError('The answer is not valid JSON');
+    throw err;
+  }
+}
+
 function _decodeJson(response: HttpResponse): unknown {
   const text = _bodyText(response);
-  return text === '' ? null : JSON.parse(text);
+  return text === '' ? null : _parseJson(text);
+}
+
+type _Cookie = { name: string; value: string; attributes: Record<string, string> };
+
+/**
+ * The cookies of a Set-Cookie value, where several headers arrive joined with ", ". A comma
+ * starts a new cookie only when a name=value follows it (an Expires date has commas too).
+ */
+function _parseSetCookie(value: string): _Cookie[] {
+  return value.split(/,(?=\s*[^;,=\s]+=)/).flatMap((part) => {
+    const [pair, ...rest] = part.split(';');
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return [];
+    const attributes: Record<string, string> = {};
+    for (const attr of rest) {
+      const at = attr.indexOf('=');
+      const key = (at < 0 ? attr : attr.slice(0, at)).trim().toLowerCase();
+      if (key) attributes[key] = at < 0 ? '' : attr.slice(at + 1).trim();
+    }
+    const raw = pair.slice(eq + 1).trim();
+    return [{ name: pair.slice(0, eq).trim(), value: /^[^;,\s]*/.exec(raw)![0], attributes }];
+  });
+}
+
+/** A cookie the server deletes: an empty value, a Max-Age of zero or less, or an expiry in the past. */
+function _isDeletion(cookie: _Cookie, nowMs: number): boolean {
+  if (cookie.value === '') return true;
+  const maxAge = cookie.attributes['max-age'];
+  if (maxAge !== undefined && /^-?[0-9]+$/.test(maxAge)) return Number(maxAge) <= 0;
+  const expires = cookie.attributes.expires;
+  if (expires !== undefined) {
+    const at = Date.parse(expires);
+    if (!Number.isNaN(at) && at <= nowMs) return true;
+  }
+  return false;
 }
 
 /** The user message of a failed cloud-service response: "detail", else "message", else a fallback. */
@@ -76,14 +121,28 @@ const _EVENT_QUERIES: Record<string, string> = {
 };
 const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
 
-const _enc = encodeURIComponent;
+/** One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD. */
+function _enc(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
 
 export type MorvenixApiOptions = {
   http: HttpClient;
   store: SecureStore;
   cloudOrigin: string;
   mode?: AccessMode;
+  /** The clock that cookie expiry is judged by. */
+  now?: () => number;
 };
+
+/** The relayed API needs a chosen controller: without one nothing is sent to the relay. */
+export function noDeviceError(): ApiException {
+  return new ApiException(
+    0,
+    'no_device',
+    'Контроллер по этому адресу не ответил, а в облачном аккаунте контроллер не выбран',
+  );
+}
 
 export class MorvenixApi {
   readonly http: HttpClient;
@@ -96,12 +155,19 @@ export class MorvenixApi {
   rmSession: string | null = null;
   rmCsrf: string | null = null;
   deviceId: number | null = null;
+  /**
+   * The controller that issued `access` and `refresh` (see `_target`); none when unknown.
+   * Tokens go only back to it: as a bearer, in a refresh, and into the store.
+   */
+  tokenTarget: string | null = null;
+  readonly _now: () => number;
 
   constructor(options: MorvenixApiOptions) {
     this.http = options.http;
     this.store = options.store;
     this.cloudOrigin = options.cloudOrigin;
     this.mode = options.mode ?? AccessMode.cloud;
+    this._now = options.now ?? Date.now;
   }
 
   // ---- core ---------------------------------------------------------------------------------
@@ -111,13 +177,37 @@ export class MorvenixApi {
       if (this.localBase === null) throw new Error('No local controller address');
       return this.localBase;
     }
-    return `${this.cloudOrigin}/api/d/${this.deviceId === null ? 'null' : this.deviceId}/cgi/api-v1`;
+    if (this.deviceId === null) throw noDeviceError();
+    return `${this.cloudOrigin}/api/d/${this.deviceId}/cgi/api-v1`;
+  }
+
+  /** Which controller the controller API reaches now: its local base, or its cloud device. */
+  get _target(): string | null {
+    if (this.mode === AccessMode.local) return this.localBase === null ? null : `local ${this.localBase}`;
+    return this.deviceId === null ? null : `cloud ${this.deviceId}`;
+  }
+
+  /** Whether the tokens in memory were issued by the controller that requests now reach. */
+  get _tokensFit(): boolean {
+    return this.tokenTarget !== null && this.tokenTarget === this._target;
+  }
+
+  /** Forgets the controller tokens (a failed restore). */
+  dropTokens(): void {
+    this.access = null;
+    this.refresh = null;
+    this.tokenTarget = null;
+  }
+
+  /** Before a sign-in: tokens of another controller must not travel to this one. */
+  dropForeignTokens(): void {
+    if (!this._tokensFit) this.dropTokens();
   }
 
   _headersFor(method: string): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.mode === AccessMode.local) {
-      if (this.access !== null) headers.Authorization = `Bearer ${this.access}`;
+      if (this.access !== null && this._tokensFit) headers.Authorization = `Bearer ${this.access}`;
       return headers;
     }
     const parts: string[] = [];
@@ -128,12 +218,14 @@ export class MorvenixApi {
     return headers;
   }
 
-  get _headers(): Record<string, string> {
-    return this._headersFor('GET');
-  }
-
   async _send(method: string, url: string, body?: Record<string, unknown> | null): Promise<HttpResponse> {
     const headers = this._headersFor(method);
+    // Each credential goes only to its own peer: cookies to the cloud, the bearer to its controller.
+    if (!this._isCloudUrl(url)) {
+      delete headers.Cookie;
+      delete headers['X-CSRF-Token'];
+    }
+    if (this.localBase === null || !url.startsWith(`${this.localBase}/`)) delete headers.Authorization;
     switch (method) {
       case 'GET':
       case 'DELETE':
@@ -151,6 +243,14 @@ export class MorvenixApi {
     }
   }
 
+  _isCloudUrl(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.cloudOrigin).origin;
+    } catch {
+      return false;
+    }
+  }
+
   async _req(
     method: string,
     path: string,
@@ -158,11 +258,16 @@ export class MorvenixApi {
     retry = true,
   ): Promise<unknown> {
     const response = await this._send(method, this._base + path, body);
-    if (response.status === 401 && retry && this.refresh !== null) {
+    if (response.status === 401 && retry && this.refresh !== null && this._tokensFit) {
       if (await this._tryRefresh()) return this._req(method, path, body, false);
     }
-    const value = _decodeJson(response);
-    if (response.status < 400) return value;
+    if (response.status < 400) return _decodeJson(response);
+    let value: unknown = null;
+    try {
+      value = _decodeJson(response);
+    } catch {
+      // An error page that is not JSON (an HTML 500) maps like an empty one.
+    }
     const error = isJsonObject(value) && isJsonObject(value.error) ? value.error : null;
     const code = typeof error?.code === 'string' ? error.code : `http_${response.status}`;
     const message = typeof error?.message === 'string' ? error.message : `Ошибка ${response.status}`;
@@ -170,6 +275,7 @@ export class MorvenixApi {
   }
 
   async _tryRefresh(): Promise<boolean> {
+    if (!this._tokensFit) return false;
     try {
       const response = await this.http.send({
         method: 'POST',
@@ -192,6 +298,7 @@ export class MorvenixApi {
   setTokens(access: string | null | undefined, refresh: string | null | undefined): void {
     if (access != null) this.access = access;
     if (refresh != null) this.refresh = refresh;
+    if (access != null || refresh != null) this.tokenTarget = this._target;
   }
 
   selectCloudDevice(id: number): void {
@@ -202,11 +309,13 @@ export class MorvenixApi {
   // ---- persistence --------------------------------------------------------------------------
 
   async persist(): Promise<void> {
+    // Tokens are stored only beside the controller that issued them, so a restore binds them right.
+    const fit = this._tokensFit;
     const entries: [string, string][] = [
       ['mode', this.mode],
       ['localBase', this.localBase ?? ''],
-      ['access', this.access ?? ''],
-      ['refresh', this.refresh ?? ''],
+      ['access', fit ? (this.access ?? '') : ''],
+      ['refresh', fit ? (this.refresh ?? '') : ''],
       ['rmSession', this.rmSession ?? ''],
       ['rmCsrf', this.rmCsrf ?? ''],
       ['deviceId', this.deviceId === null ? '' : String(this.deviceId)],
@@ -231,6 +340,7 @@ export class MorvenixApi {
     const device = all.deviceId;
     this.deviceId = device !== undefined && /^[+-]?[0-9]+$/.test(device.trim()) ? parseInt(device, 10) : null;
     this.mode = all.mode === 'local' ? AccessMode.local : AccessMode.cloud;
+    this.tokenTarget = this.access !== null || this.refresh !== null ? this._target : null;
     return (
       (this.rmSession !== null && this.deviceId !== null) || (this.localBase !== null && this.access !== null)
     );
@@ -258,7 +368,7 @@ export class MorvenixApi {
     const response = await this._send('GET', this.cloudOrigin + path);
     if (response.status === 401) throw new ApiException(401, 'unauthorized', 'Сессия истекла');
     if (response.status >= 400) throw new ApiException(response.status, code, _errMsg(response));
-    return listOf(JSON.parse(_bodyText(response)), fromJson, path);
+    return listOf(_parseJson(_bodyText(response)), fromJson, path);
   }
 
   cloudDevices(): Promise<CloudDevice[]> {
@@ -331,7 +441,7 @@ export class MorvenixApi {
 
   async _challenge(path: string, body: Record<string, string>, code: string, missingId: string): Promise<Challenge> {
     const response = await this._cloudPost(path, body, code);
-    return Challenge.fromJson(JSON.parse(_bodyText(response)), missingId);
+    return Challenge.fromJson(_parseJson(_bodyText(response)), missingId);
   }
 
   async _confirm(path: string, body: Record<string, string>, code: string): Promise<void> {
@@ -372,12 +482,19 @@ export class MorvenixApi {
     );
   }
 
+  /** The first cookie of each name decides; one the server deletes is removed, not stored. */
   _captureCookies(value: string | null): void {
     if (value === null) return;
-    const session = /rm_session=([^;,\s]+)/.exec(value);
-    const csrf = /rm_csrf=([^;,\s]+)/.exec(value);
-    if (session) this.rmSession = session[1];
-    if (csrf) this.rmCsrf = csrf[1];
+    const cookies = _parseSetCookie(value);
+    const take = (name: string): string | null | undefined => {
+      const cookie = cookies.find((c) => c.name === name);
+      if (cookie === undefined) return undefined;
+      return _isDeletion(cookie, this._now()) ? null : cookie.value;
+    };
+    const session = take('rm_session');
+    const csrf = take('rm_csrf');
+    if (session !== undefined) this.rmSession = session;
+    if (csrf !== undefined) this.rmCsrf = csrf;
   }
 
   async registerCloudPush(token: string): Promise<void> {

@@ -118,7 +118,7 @@ function _cloudFields(json: Json, record: string, fallbackName: string): _CloudF
   };
 }
 
-/** A controller bound to the cloud account; equal to another exactly when the ids are. */
+/** A controller bound to the cloud account; the app compares two by their ids. */
 export class CloudDevice {
   constructor(
     readonly id: number,
@@ -133,13 +133,9 @@ export class CloudDevice {
     const f = _cloudFields(json, 'CloudDevice', 'Контроллер');
     return new CloudDevice(f.id, f.name, f.serial, f.isOnline);
   }
-
-  equals(other: CloudDevice | null | undefined): boolean {
-    return other != null && other.id === this.id;
-  }
 }
 
-/** An NVR bound to the cloud account; equal to another exactly when the ids are. */
+/** An NVR bound to the cloud account; the app compares two by their ids. */
 export class CloudNvr {
   constructor(
     readonly id: number,
@@ -153,10 +149,6 @@ export class CloudNvr {
   static fromJson(json: Json): CloudNvr {
     const f = _cloudFields(json, 'CloudNvr', 'Регистратор');
     return new CloudNvr(f.id, f.name, f.serial, f.isOnline);
-  }
-
-  equals(other: CloudNvr | null | undefined): boolean {
-    return other != null && other.id === this.id;
   }
 }
 

@@ -12,7 +12,9 @@ export function createPlatformDeviceAuth(): DeviceAuth {
       return (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync());
     },
     async authenticate(reason) {
-      // Biometrics or the device credential; the system's own dialogs and error texts.
+      // Biometrics or the device credential; the system's own dialogs and error texts. This library
+      // cannot ask the prompt to survive the app going to the background: an interrupted prompt
+      // ends as a failure, and the lock screen waits for "Разблокировать".
       const result = await LocalAuthentication.authenticateAsync({
         promptMessage: reason,
         disableDeviceFallback: false,

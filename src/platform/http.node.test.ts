@@ -1,10 +1,11 @@
+import type http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { makeCaSigned, makeDevCa, makeSelfSigned } from '../../peers/certs';
 import { _isPrivateHost } from '../private_host';
-import { createMemoryPinStore } from './http';
-import { createNodeHttpClient } from './http.node';
+import { createMemoryPinStore, type HttpRequest } from './http';
+import { createNodeHttpClient, type NodeHttpOptions } from './http.node';
 
 type Served = { port: number; close: () => Promise<void>; hits: number };
 
@@ -109,5 +110,115 @@ describe('which hosts count as the local network (strings only, never dialled)',
     ['10.0.0.1.5', false],
   ])('%s → %s', (host, expected) => {
     expect(_isPrivateHost(host)).toBe(expected);
+  });
+});
+
+describe('limits: every failure closes its connection', () => {
+  type Stage = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+  /** A TLS server (or, with no handler, a TCP one that never starts TLS) that reports its sockets. */
+  async function limitServer(handler?: Stage) {
+    const sockets: net.Socket[] = [];
+    const server = handler
+      ? https.createServer({ key: selfSigned.keyPem, cert: selfSigned.certPem }, handler)
+      : net.createServer((s) => s.resume()); // read, so the client's close is seen
+    server.on(handler ? 'secureConnection' : 'connection', (s: net.Socket) => sockets.push(s));
+    server.on('tlsClientError', () => {});
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    const allClosed = () => Promise.all(sockets.map((s) => (s.destroyed ? null : new Promise((r) => s.once('close', r)))));
+    const close = async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    };
+    return { url: `https://127.0.0.1:${port}/x`, sockets, allClosed, close };
+  }
+
+  const big = Buffer.alloc(5000, 'x');
+  const never: Stage = () => {};
+  const headersThenSilence: Stage = (_q, res) => res.writeHead(200).flushHeaders();
+
+  it.each<[string, Stage | undefined, NodeHttpOptions, Partial<HttpRequest>, RegExp]>([
+    ['a TLS handshake that stalls, with the probe limit', undefined, {}, { timeoutMs: 150 }, /Timed out after 150 ms/],
+    ['a TLS handshake that stalls, with the connect limit', undefined, { connectTimeoutMs: 150 }, {}, /Timed out after 150 ms/],
+    ['an answer that never comes, with the default limit', never, { defaultTimeoutMs: 150 }, {}, /Timed out after 150 ms/],
+    ['a body that stops after the headers', headersThenSilence, { defaultTimeoutMs: 150 }, {}, /Timed out/],
+    ['a declared length over the cap', (_q, res) => res.writeHead(200, { 'content-length': big.length }).end(big), { maxAnswerBytes: 1000 }, {}, /larger than 1000/],
+    ['a chunked body over the cap', (_q, res) => { res.writeHead(200); res.write(big); }, { maxAnswerBytes: 1000 }, {}, /larger than 1000/],
+  ])('%s', async (_n, handler, options, request, error) => {
+    const server = await limitServer(handler);
+    try {
+      const client = createNodeHttpClient(options);
+      await expect(client.send({ method: 'GET', url: server.url, headers: {}, ...request })).rejects.toThrow(error);
+      expect(server.sockets).toHaveLength(1);
+      await server.allClosed();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('aborting ends the request and closes the connection, before and after the headers', async () => {
+    const server = await limitServer(headersThenSilence);
+    try {
+      const client = createNodeHttpClient();
+      const waiting = new AbortController();
+      const sent = client.send({ method: 'GET', url: server.url, headers: {}, signal: waiting.signal });
+      await new Promise((r) => setTimeout(r, 50));
+      waiting.abort();
+      await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
+      const streaming = new AbortController();
+      const opened = await client.open({ method: 'GET', url: server.url, headers: {}, signal: streaming.signal });
+      expect(opened.status).toBe(200);
+      streaming.abort();
+      expect(server.sockets).toHaveLength(2);
+      await server.allClosed();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('open streams a body larger than the cap; destroying it closes the connection', async () => {
+    const server = await limitServer((_q, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.write(big);
+      res.write(big); // and then the stream stays open, like a live camera
+    });
+    try {
+      const opened = await createNodeHttpClient({ maxAnswerBytes: 1000 }).open({ method: 'GET', url: server.url, headers: {} });
+      expect(opened.headers['content-type']).toBe('video/mp4');
+      let received = 0;
+      for await (const chunk of opened.body) {
+        received += (chunk as Buffer).length;
+        if (received >= 2 * big.length) break; // leaving the loop destroys the stream
+      }
+      expect(received).toBe(2 * big.length);
+      await server.allClosed();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('computes the framing headers itself and refuses a body that is not text before connecting', async () => {
+    let seen: http.IncomingHttpHeaders = {};
+    let body = '';
+    const server = await limitServer((req, res) => {
+      seen = req.headers;
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (body += c));
+      req.on('end', () => res.end('ok'));
+    });
+    try {
+      const client = createNodeHttpClient();
+      const headers = { 'Content-Length': '999', 'Transfer-Encoding': 'chunked', Host: 'evil.test', Connection: 'keep-alive', 'X-Keep': 'yes' };
+      await expect(client.send({ method: 'POST', url: server.url, headers, body: '{"a":"é"}' })).resolves.toMatchObject({ status: 200 });
+      expect(seen).toMatchObject({ 'content-length': '10', host: expect.stringMatching(/^127\.0\.0\.1:\d+$/), 'x-keep': 'yes' });
+      expect(seen['transfer-encoding']).toBeUndefined();
+      expect(body).toBe('{"a":"é"}');
+      const wrong = { method: 'POST', url: server.url, headers: {}, body: { a: 1 } as unknown as string };
+      await expect(client.send(wrong)).rejects.toBeInstanceOf(TypeError);
+      expect(server.sockets).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -4,13 +4,57 @@
 
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { Duplex, Readable } from 'node:stream';
 import tls from 'node:tls';
 
 import { _isPrivateHost } from '../private_host';
-import { createMemoryPinStore, joinHeaderValues, type HttpClient, type HttpResponse, type PinStore } from './http';
+import {
+  CONNECT_TIMEOUT_MS,
+  DEFAULT_TIMEOUT_MS,
+  abortError,
+  createMemoryPinStore,
+  joinHeaderValues,
+  timeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type PinStore,
+} from './http';
 
-export type NodeHttpOptions = { extraCaPem?: string; pins?: PinStore };
+/** The largest answer `send` takes in (JSON and images); media go through `open` instead. */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/** How long a streamed answer may stay silent before its connection is closed. */
+export const STREAM_IDLE_MS = 60_000;
+
+export type NodeHttpOptions = {
+  extraCaPem?: string;
+  pins?: PinStore;
+  connectTimeoutMs?: number;
+  defaultTimeoutMs?: number;
+  maxAnswerBytes?: number;
+  streamIdleMs?: number;
+};
+
+/** An answer whose body is read as it arrives; destroying the body closes the connection. */
+export type StreamedResponse = { status: number; headers: Record<string, string>; body: Readable };
+
+export interface NodeHttpClient extends HttpClient {
+  /**
+   * Like `send`, but hands the body over as a stream once the headers are in: no size cap and no
+   * whole-answer limit (a live stream never ends); the connect limit, a limit on the wait for the
+   * headers (`timeoutMs`, else the default) and an idle limit still apply.
+   */
+  open(request: HttpRequest): Promise<StreamedResponse>;
+}
+
+/** Headers that frame the message or the connection: the client computes them, never the caller. */
+const _FRAMING = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect', 'proxy-connection']);
+
+export function withoutFramingHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (!_FRAMING.has(name.toLowerCase())) out[name] = value;
+  return out;
+}
 
 export class CertificateRefusedError extends Error {
   constructor(host: string, reason: string) {
@@ -27,20 +71,16 @@ function _isIp(host: string): boolean {
   return /^[0-9.]+$/.test(host) || host.includes(':');
 }
 
-export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
+export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
   const pins = options.pins ?? createMemoryPinStore();
   const ca = options.extraCaPem ? [...tls.rootCertificates, options.extraCaPem] : undefined;
+  const connectLimit = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const maxBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  const idleLimit = options.streamIdleMs ?? STREAM_IDLE_MS;
 
   // The request goes out only after the peer passed the rule: nothing is written to a refused one.
-  const connect = (host: string, port: number, done: (err: Error | null, socket?: Duplex) => void) => {
-    const socket = tls.connect({
-      host,
-      port,
-      servername: _isIp(host) ? undefined : host,
-      ca,
-      rejectUnauthorized: false,
-      ALPNProtocols: ['http/1.1'],
-    });
+  const connect = (socket: tls.TLSSocket, host: string, port: number, done: (err: Error | null, socket?: Duplex) => void) => {
     const onError = (err: Error) => done(err);
     socket.once('error', onError);
     socket.once('secureConnect', () => {
@@ -62,73 +102,148 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient 
     });
   };
 
-  return {
-    send(request) {
-      return new Promise<HttpResponse>((resolve, reject) => {
-        let url: URL;
-        try {
-          url = new URL(request.url);
-        } catch (e) {
-          reject(e);
-          return;
+  /** One request; [streamed] hands the body over at the headers, else it is read whole. */
+  const start = <T>(request: HttpRequest, streamed: boolean): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      if (url.protocol !== 'https:') {
+        reject(new Error(`Only https is spoken: ${url.protocol}`));
+        return;
+      }
+      if (request.body !== undefined && typeof request.body !== 'string') {
+        reject(new TypeError('A request body must be text'));
+        return;
+      }
+      if (request.signal?.aborted) {
+        reject(abortError());
+        return;
+      }
+      const host = url.hostname.replace(/^\[|\]$/g, '');
+      const port = url.port ? Number(url.port) : 443;
+      const limit = request.timeoutMs ?? defaultLimit;
+      const timers: NodeJS.Timeout[] = [];
+      let socket: tls.TLSSocket | undefined;
+      let req: http.ClientRequest | undefined;
+      let res: http.IncomingMessage | undefined;
+      let settled = false;
+      let handedOver = false;
+
+      const cleanup = () => {
+        for (const t of timers) clearTimeout(t);
+        timers.length = 0;
+        request.signal?.removeEventListener('abort', onAbort);
+      };
+      // Every failure closes the connection, whatever stage it met (the TLS handshake included).
+      const fail = (err: Error) => {
+        cleanup();
+        if (handedOver) res?.destroy(err);
+        req?.destroy();
+        socket?.destroy();
+        if (!settled) {
+          settled = true;
+          reject(err);
         }
-        if (url.protocol !== 'https:') {
-          reject(new Error(`Only https is spoken: ${url.protocol}`));
-          return;
-        }
-        const host = url.hostname.replace(/^\[|\]$/g, '');
-        const port = url.port ? Number(url.port) : 443;
-        let timer: NodeJS.Timeout | undefined;
-        let finished = false;
-        const finish = (err: Error | null, response?: HttpResponse) => {
-          if (finished) return;
-          finished = true;
-          if (timer) clearTimeout(timer);
-          if (err) reject(err);
-          else resolve(response!);
-        };
-        const req = http.request({
+      };
+      const succeed = (value: T) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      const onAbort = () => fail(abortError());
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+
+      const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+      const headers = withoutFramingHeaders(request.headers);
+      if (body !== undefined) headers['Content-Length'] = String(body.length);
+      try {
+        req = http.request({
           host,
           port,
           defaultPort: 443,
           path: url.pathname + url.search,
           method: request.method,
-          headers: request.headers,
-          createConnection: ((_opts: unknown, cb: (err: Error | null, socket?: Duplex) => void) => {
-            connect(host, port, cb);
+          headers,
+          createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
+            socket = tls.connect({
+              host,
+              port,
+              servername: _isIp(host) ? undefined : host,
+              ca,
+              rejectUnauthorized: false,
+              ALPNProtocols: ['http/1.1'],
+            });
+            const connectTimer = setTimeout(() => fail(timeoutError(Math.min(connectLimit, limit))), Math.min(connectLimit, limit));
+            timers.push(connectTimer);
+            connect(socket, host, port, (err, s) => {
+              clearTimeout(connectTimer);
+              if (settled) return;
+              cb(err, s);
+            });
             return undefined;
           }) as unknown as http.RequestOptions['createConnection'],
         });
-        if (request.timeoutMs !== undefined) {
-          timer = setTimeout(() => {
-            const err = new Error(`Timed out after ${request.timeoutMs} ms`);
-            err.name = 'TimeoutError';
-            req.destroy(err);
-            finish(err);
-          }, request.timeoutMs);
+      } catch (e) {
+        fail(e as Error);
+        return;
+      }
+      // The whole answer (or, streamed, the wait for its headers) has a limit.
+      timers.push(setTimeout(() => fail(timeoutError(limit)), limit));
+      req.on('error', (err) => fail(err));
+      req.on('response', (incoming) => {
+        res = incoming;
+        const responseHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          const joined = joinHeaderValues(value);
+          if (joined !== undefined) responseHeaders[name.toLowerCase()] = joined;
         }
-        req.on('error', (err) => finish(err));
-        req.on('response', (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', (err) => finish(err));
-          res.on('aborted', () => finish(new Error('Connection closed before the body ended')));
-          res.on('end', () => {
-            if (!res.complete) {
-              finish(new Error('Connection closed before the body ended'));
-              return;
-            }
-            const headers: Record<string, string> = {};
-            for (const [name, value] of Object.entries(res.headers)) {
-              const joined = joinHeaderValues(value);
-              if (joined !== undefined) headers[name.toLowerCase()] = joined;
-            }
-            finish(null, { status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+        const status = incoming.statusCode ?? 0;
+        if (streamed) {
+          cleanup();
+          handedOver = true;
+          request.signal?.addEventListener('abort', onAbort, { once: true });
+          incoming.on('close', () => {
+            request.signal?.removeEventListener('abort', onAbort);
+            socket?.destroy();
           });
+          socket?.setTimeout(idleLimit, () => incoming.destroy(timeoutError(idleLimit)));
+          succeed({ status, headers: responseHeaders, body: incoming } as T);
+          return;
+        }
+        const declared = Number(incoming.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          fail(new Error(`The answer is larger than ${maxBytes} bytes`));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        incoming.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > maxBytes) fail(new Error(`The answer is larger than ${maxBytes} bytes`));
+          else chunks.push(c);
         });
-        if (request.body !== undefined) req.write(request.body);
-        req.end();
+        incoming.on('error', (err) => fail(err));
+        incoming.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+        incoming.on('end', () => {
+          if (!incoming.complete) {
+            fail(new Error('Connection closed before the body ended'));
+            return;
+          }
+          cleanup();
+          socket?.destroy();
+          succeed({ status, headers: responseHeaders, body: new Uint8Array(Buffer.concat(chunks)) } as T);
+        });
       });
-    },
+      req.end(body);
+    });
+
+  return {
+    send: (request) => start<HttpResponse>(request, false),
+    open: (request) => start<StreamedResponse>(request, true),
   };
 }

@@ -6,8 +6,27 @@ export type HttpRequest = {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** The whole answer's time limit; without one the client's own transport limits apply. */
   timeoutMs?: number;
+  /** Aborting it ends the request and closes its connection. */
+  signal?: AbortSignal;
 };
+
+/** Transport limits for a request that brings no time limit of its own. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export function timeoutError(ms: number): Error {
+  const err = new Error(`Timed out after ${ms} ms`);
+  err.name = 'TimeoutError';
+  return err;
+}
+
+export function abortError(): Error {
+  const err = new Error('The request was aborted');
+  err.name = 'AbortError';
+  return err;
+}
 
 export type HttpResponse = {
   status: number;
@@ -25,8 +44,8 @@ export interface PinStore {
   set(hostPort: string, spkiSha256: string): void;
 }
 
-export function createMemoryPinStore(initial: Record<string, string> = {}): PinStore {
-  const pins = new Map(Object.entries(initial));
+export function createMemoryPinStore(): PinStore {
+  const pins = new Map<string, string>();
   return {
     get: (key) => pins.get(key),
     set: (key, value) => void pins.set(key, value),

@@ -16,14 +16,21 @@ function _fromBase64(text: string): Uint8Array {
 
 export function createPlatformHttpClient(bridgeBase = ''): HttpClient {
   return {
-    async send(request) {
+    async send({ signal, ...request }) {
       const res = await fetch(`${bridgeBase}/__bridge/http`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(request),
         credentials: 'same-origin',
+        signal,
       });
-      const answer = (await res.json()) as BridgeAnswer;
+      let answer: BridgeAnswer;
+      try {
+        answer = (await res.json()) as BridgeAnswer;
+      } catch {
+        // A refusal of the bridge itself (too large, foreign host) is not JSON.
+        throw new Error(`The preview bridge refused the request (${res.status})`);
+      }
       if (!answer.ok) {
         const err = new Error(answer.message);
         err.name = answer.name;

@@ -18,7 +18,11 @@ export function createPlatformSecureStore(): SecureStore {
     },
     write: (key, value) => ExpoSecureStore.setItemAsync(key, value),
     async deleteAll() {
-      for (const key of KNOWN_STORE_KEYS) await ExpoSecureStore.deleteItemAsync(key);
+      // Every key is tried on its own: one that cannot be deleted must not keep the tokens after
+      // it stored. The first failure is reported once all have been tried.
+      const results = await Promise.allSettled(KNOWN_STORE_KEYS.map((key) => ExpoSecureStore.deleteItemAsync(key)));
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
     },
   };
 }

@@ -12,7 +12,7 @@ export type VideoValue = {
   duration: number;
   buffered: number;
   error: string | null;
-  /** Playback reached the end of the media (which may fall short of the declared duration). */
+  /** The stream has played to its end (players that cannot tell leave it unset). */
   ended?: boolean;
 };
 

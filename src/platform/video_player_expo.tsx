@@ -24,8 +24,8 @@ class ExpoVideoPlayer implements VideoPlayer {
     }
     this._subscriptions.push(
       this.native.addListener('playToEnd', () => {
-        this._ended = true;
-        this._update();
+        this._ended = !this.native.loop;
+        update();
       }),
     );
   }

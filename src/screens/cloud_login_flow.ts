@@ -79,6 +79,8 @@ export function useCloudLogin() {
   }, []);
 
   const _run = async (operation: () => Promise<void>) => {
+    // The keyboard's action key can fire while a request runs; the buttons are disabled then.
+    if (_busy) return;
     setBusy(true);
     setError(null);
     try {

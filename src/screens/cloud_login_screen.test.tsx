@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import type { HttpRequest } from '../platform/http';
 import { answer, makeFakes, renderApp, type Route } from '../test_support';
 
@@ -121,6 +123,43 @@ describe('CloudLoginScreen', () => {
     await screen.findByText('Получить код на почту');
     expect(screen.getByLabelText('Email').props.value).toBe('new@x.test');
     expect(screen.getByLabelText('Пароль').props.value).toBe('');
+  });
+
+  it('every step submits from the keyboard: the action key moves on, the last field sends once', async () => {
+    const fakes = await openCloud({
+      '/api/auth/register-request': () => answer({ body: { challenge_id: 'c', email_hint: 'h' } }),
+      '/api/auth/register-confirm': () => answer({ body: { ok: true }, headers: SESSION_COOKIES }),
+      '/api/auth/password-reset-request': () => answer({ body: { challenge_id: 'r', email_hint: 'h' } }),
+      '/api/devices': () => answer({ body: [] }),
+    });
+    const keys = (...labels: string[]) => labels.map((l) => screen.getByLabelText(l).props.returnKeyType);
+    const submit = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+    expect(keys('Email', 'Пароль')).toEqual(['next', 'go']);
+    press('Регистрация');
+    expect(keys('Email', 'Придумайте пароль', 'Код приглашения (если есть)')).toEqual(['next', 'next', 'go']);
+    fill('Email', 'new@x.test');
+    fill('Придумайте пароль', 'long-enough');
+    submit('Код приглашения (если есть)');
+    submit('Код приглашения (если есть)');
+    await screen.findByLabelText('Код из письма (6 цифр)');
+    expect(posts(fakes, '/register-request')).toHaveLength(1);
+    fill('Код из письма (6 цифр)', '123456');
+    submit('Код из письма (6 цифр)');
+    const title = await screen.findByText('Аккаунт создан ✓');
+    expect(StyleSheet.flatten(title.props.style).fontWeight).toBe('800');
+    press('К входу');
+    press('Забыли пароль?');
+    expect(keys('Email')).toEqual(['go']);
+    submit('Email');
+    await screen.findByLabelText('Новый пароль (мин. 10)');
+    expect(keys('Код из письма (6 цифр)', 'Новый пароль (мин. 10)')).toEqual(['next', 'go']);
+  });
+
+  it('the top bar\'s back button is announced "Назад" and returns to the local sign-in', async () => {
+    await openCloud({});
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(screen.queryByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeNull());
+    expect(screen.getByText('Morvenix')).toBeTruthy();
   });
 
   it('"Назад" keeps the code, a mode change empties it; one eye serves both hidden fields', async () => {

@@ -3,8 +3,8 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
@@ -17,18 +17,31 @@ import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin } from './
 
 type FieldKind = 'default' | 'email-address' | 'number-pad';
 
+/** The fields of a step in keyboard order: the action key moves to the next one, the last submits. */
+type Chain = { refs: RefObject<NativeTextInput | null>[]; index: number; count: number; submit: () => void };
+
+function _chained(refs: RefObject<NativeTextInput | null>[], count: number, submit: () => void) {
+  return (index: number): Chain => ({ refs, index, count, submit });
+}
+
 function _field(
   f: CloudLogin,
   value: string,
   onChange: (t: string) => void,
   label: string,
   icon: string,
+  chain: Chain,
   kind: FieldKind = 'default',
   obscure = false,
 ) {
+  const last = chain.index === chain.count - 1;
   return (
     <TextInput
       key={label}
+      ref={chain.refs[chain.index]}
+      returnKeyType={last ? 'go' : 'next'}
+      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={last ? chain.submit : () => chain.refs[chain.index + 1].current?.focus()}
       {...signInFieldProps}
       label={label}
       accessibilityLabel={label}
@@ -76,9 +89,12 @@ function _textButton(label: string, onPress: () => void, disabled: boolean) {
   );
 }
 
-function _entry(f: CloudLogin) {
+function _entry(f: CloudLogin, refs: RefObject<NativeTextInput | null>[]) {
   const { fields, setters } = f;
-  const email = _field(f, fields._email, setters.setEmail, 'Email', 'at', 'email-address');
+  const register = f._mode === _Mode.register;
+  const count = f._mode === _Mode.reset ? 1 : register ? 3 : 2;
+  const chain = _chained(refs, count, () => void f._submitEntry());
+  const email = _field(f, fields._email, setters.setEmail, 'Email', 'at', chain(0), 'email-address');
   if (f._mode === _Mode.reset) {
     return (
       <View style={styles.step}>
@@ -89,26 +105,26 @@ function _entry(f: CloudLogin) {
       </View>
     );
   }
-  const register = f._mode === _Mode.register;
   return (
     <View style={styles.step}>
       {email}
-      {_field(f, fields._password, setters.setPassword, register ? 'Придумайте пароль' : 'Пароль', 'lock-outline', 'default', true)}
-      {register && _field(f, fields._invite, setters.setInvite, 'Код приглашения (если есть)', 'ticket-outline')}
+      {_field(f, fields._password, setters.setPassword, register ? 'Придумайте пароль' : 'Пароль', 'lock-outline', chain(1), 'default', true)}
+      {register && _field(f, fields._invite, setters.setInvite, 'Код приглашения (если есть)', 'ticket-outline', chain(2))}
       <PrimaryButton label={register ? 'Зарегистрироваться' : 'Получить код на почту'} busy={f._busy} onPress={() => void f._submitEntry()} />
       {!register && _textButton('Забыли пароль?', () => f._setMode(_Mode.reset), f._busy)}
     </View>
   );
 }
 
-function _otp(f: CloudLogin) {
+function _otp(f: CloudLogin, refs: RefObject<NativeTextInput | null>[]) {
   const { fields, setters } = f;
   const label = f._mode === _Mode.login ? 'Войти' : f._mode === _Mode.register ? 'Создать аккаунт' : 'Сменить пароль';
+  const chain = _chained(refs, f._mode === _Mode.reset ? 2 : 1, () => void f._submitOtp());
   return (
     <View style={styles.step}>
       <Text style={styles.note}>{`Код отправлен на ${f._emailHint}`}</Text>
-      {_field(f, fields._code, setters.setCode, 'Код из письма (6 цифр)', 'dialpad', 'number-pad')}
-      {f._mode === _Mode.reset && _field(f, fields._newPassword, setters.setNewPassword, 'Новый пароль (мин. 10)', 'lock-reset', 'default', true)}
+      {_field(f, fields._code, setters.setCode, 'Код из письма (6 цифр)', 'dialpad', chain(0), 'number-pad')}
+      {f._mode === _Mode.reset && _field(f, fields._newPassword, setters.setNewPassword, 'Новый пароль (мин. 10)', 'lock-reset', chain(1), 'default', true)}
       <PrimaryButton label={label} busy={f._busy} onPress={() => void f._submitOtp()} />
       {_textButton('Назад', f._back, f._busy)}
     </View>
@@ -147,6 +163,10 @@ export function CloudLoginScreen() {
   const f = useCloudLogin();
   const navigation = useNavigation();
   useLayoutEffect(() => navigation.setOptions({ title: TITLES[f._mode] }), [navigation, f._mode]);
+  const first = useRef<NativeTextInput>(null);
+  const second = useRef<NativeTextInput>(null);
+  const third = useRef<NativeTextInput>(null);
+  const refs = [first, second, third];
   const body = { [_Step.entry]: _entry, [_Step.otp]: _otp, [_Step.pick]: _pickList, [_Step.done]: _done }[f._step];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -163,7 +183,7 @@ export function CloudLoginScreen() {
             <Text style={styles.errorText}>{f._error}</Text>
           </View>
         )}
-        {body(f)}
+        {body(f, refs)}
       </View>
     </ScrollView>
   );
@@ -190,6 +210,6 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center' },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 2 },
   card: { backgroundColor: colors.surface, borderRadius: 14 },
-  doneTitle: { fontSize: 18, fontWeight: '900', color: colors.text, textAlign: 'center', marginTop: 4 },
+  doneTitle: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: 4 },
   doneText: { fontSize: 13.5, color: colors.muted, textAlign: 'center', marginBottom: 8, lineHeight: 19 },
 });

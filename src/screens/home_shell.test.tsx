@@ -51,14 +51,15 @@ describe('HomeShell picker', () => {
   });
 
   it('no controllers and two NVRs: "Нет контроллеров", the title "Контроллер"; an offline NVR opens nothing', async () => {
-    await openHome({ devices: [], nvrs: [NVR(7), NVR(8, false)] });
+    const fakes = await openHome({ devices: [], nvrs: [NVR(7), NVR(8, false)] });
     expect(screen.getByTestId('shell-title')).toHaveTextContent(/^Контроллер\W*$/u);
     fireEvent.press(screen.getByTestId('shell-title'));
     const sheet = screen.getByLabelText('Выбор контроллера');
     expect(within(sheet).getByText('Нет контроллеров')).toBeTruthy();
     fireEvent.press(within(sheet).getByLabelText('Регистратор 8'));
     await waitFor(() => expect(screen.queryByLabelText('Выбор контроллера')).toBeNull());
-    expect(screen.queryByText('Камеры регистратора')).toBeNull();
+    expect(screen.queryByLabelText('События')).toBeNull();
+    expect(fakes.http.requests.some((r) => r.url.includes('/api/n/8/'))).toBe(false);
   });
 
   it('switching controllers retitles the shell and reloads the list', async () => {
@@ -76,7 +77,7 @@ describe('HomeShell picker', () => {
     await openHome({ devices: [CTL(1)], nvrs: [NVR(7)] });
     fireEvent.press(screen.getByTestId('shell-title'));
     fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Регистратор 7'));
-    await screen.findByText('Камеры регистратора');
+    await screen.findByText(/^Регистратор недоступен/);
   });
 
   it('local mode: "Локальный контроллер", never a picker, and an empty list without any NVR request', async () => {
@@ -101,13 +102,15 @@ describe('HomeShell picker', () => {
 
 describe('NvrListScreen', () => {
   it('lists online and offline NVRs; only online ones open', async () => {
-    await openHome({ devices: [CTL(1)], nvrs: [NVR(7), NVR(8, false)] });
+    const fakes = await openHome({ devices: [CTL(1)], nvrs: [NVR(7), NVR(8, false)] });
     expect(screen.getByText('● онлайн')).toBeTruthy();
     expect(screen.getByText('● офлайн')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Регистратор 8'));
-    expect(screen.queryByText('Камеры регистратора')).toBeNull();
     fireEvent.press(screen.getByLabelText('Регистратор 7'));
-    await screen.findByText('Камеры регистратора');
+    // The cameras screen of 7 asks for its cameras (unscripted here, so it shows its error).
+    await screen.findByText(/^Регистратор недоступен/);
+    expect(fakes.http.requests.some((r) => r.url.includes('/api/n/7/ui/api/cameras'))).toBe(true);
+    expect(fakes.http.requests.some((r) => r.url.includes('/api/n/8/'))).toBe(false);
   });
 
   it('an account without NVRs shows the empty state', async () => {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { answer, makeFakes, renderApp, type Route } from '../test_support';
 
@@ -99,12 +101,12 @@ describe('LoginScreen', () => {
     expect(fakes.store.entries.get('access')).toBe('A');
   });
 
-  it('an empty address goes to the cloud relay without a probe; the badge says so', async () => {
-    const fakes = await openLogin(() => answer({ status: 401, body: { detail: 'Требуется вход в облако', error: { code: 'unauthorized', message: 'Требуется вход в облако' } } }));
+  it('an empty address with no cloud controller chosen sends nothing and says why; the badge says cloud', async () => {
+    const fakes = await openLogin(() => answer({ status: 401 }));
     fill('Адрес контроллера', '   ');
     fireEvent.press(screen.getByText('Войти'));
-    await screen.findByText('ApiException(401 unauthorized): Требуется вход в облако');
-    expect(fakes.http.requests.map((r) => r.url)).toEqual(['https://cloud.test/api/d/null/cgi/api-v1/auth/login']);
+    await screen.findByText('ApiException(0 no_device): Контроллер по этому адресу не ответил, а в облачном аккаунте контроллер не выбран');
+    expect(fakes.http.requests).toEqual([]);
     expect(screen.getByText('● облако')).toBeTruthy();
   });
 
@@ -112,5 +114,35 @@ describe('LoginScreen', () => {
     await openLogin(controller(() => Promise.reject(new TypeError('Network request failed'))));
     fireEvent.press(screen.getByText('Войти'));
     await screen.findByText('TypeError: Network request failed');
+  });
+
+  it('the keyboard walks address → login → password, whose action key signs in once, and sends the code', async () => {
+    const fakes = await openLogin(controller(() => answer({ body: { mfa_required: true, mfa_token: 'M' } })));
+    expect(['Адрес контроллера', 'Логин', 'Пароль'].map((l) => screen.getByLabelText(l).props.returnKeyType)).toEqual(['next', 'next', 'go']);
+    fill('Пароль', 'pw');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await screen.findByLabelText('Код 2FA');
+    fill('Код 2FA', '654321');
+    fireEvent(screen.getByLabelText('Код 2FA'), 'submitEditing');
+    await waitFor(() => expect(fakes.http.requests.some((r) => r.url.endsWith('/auth/mfa'))).toBe(true));
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/auth/login'))).toHaveLength(1);
+    expect(JSON.parse(fakes.http.requests.find((r) => r.url.endsWith('/auth/mfa'))!.body!)).toEqual({ mfa_token: 'M', code: '654321' });
+  });
+
+  it('extra-bold name, an 18 px ring of stroke 2, and the badge below the status bar', async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const real = insets.getMockImplementation()!;
+    // Still through the real hook, so the screen's hook order stays the same.
+    insets.mockImplementation(() => ({ ...real(), top: 24 }));
+    const pending = deferred<ReturnType<typeof answer>>();
+    await openLogin(controller(() => pending.promise));
+    expect(StyleSheet.flatten(screen.getByText('Morvenix').props.style).fontWeight).toBe('800');
+    expect(StyleSheet.flatten(screen.getByTestId('mode-pill').props.style).top).toBeGreaterThanOrEqual(24);
+    fireEvent.press(screen.getByText('Войти'));
+    const ring = StyleSheet.flatten((await screen.findByLabelText('Выполняется')).props.style);
+    expect(ring).toMatchObject({ width: 18, height: 18, borderWidth: 2 });
+    insets.mockImplementation(real);
+    await act(async () => pending.resolve(answer({ status: 500 })));
   });
 });

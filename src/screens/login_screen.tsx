@@ -3,29 +3,28 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type Ref } from 'react';
+import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, failureText } from '../api/morvenix_api';
 import { useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { colors, modePillColours } from '../theme';
 import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
-import { Pill, type PillColours } from '../ui/pill';
+import { Pill } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
 
 const LOGO = require('../../assets/logo_mark.png');
 
-const _PILLS: Record<AccessMode, { label: string; colours: PillColours }> = {
-  [AccessMode.local]: { label: '● локально', colours: { text: '#43C47E', fill: '#0F2419', outline: '#1F5F43' } },
-  [AccessMode.cloud]: { label: '● облако', colours: { text: '#2FD4B8', fill: '#171426', outline: '#2E2A46' } },
-};
+/** What the keyboard chain needs of a field: focus. */
+type TextInputHandle = NativeTextInput;
 
 export function _modePill(mode: AccessMode) {
-  const pill = mode === AccessMode.local ? _PILLS[AccessMode.local] : _PILLS[AccessMode.cloud];
-  return <Pill label={pill.label} colours={pill.colours} />;
+  if (mode === AccessMode.local) return <Pill label="● локально" colours={modePillColours.local} />;
+  return <Pill label="● облако" colours={modePillColours.cloud} />;
 }
 
 export function _Logo({ size }: { size: number }) {
@@ -41,13 +40,20 @@ type FieldProps = {
   showPassword?: boolean;
   onToggleShow?: () => void;
   keyboardType?: 'default' | 'number-pad' | 'email-address' | 'url';
+  /** The keyboard's action key: "next" moves on to the following field, "go" signs in. */
+  inputRef?: Ref<TextInputHandle>;
+  returnKeyType?: 'next' | 'go';
+  onSubmit?: () => void;
 };
 
 /** One single-line field: placeholder inside, leading icon, filled with a thin outline. */
-export function _field({ value, onChange, hint, icon, obscure = false, showPassword = false, onToggleShow, keyboardType }: FieldProps) {
+export function _Field({ value, onChange, hint, icon, obscure = false, showPassword = false, onToggleShow, keyboardType, inputRef, returnKeyType, onSubmit }: FieldProps) {
   return (
     <TextInput
-      key={hint}
+      ref={inputRef}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmit}
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       {...signInFieldProps}
       value={value}
       onChangeText={onChange}
@@ -79,6 +85,8 @@ const _MfaDialog = function MfaDialog({ onDone }: { onDone: (code: string | null
             placeholder="6 цифр"
             accessibilityLabel="Код 2FA"
             keyboardType="number-pad"
+            returnKeyType="done"
+            onSubmitEditing={() => onDone(code)}
             autoFocus
             outlineColor={colors.divider}
             activeOutlineColor={colors.accent}
@@ -101,6 +109,8 @@ export function LoginScreen() {
   const sessionRead = useSessionRead();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
+  // Edge to edge the screen starts under the status bar: the badge stays below it.
+  const insets = useSafeAreaInsets();
   const [_address, setAddress] = useState('10.10.1.10');
   const [_user, setUser] = useState('admin');
   const [_password, setPassword] = useState('');
@@ -109,6 +119,10 @@ export function LoginScreen() {
   const [_error, setError] = useState<string | null>(null);
   const [mfaOpen, setMfaOpen] = useState(false);
   const mfaAnswer = useRef<((code: string | null) => void) | null>(null);
+  const loginField = useRef<TextInputHandle>(null);
+  const passwordField = useRef<TextInputHandle>(null);
+  const focusLogin = useCallback(() => loginField.current?.focus(), []);
+  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
 
   const _askMfa = useCallback(
     () =>
@@ -126,6 +140,7 @@ export function LoginScreen() {
   };
 
   const _submit = async () => {
+    if (_busy) return;
     setBusy(true);
     setError(null);
     const user = _user.trim();
@@ -144,10 +159,10 @@ export function LoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.pill} testID="mode-pill">
+      <View style={[styles.pill, { top: insets.top + 16, right: insets.right + 16 }]} testID="mode-pill">
         {_modePill(session.api.mode)}
       </View>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 48 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.logo}>
             <_Logo size={76} />
@@ -155,17 +170,36 @@ export function LoginScreen() {
           <Text style={styles.product}>Morvenix</Text>
           <Text style={styles.tagline}>Управление домашней сетью</Text>
           <View style={styles.fields}>
-            {_field({ value: _address, onChange: setAddress, hint: 'Адрес контроллера', icon: 'server-network', keyboardType: 'url' })}
-            {_field({ value: _user, onChange: setUser, hint: 'Логин', icon: 'account-outline' })}
-            {_field({
-              value: _password,
-              onChange: setPassword,
-              hint: 'Пароль',
-              icon: 'lock-outline',
-              obscure: true,
-              showPassword: _showPassword,
-              onToggleShow: () => setShowPassword((v) => !v),
-            })}
+            <_Field
+              value={_address}
+              onChange={setAddress}
+              hint="Адрес контроллера"
+              icon="server-network"
+              keyboardType="url"
+              returnKeyType="next"
+              onSubmit={focusLogin}
+            />
+            <_Field
+              value={_user}
+              onChange={setUser}
+              hint="Логин"
+              icon="account-outline"
+              inputRef={loginField}
+              returnKeyType="next"
+              onSubmit={focusPassword}
+            />
+            <_Field
+              inputRef={passwordField}
+              returnKeyType="go"
+              onSubmit={() => void _submit()}
+              value={_password}
+              onChange={setPassword}
+              hint="Пароль"
+              icon="lock-outline"
+              obscure
+              showPassword={_showPassword}
+              onToggleShow={() => setShowPassword((v) => !v)}
+            />
           </View>
           {_error !== null && (
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -199,11 +233,11 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  pill: { position: 'absolute', top: 16, right: 16, zIndex: 1 },
+  pill: { position: 'absolute', zIndex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 360, alignSelf: 'center', alignItems: 'stretch' },
   logo: { alignItems: 'center', marginBottom: 14 },
-  product: { fontSize: 24, fontWeight: '900', color: colors.text, textAlign: 'center' },
+  product: { fontSize: 24, fontWeight: '800', color: colors.text, textAlign: 'center' },
   tagline: { color: colors.muted, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   fields: { gap: 12, marginBottom: 12 },
   field: { backgroundColor: colors.surface, fontSize: 15, height: 50 },

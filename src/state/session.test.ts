@@ -2,6 +2,7 @@ import { AccessMode, MorvenixApi } from '../api/morvenix_api';
 import { answer, createScriptedHttp } from '../platform/http_fake';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createMemorySecureStore } from '../platform/secure_store_fake';
+import { CloudNvr } from '../models/models';
 import { Session } from './session';
 
 const ORIGIN = 'https://cloud.test';
@@ -129,19 +130,24 @@ describe('controllers and NVRs', () => {
 
   it('a failing loadNvrs keeps the old list and does not notify', async () => {
     const { session, api, notified } = setup({}, { '/api/nvrs': () => answer({ status: 401 }) });
-    session.nvrs = [];
+    const old = [CloudNvr.fromJson({ id: 10, name: 'N1' })];
+    session.nvrs = old;
     api.rmSession = 'S';
     await expect(session.loadNvrs()).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(session.nvrs).toBe(old);
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('loadUiMode notifies with the flag; an unsubscribed listener hears nothing', async () => {
-    const { session } = setup({ ui_advanced: '1' });
+  it('loadUiMode notifies once, after the flag is set; an unsubscribed listener hears nothing', async () => {
+    const { session, notified } = setup({ ui_advanced: '1' });
+    const seen: boolean[] = [];
+    session.addListener(() => seen.push(session.advanced));
     const other = jest.fn();
     const off = session.addListener(other);
     off();
     await session.loadUiMode();
-    expect(session.advanced).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([true]);
     expect(other).not.toHaveBeenCalled();
   });
 });

@@ -56,6 +56,8 @@ export class Session {
       this.notifyListeners();
       return true;
     } catch {
+      // The stored sign-in is dead: its tokens must not ride along with the next sign-in.
+      this.api.dropTokens();
       await this.api.clearPersist();
       return false;
     }
@@ -106,6 +108,7 @@ export class Session {
 
   async login(user: string, password: string, address: string): Promise<LoginResult> {
     await this.api.resolveAccess(address);
+    this.api.dropForeignTokens();
     const result = await this.api.login(user, password);
     if (result.mfaToken === null) {
       if (result.user === null) throw new TypeError('Sign-in answer carries neither a user nor a token');

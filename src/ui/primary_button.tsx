@@ -3,30 +3,28 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { BusyRing } from './busy_ring';
 
 export function PrimaryButton({
   label,
   busy,
   onPress,
   disabled,
-  icon,
 }: {
   label: string;
   busy: boolean;
   onPress?: () => void;
   disabled?: boolean;
-  icon?: string;
 }) {
   const inert = disabled ?? (busy || !onPress);
   let content: ReactNode = label;
-  if (busy) content = <ActivityIndicator size={18} color={colors.onAccent} accessibilityLabel="Выполняется" />;
+  if (busy) content = <BusyRing color={colors.onAccent} accessibilityLabel="Выполняется" />;
   return (
     <Button
       mode="contained"
-      icon={busy ? undefined : icon}
       onPress={onPress}
       disabled={inert}
       buttonColor={colors.accent}

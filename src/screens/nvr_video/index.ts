@@ -1,2 +1,4 @@
 export { NvrClipScreen } from './nvr_clip_screen';
 export { NvrRecordingsScreen } from './nvr_recordings_screen';
+export { VideoStage, type VideoStageProps } from './video_stage';
+export { _fmtDur } from './video_stage_rules';

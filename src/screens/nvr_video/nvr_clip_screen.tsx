@@ -1,6 +1,111 @@
+// One detection event's clip, played in a loop, with a full-screen mode that turns the phone to
+// landscape, hides the system bars and lets the user zoom into the picture.
+
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppServices } from '../../app_context';
+import { useMounted } from '../../hooks/use_mounted';
 import type { ScreenProps } from '../../navigation';
-import { PlaceholderScreen } from '../nvr_screens/nvr_placeholder_screen';
+import type { SystemUi } from '../../platform/system_ui';
+import { ZoomArea } from '../../ui/zoom_area';
+import { VideoStage } from './video_stage';
+
+export const CLIP_FAILED = 'Не удалось воспроизвести клип';
+
+function _applyFs(systemUi: SystemUi, on: boolean): void {
+  // A platform that refuses a mode leaves the app as it is; the screen goes on either way.
+  const quietly = (p: Promise<void>) => void p.catch(() => {});
+  if (on) {
+    quietly(systemUi.immersiveSticky());
+    quietly(systemUi.landscapeOnly());
+  } else {
+    quietly(systemUi.edgeToEdge());
+    quietly(systemUi.portraitOnly());
+  }
+}
 
 export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
-  return <PlaceholderScreen navigation={navigation} title={route.params.title} what="Клип" />;
+  const { nvr, event, title } = route.params;
+  const { session, services } = useAppServices();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  // Created before the first frame, so the stage (and its ring) shows at once.
+  const [_player] = useState(() => {
+    const api = session.api;
+    return services.video.create(api.nvrClipPlayUrl(nvr.id, event.id), api.imageHeaders);
+  });
+  const [_error, setError] = useState<string | null>(null);
+  const [_fullscreen, setFullscreen] = useState(false);
+  const fullscreenNow = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const _setFs = useCallback(
+    (on: boolean) => {
+      fullscreenNow.current = on;
+      setFullscreen(on);
+      _applyFs(services.systemUi, on);
+    },
+    [services.systemUi],
+  );
+
+  // _open, once; leaving the screen restores the system UI if needed, then releases the player.
+  useEffect(() => {
+    (async () => {
+      try {
+        await _player.initialize();
+      } catch {
+        if (mounted.current) setError(CLIP_FAILED);
+        return;
+      }
+      if (!mounted.current) return;
+      // A refused start leaves the clip paused; the user can still press play.
+      await _player.setLooping(true).catch(() => {});
+      await _player.play().catch(() => {});
+      if (mounted.current) rebuild();
+    })();
+    return () => {
+      if (fullscreenNow.current) _applyFs(services.systemUi, false);
+      void _player.dispose().catch(() => {});
+    };
+  }, [_player, services.systemUi, mounted]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerShown: !_fullscreen,
+      headerRight: () => (
+        <Tooltip title="Во весь экран">
+          <IconButton icon="fullscreen" iconColor="#FFFFFF" disabled={!_player} onPress={() => _setFs(true)} accessibilityLabel="Во весь экран" />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, title, _fullscreen, _player, _setFs]);
+
+  // One tree for both modes: remounting the stage would take the picture off screen and, in a
+  // browser, pause it.
+  return (
+    <View style={styles.body} testID={_fullscreen ? 'clip-fullscreen' : 'clip-body'}>
+      <ZoomArea enabled={_fullscreen}>
+        <VideoStage player={_player} error={_error} />
+      </ZoomArea>
+      {_fullscreen ? (
+        <IconButton
+          icon="fullscreen-exit"
+          iconColor="#FFFFFF"
+          containerColor="rgba(0, 0, 0, 0.45)"
+          onPress={() => _setFs(false)}
+          accessibilityLabel="Выйти из полноэкранного режима"
+          style={[styles.exit, { top: insets.top + 8, left: insets.left + 8 }]}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#000000' },
+  exit: { position: 'absolute', margin: 0 },
+});

@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { cloudSignIn, screenshot, withStack, type Stack } from './stack';
+
+const stack = withStack();
+
+const evtLoads = (s: Stack, nvrId: number) => s.peers.state.log.filter((e) => e.path === `/api/n/${nvrId}/ui/api/evt`).length;
+const tiles = (page: Page) => page.getByTestId('event-tile').filter({ visible: true });
+const listText = (page: Page) => page.getByTestId('events-list').filter({ visible: true });
+
+/** Signs in, then opens the app the way a tapped notification about [nvrId] does. */
+async function openFromNotification(page: Page, data: Record<string, unknown>) {
+  await cloudSignIn(page, stack());
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify(data))}`);
+}
+
+/** Scrolls the list until [text] is shown (the list renders rows as they come near). */
+async function scrollTo(page: Page, text: string) {
+  const target = listText(page).getByText(text, { exact: true }).first();
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await listText(page).hover();
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(150);
+  }
+  await target.scrollIntoViewIfNeeded();
+  await expect(target).toBeInViewport();
+}
+
+test('the demo NVR\'s events by day, the kind chips and the camera menu', async ({ page }) => {
+  await openFromNotification(page, { nvr_id: '201' });
+  await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(listText(page).getByText('СЕГОДНЯ', { exact: true })).toBeVisible();
+  // Thumbnails arrive through the bridge with the cloud cookies.
+  await expect.poll(() => tiles(page).first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(tiles(page).first().getByLabel('Загрузка изображения')).toHaveCount(0);
+  await screenshot(page, 'events-today');
+  await scrollTo(page, 'ВЧЕРА');
+  await screenshot(page, 'events-yesterday');
+  // Older days are headed by their date.
+  await scrollTo(page, firstDateHeading());
+
+  const loads = evtLoads(stack(), 201);
+  await page.getByRole('button', { name: 'Транспорт', exact: true }).click();
+  await expect.poll(() => evtLoads(stack(), 201)).toBe(loads + 1);
+  await expect(tiles(page).first()).toBeVisible();
+  const chips = await page.getByTestId('label-chip').filter({ visible: true }).allInnerTexts();
+  expect(chips.length).toBeGreaterThan(0);
+  for (const text of chips) expect(['Авто', 'Грузовик', 'Автобус', 'Мотоцикл', 'Госномер']).toContain(text);
+  await screenshot(page, 'events-vehicles');
+
+  await page.getByRole('button', { name: 'Все', exact: true }).click();
+  await expect.poll(() => evtLoads(stack(), 201)).toBe(loads + 2);
+  await expect(tiles(page).first()).toBeVisible();
+  await page.getByLabel('Камера', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Задний двор' }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(tiles(page).first()).toContainText('Задний двор');
+  const names = await tiles(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  for (const text of names) expect(text).toContain('Задний двор');
+  expect(evtLoads(stack(), 201)).toBe(loads + 2);
+  await screenshot(page, 'events-camera');
+  await page.getByLabel('Камера', { exact: true }).click();
+  await screenshot(page, 'events-camera-menu');
+  await page.getByRole('menuitem', { name: 'Все камеры' }).click();
+
+  await page.getByRole('button', { name: 'Лица', exact: true }).click();
+  await expect(listText(page).getByText(/^Лицо · (Анна|Иван|Мария)$/).first()).toBeVisible();
+  await screenshot(page, 'events-faces');
+});
+
+/** The heading of the newest day before yesterday among the events the "all" list holds. */
+function firstDateHeading(): string {
+  const s = stack();
+  const now = new Date();
+  const months = ['ЯНВ', 'ФЕВ', 'МАР', 'АПР', 'МАЯ', 'ИЮН', 'ИЮЛ', 'АВГ', 'СЕН', 'ОКТ', 'НОЯ', 'ДЕК'];
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime() / 1000;
+  const older = s.peers.nvrPeers.get(201)!.events.slice(0, 200).find((e) => e.start_time < dayStart)!;
+  const d = new Date(older.start_time * 1000);
+  return `${d.getDate()} ${months[d.getMonth()]}`;
+}
+
+test('the viewer: "Запись" opens the clip of an event with one, and is absent without one', async ({ page }) => {
+  await openFromNotification(page, { nvr_id: '201' });
+  await expect(tiles(page).first()).toBeVisible();
+  await screenshot(page, 'events-tiles');
+  const viewer = page.getByTestId('event-viewer');
+  const withoutClip = tiles(page).filter({ hasNot: page.getByLabel('Есть запись') }).first();
+  await withoutClip.click();
+  await expect(viewer.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Запись' })).toHaveCount(0);
+  await viewer.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  const withClip = tiles(page).filter({ has: page.getByLabel('Есть запись') }).first();
+  const camera = await withClip.getByTestId('event-camera').innerText();
+  await withClip.click();
+  await expect(viewer.getByRole('button', { name: 'Запись' })).toBeVisible();
+  await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await screenshot(page, 'event-viewer');
+  const label = await withClip.getByTestId('label-chip').innerText();
+  await viewer.getByRole('button', { name: 'Запись' }).click();
+  await expect(viewer).toHaveCount(0);
+  const title = `${camera} · ${label.split(' · ')[0]}`;
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('a launching notification opens the events of the NVR it names; junk opens nothing', async ({ page }) => {
+  await openFromNotification(page, { nvr_id: '202' });
+  await expect(tiles(page).first()).toBeVisible();
+  await expect(tiles(page).first()).toContainText(/Ресепшн|Серверная|Стоянка/);
+  expect(evtLoads(stack(), 202)).toBeGreaterThan(0);
+  await screenshot(page, 'events-from-notification');
+
+  const before = evtLoads(stack(), 202) + evtLoads(stack(), 201);
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '202; drop' }))}`);
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toHaveCount(0);
+  expect(evtLoads(stack(), 202) + evtLoads(stack(), 201)).toBe(before);
+});

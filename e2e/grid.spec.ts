@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+
+import { cloudSignIn, screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+test('the grid fills with snapshots whose clock moves on; a tile opens its camera', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  const grid = page.getByTestId('camera-grid');
+  await expect(grid).toBeVisible();
+  await expect(grid.getByTestId('snap-image')).toHaveCount(6);
+  await expect(grid.getByText('ДЕТЕКТ')).toHaveCount(4);
+  await expect(grid.getByText('LIVE')).toHaveCount(6);
+  // Every picture is an object URL made from the fetched bytes.
+  const sources = await grid.locator('[data-testid="snap-image"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(sources.every((s) => s.startsWith('blob:'))).toBe(true);
+  await screenshot(page, 'grid');
+
+  const tile = grid.getByRole('button', { name: 'Входная дверь' });
+  const before = await tile.screenshot();
+  await page.waitForTimeout(3200);
+  const after = await tile.screenshot();
+  expect(after.equals(before)).toBe(false);
+  const snaps = stack().peers.state.log.filter((e) => e.path === '/api/n/201/ui/snap/front_door');
+  expect(snaps.length).toBeGreaterThanOrEqual(2);
+  expect(snaps.every((e) => e.status === 200 && e.cookie)).toBe(true);
+
+  await tile.click();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ', { exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+test('an NVR that answers its camera list with 502 shows the error text', async ({ page }) => {
+  stack().peers.state.addFault({ route: '^/api/n/202/ui/api/cameras$', status: 502 });
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — офис').click();
+  await expect(page.getByText('Регистратор недоступен', { exact: false })).toBeVisible();
+  await expect(page.getByText('ApiException(502 nvr_http_502): Ошибка 502')).toBeVisible();
+  await expect(page.getByTestId('camera-grid')).toHaveCount(0);
+  await screenshot(page, 'grid-error');
+  await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();
+  await expect(page.getByText('Транспорт', { exact: true }).filter({ visible: true })).toBeVisible();
+});

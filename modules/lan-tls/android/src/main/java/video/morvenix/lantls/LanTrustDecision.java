@@ -1,0 +1,187 @@
+package video.morvenix.lantls;
+
+import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
+import java.security.cert.X509Certificate;
+
+/**
+ * Whether a server certificate is accepted. A verified certificate always is. One that fails
+ * verification is accepted only from a literal private-network address, and only the first one
+ * seen at that host and port: its public-key hash is pinned, and a different key there later is
+ * refused like any bad certificate. Plain JDK types only, so the same class runs on the phone and
+ * in the desktop test against real TLS servers.
+ */
+public final class LanTrustDecision {
+
+  /** Pinned SPKI SHA-256 hashes (base64) by "host:port"; the host without IPv6 brackets. */
+  public interface PinStore {
+    String get(String hostPort);
+
+    void put(String hostPort, String spkiSha256);
+  }
+
+  public enum Verdict {
+    VERIFIED(true),
+    PINNED_NOW(true),
+    PIN_MATCHES(true),
+    NOT_PRIVATE(false),
+    PIN_DIFFERS(false);
+
+    public final boolean accepted;
+
+    Verdict(boolean accepted) {
+      this.accepted = accepted;
+    }
+  }
+
+  private final PinStore pins;
+
+  public LanTrustDecision(PinStore pins) {
+    this.pins = pins;
+  }
+
+  /** Decides, and pins the key when this is the first unverified certificate at host:port. */
+  public synchronized Verdict decide(String host, int port, X509Certificate leaf, boolean verified) {
+    if (verified) return Verdict.VERIFIED;
+    String bare = stripBrackets(host);
+    if (!isPrivateHost(bare)) return Verdict.NOT_PRIVATE;
+    String key = bare + ":" + port;
+    String hash = spkiSha256(leaf);
+    String pinned = pins.get(key);
+    if (pinned == null) {
+      pins.put(key, hash);
+      return Verdict.PINNED_NOW;
+    }
+    return pinned.equals(hash) ? Verdict.PIN_MATCHES : Verdict.PIN_DIFFERS;
+  }
+
+  /** Whether this is the certificate pinned at a private host:port (never pins anything). */
+  public synchronized boolean isPinned(String host, int port, X509Certificate leaf) {
+    String bare = stripBrackets(host);
+    if (!isPrivateHost(bare)) return false;
+    String pinned = pins.get(bare + ":" + port);
+    return pinned != null && pinned.equals(spkiSha256(leaf));
+  }
+
+  /** SHA-256 of the DER SubjectPublicKeyInfo, base64 with padding. */
+  public static String spkiSha256(X509Certificate cert) {
+    try {
+      byte[] digest = MessageDigest.getInstance("SHA-256").digest(cert.getPublicKey().getEncoded());
+      return base64(digest);
+    } catch (NoSuchAlgorithmException e) {
+      throw new IllegalStateException("SHA-256 is missing", e);
+    }
+  }
+
+  /**
+   * Whether a host text is a literal address of the local network: 10/8, 172.16/12, 192.168/16,
+   * 127/8 and ::1. Parsed by hand, so a name is never looked up.
+   */
+  public static boolean isPrivateHost(String host) {
+    if (host == null) return false;
+    String text = stripBrackets(host.trim());
+    int[] v4 = parseIpv4(text);
+    if (v4 != null) {
+      int a = v4[0];
+      int b = v4[1];
+      return a == 10 || (a == 192 && b == 168) || (a == 172 && b >= 16 && b <= 31) || a == 127;
+    }
+    int[] v6 = parseIpv6(text);
+    if (v6 == null) return false;
+    for (int i = 0; i < 7; i++) {
+      if (v6[i] != 0) return false;
+    }
+    return v6[7] == 1;
+  }
+
+  static String stripBrackets(String host) {
+    if (host.length() >= 2 && host.startsWith("[") && host.endsWith("]")) {
+      return host.substring(1, host.length() - 1);
+    }
+    return host;
+  }
+
+  private static int[] parseIpv4(String text) {
+    String[] parts = text.split("\\.", -1);
+    if (parts.length != 4) return null;
+    int[] out = new int[4];
+    for (int i = 0; i < 4; i++) {
+      String part = parts[i];
+      if (part.isEmpty() || part.length() > 3) return null;
+      int n = 0;
+      for (int j = 0; j < part.length(); j++) {
+        char c = part.charAt(j);
+        if (c < '0' || c > '9') return null;
+        n = n * 10 + (c - '0');
+      }
+      if (n > 255) return null;
+      out[i] = n;
+    }
+    return out;
+  }
+
+  /** Eight 16-bit groups of an IPv6 literal, or null when the text is not one. */
+  private static int[] parseIpv6(String text) {
+    if (text.indexOf(':') < 0) return null;
+    int gap = text.indexOf("::");
+    if (gap >= 0 && text.indexOf("::", gap + 1) >= 0) return null;
+    int[] head = groups(gap >= 0 ? text.substring(0, gap) : text);
+    int[] tail = gap >= 0 ? groups(text.substring(gap + 2)) : new int[0];
+    if (head == null || tail == null) return null;
+    if (gap < 0) return head.length == 8 ? head : null;
+    int missing = 8 - head.length - tail.length;
+    if (missing < 1) return null;
+    int[] out = new int[8];
+    System.arraycopy(head, 0, out, 0, head.length);
+    System.arraycopy(tail, 0, out, 8 - tail.length, tail.length);
+    return out;
+  }
+
+  private static int[] groups(String half) {
+    if (half.isEmpty()) return new int[0];
+    String[] items = half.split(":", -1);
+    int[] out = new int[9];
+    int n = 0;
+    for (int i = 0; i < items.length; i++) {
+      String item = items[i];
+      if (n > 7) return null;
+      if (i == items.length - 1 && item.indexOf('.') >= 0) {
+        int[] v4 = parseIpv4(item);
+        if (v4 == null) return null;
+        out[n++] = (v4[0] << 8) | v4[1];
+        out[n++] = (v4[2] << 8) | v4[3];
+      } else {
+        if (item.isEmpty() || item.length() > 4) return null;
+        int g = 0;
+        for (int j = 0; j < item.length(); j++) {
+          int d = Character.digit(item.charAt(j), 16);
+          if (d < 0) return null;
+          g = g * 16 + d;
+        }
+        out[n++] = g;
+      }
+    }
+    if (n > 8) return null;
+    int[] exact = new int[n];
+    System.arraycopy(out, 0, exact, 0, n);
+    return exact;
+  }
+
+  // java.util.Base64 arrives only with Android 8; the phone may be older.
+  private static final char[] ALPHABET =
+      "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".toCharArray();
+
+  private static String base64(byte[] bytes) {
+    StringBuilder out = new StringBuilder((bytes.length + 2) / 3 * 4);
+    for (int i = 0; i < bytes.length; i += 3) {
+      int b0 = bytes[i] & 0xff;
+      int b1 = i + 1 < bytes.length ? bytes[i + 1] & 0xff : 0;
+      int b2 = i + 2 < bytes.length ? bytes[i + 2] & 0xff : 0;
+      out.append(ALPHABET[b0 >> 2]);
+      out.append(ALPHABET[((b0 & 3) << 4) | (b1 >> 4)]);
+      out.append(i + 1 < bytes.length ? ALPHABET[((b1 & 15) << 2) | (b2 >> 6)] : '=');
+      out.append(i + 2 < bytes.length ? ALPHABET[b2 & 63] : '=');
+    }
+    return out.toString();
+  }
+}

@@ -1,0 +1,167 @@
+import java.io.BufferedReader;
+import java.io.FileInputStream;
+import java.io.InputStream;
+import java.io.InputStreamReader;
+import java.io.OutputStream;
+import java.net.Socket;
+import java.nio.charset.StandardCharsets;
+import java.security.KeyStore;
+import java.security.cert.CertificateException;
+import java.security.cert.CertificateFactory;
+import java.security.cert.X509Certificate;
+import java.util.HashMap;
+import java.util.Map;
+import java.util.TreeMap;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLEngine;
+import javax.net.ssl.SSLSocket;
+import javax.net.ssl.TrustManager;
+import javax.net.ssl.X509ExtendedTrustManager;
+import javax.net.ssl.X509TrustManager;
+import video.morvenix.lantls.EndpointCheckingSocketFactory;
+import video.morvenix.lantls.LanHostnameVerifier;
+import video.morvenix.lantls.LanTrustDecision;
+import video.morvenix.lantls.LanTrustManager;
+
+/**
+ * Drives the phone's trust classes on the desktop JDK, one command per line on stdin:
+ *   host TEXT                      -> true | false
+ *   get CASE HOST PORT CA_PEM|-    -> ok STATUS | refused MESSAGE   (a GET over a fresh TLS session)
+ *   pins CASE                      -> KEY=HASH;KEY=HASH...
+ * Fields are tab-separated. Every case has its own pin store.
+ */
+public final class LanTlsProbe {
+  private static final Map<String, Map<String, String>> stores = new HashMap<>();
+
+  public static void main(String[] args) throws Exception {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    String line;
+    while ((line = in.readLine()) != null) {
+      String[] f = line.split("\t", -1);
+      String reply;
+      try {
+        switch (f[0]) {
+          case "host":
+            reply = String.valueOf(LanTrustDecision.isPrivateHost(f[1]));
+            break;
+          case "get":
+            reply = get(f[1], f[2], Integer.parseInt(f[3]), f[4]);
+            break;
+          case "pins":
+            reply = pins(f[1]);
+            break;
+          default:
+            reply = "error unknown command";
+        }
+      } catch (Exception e) {
+        reply = "refused " + String.valueOf(e).replace('\n', ' ');
+      }
+      System.out.println(reply);
+      System.out.flush();
+    }
+  }
+
+  private static LanTrustDecision.PinStore store(String name) {
+    final Map<String, String> map = stores.computeIfAbsent(name, k -> new TreeMap<>());
+    return new LanTrustDecision.PinStore() {
+      @Override
+      public String get(String hostPort) {
+        return map.get(hostPort);
+      }
+
+      @Override
+      public void put(String hostPort, String spkiSha256) {
+        map.put(hostPort, spkiSha256);
+      }
+    };
+  }
+
+  private static String pins(String name) {
+    StringBuilder out = new StringBuilder();
+    for (Map.Entry<String, String> e : stores.getOrDefault(name, new TreeMap<>()).entrySet()) {
+      if (out.length() > 0) out.append(';');
+      out.append(e.getKey()).append('=').append(e.getValue());
+    }
+    return out.toString();
+  }
+
+  /** Stands in for the phone's hostname check: the JDK's own verdict from the handshake. */
+  private static final class Recording extends X509ExtendedTrustManager {
+    final X509ExtendedTrustManager platform;
+    boolean passed;
+
+    Recording(X509ExtendedTrustManager platform) {
+      this.platform = platform;
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] c, String a, Socket s) throws CertificateException {
+      platform.checkServerTrusted(c, a, s);
+      passed = true;
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] c, String a, SSLEngine e) throws CertificateException {
+      platform.checkServerTrusted(c, a, e);
+      passed = true;
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] c, String a) throws CertificateException {
+      platform.checkServerTrusted(c, a);
+      passed = true;
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] c, String a, Socket s) throws CertificateException {
+      platform.checkClientTrusted(c, a, s);
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] c, String a, SSLEngine e) throws CertificateException {
+      platform.checkClientTrusted(c, a, e);
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] c, String a) throws CertificateException {
+      platform.checkClientTrusted(c, a);
+    }
+
+    @Override
+    public X509Certificate[] getAcceptedIssuers() {
+      return platform.getAcceptedIssuers();
+    }
+  }
+
+  private static String get(String name, String host, int port, String caPath) throws Exception {
+    KeyStore roots = null;
+    if (!caPath.equals("-")) {
+      roots = KeyStore.getInstance(KeyStore.getDefaultType());
+      roots.load(null, null);
+      try (InputStream pem = new FileInputStream(caPath)) {
+        roots.setCertificateEntry("dev-ca", CertificateFactory.getInstance("X.509").generateCertificate(pem));
+      }
+    }
+    Recording platform = new Recording((X509ExtendedTrustManager) LanTrustManager.platformTrustManager(roots));
+    LanTrustDecision decision = new LanTrustDecision(store(name));
+    X509TrustManager trust = new LanTrustManager(platform, decision);
+    // A fresh context per request: no session is resumed, every step is a full handshake.
+    SSLContext context = SSLContext.getInstance("TLS");
+    context.init(null, new TrustManager[] {trust}, null);
+    EndpointCheckingSocketFactory factory = new EndpointCheckingSocketFactory(context.getSocketFactory());
+    LanHostnameVerifier verifier = new LanHostnameVerifier((h, session) -> platform.passed, decision);
+    try (SSLSocket socket = (SSLSocket) factory.createSocket(host, port)) {
+      socket.setSoTimeout(10_000);
+      socket.startHandshake();
+      if (!verifier.verify(host, socket.getSession())) return "refused hostname not verified";
+      OutputStream out = socket.getOutputStream();
+      String authority = host.indexOf(':') >= 0 ? "[" + host + "]:" + port : host + ":" + port;
+      out.write(("GET /probe HTTP/1.1\r\nHost: " + authority + "\r\nConnection: close\r\n\r\n")
+          .getBytes(StandardCharsets.US_ASCII));
+      out.flush();
+      BufferedReader reply = new BufferedReader(new InputStreamReader(socket.getInputStream(), StandardCharsets.US_ASCII));
+      String status = reply.readLine();
+      return status == null ? "refused no reply" : "ok " + status.split(" ")[1];
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+import { Text } from 'react-native';
+
+import { AppServicesProvider, useSession, useSessionRead } from './app_context';
+import { CloudNvr } from './models/models';
+import { AccessMode } from './api/morvenix_api';
+import { makeFakes } from './test_support';
+
+/** In local mode loadNvrs empties the list and notifies at once: here during the child's mount. */
+function NotifyingChild() {
+  const session = useSessionRead();
+  useLayoutEffect(() => {
+    void session.loadNvrs();
+  }, [session]);
+  return null;
+}
+
+function Parent() {
+  const session = useSession();
+  return (
+    <>
+      <Text>{`NVRs: ${session.nvrs.length}`}</Text>
+      <NotifyingChild />
+    </>
+  );
+}
+
+describe('useSession', () => {
+  it('a notification fired by a child during mount reaches the parent', async () => {
+    const { app } = makeFakes();
+    app.session.api.mode = AccessMode.local;
+    app.session.nvrs = [CloudNvr.fromJson({ id: 7 })];
+    render(
+      <AppServicesProvider value={app}>
+        <Parent />
+      </AppServicesProvider>,
+    );
+    expect(await screen.findByText('NVRs: 0')).toBeTruthy();
+  });
+});

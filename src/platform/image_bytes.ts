@@ -1,0 +1,18 @@
+// An image view's source made from encoded bytes. The phone (and Jest) takes a data URI: the
+// string is the only thing held, so dropping it releases the picture.
+
+export type ImageBytesSource = { readonly uri: string; release(): void };
+
+const _CHUNK = 0x8000;
+
+function _base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += _CHUNK) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  }
+  return btoa(bin);
+}
+
+export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSource {
+  return { uri: `data:${type};base64,${_base64(bytes)}`, release() {} };
+}

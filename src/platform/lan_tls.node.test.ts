@@ -1,0 +1,170 @@
+// The LAN certificate rule as one table, run by both implementations over real TLS on loopback:
+// the Node client, and the phone's trust classes (modules/lan-tls, plain JDK types) compiled with
+// javac and driven through a small probe on the desktop JDK.
+
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import table from '../../modules/lan-tls/test/tls_cases.json';
+import { makeCaSigned, makeDevCa, makeSelfSigned, type KeyAndCert } from '../../peers/certs';
+import { _isPrivateHost } from '../private_host';
+import type { PinStore } from './http';
+import { createNodeHttpClient } from './http.node';
+
+type CertName = 'self_signed' | 'other_self_signed' | 'ca_signed' | 'ca_signed_elsewhere';
+type Step = { cert: CertName; port?: number; expect: 'verified' | 'pinned' | 'pinned_before' | 'refused' };
+type Case = { name: string; host: string; trustDevCa: boolean; steps: Step[] };
+
+/** One implementation of the rule, as the table sees it. */
+interface RuleClient {
+  isPrivate(host: string): Promise<boolean>;
+  /** A GET over a new TLS connection, with the case's own pins; whether a response came back. */
+  get(caseName: string, host: string, port: number, trustDevCa: boolean): Promise<boolean>;
+  pins(caseName: string): Promise<Record<string, string>>;
+}
+
+const connections = table.connections as Case[];
+const hosts = table.hosts as [string, boolean][];
+
+const ca = makeDevCa();
+const certs: Record<CertName, KeyAndCert> = {
+  self_signed: makeSelfSigned('controller', ['localhost'], ['127.0.0.1', '::1']),
+  other_self_signed: makeSelfSigned('impostor', ['localhost'], ['127.0.0.1', '::1']),
+  ca_signed: makeCaSigned(ca, ['localhost'], ['127.0.0.1', '::1']),
+  ca_signed_elsewhere: makeCaSigned(ca, ['elsewhere.test'], []),
+};
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lan-tls-'));
+const caPath = path.join(tmp, 'dev-ca.pem');
+fs.writeFileSync(caPath, ca.certPem);
+
+// Computed here from the PEM, not with either implementation's helper.
+const spkiOf = (cert: KeyAndCert) =>
+  createHash('sha256').update(createPublicKey(cert.certPem).export({ type: 'spki', format: 'der' })).digest('base64');
+
+function nodeClient(): RuleClient {
+  const stores = new Map<string, Map<string, string>>();
+  const storeOf = (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    return stores.get(name)!;
+  };
+  return {
+    isPrivate: async (host) => _isPrivateHost(host),
+    async get(caseName, host, port, trustDevCa) {
+      const map = storeOf(caseName);
+      const pins: PinStore = { get: (k) => map.get(k), set: (k, v) => void map.set(k, v) };
+      const client = createNodeHttpClient({ pins, extraCaPem: trustDevCa ? ca.certPem : undefined });
+      const urlHost = host.includes(':') ? `[${host}]` : host;
+      try {
+        const response = await client.send({ method: 'GET', url: `https://${urlHost}:${port}/probe`, headers: {} });
+        return response.status === 200;
+      } catch {
+        return false;
+      }
+    },
+    pins: async (caseName) => Object.fromEntries(storeOf(caseName)),
+  };
+}
+
+function javaClient(): RuleClient & { close(): void } {
+  const classes = path.join(tmp, 'classes');
+  const moduleDir = path.resolve(__dirname, '../../modules/lan-tls');
+  const sourceDir = path.join(moduleDir, 'android/src/main/java/video/morvenix/lantls');
+  const sources = fs.readdirSync(sourceDir).filter((f) => f.endsWith('.java')).map((f) => path.join(sourceDir, f));
+  execFileSync('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources, path.join(moduleDir, 'test/LanTlsProbe.java')]);
+  const probe: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classes, 'LanTlsProbe']);
+  const waiting: ((line: string) => void)[] = [];
+  readline.createInterface({ input: probe.stdout }).on('line', (line) => waiting.shift()?.(line));
+  const ask = (...fields: string[]) =>
+    new Promise<string>((resolve) => {
+      waiting.push(resolve);
+      probe.stdin.write(fields.join('\t') + '\n');
+    });
+  return {
+    isPrivate: async (host) => (await ask('host', host)) === 'true',
+    get: async (caseName, host, port, trustDevCa) =>
+      (await ask('get', caseName, host, String(port), trustDevCa ? caPath : '-')) === 'ok 200',
+    async pins(caseName) {
+      const line = await ask('pins', caseName);
+      // KEY=HASH pairs; a key holds no '=', a base64 hash may end with some.
+      return Object.fromEntries(line === '' ? [] : line.split(';').map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
+    },
+    close: () => probe.stdin.end(),
+  };
+}
+
+type Served = { port: number; hits: number; use(cert: KeyAndCert): void; close(): Promise<void> };
+
+async function serve(bind: string): Promise<Served> {
+  const server = https.createServer({ key: certs.self_signed.keyPem, cert: certs.self_signed.certPem }, (_req, res) => {
+    served.hits += 1;
+    res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' });
+    res.end('ok');
+  });
+  server.on('tlsClientError', () => {});
+  const served: Served = {
+    port: 0,
+    hits: 0,
+    use: (cert) => server.setSecureContext({ key: cert.keyPem, cert: cert.certPem }),
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+  await new Promise<void>((r) => server.listen(0, bind, () => r()));
+  served.port = (server.address() as AddressInfo).port;
+  return served;
+}
+
+async function runCase(client: RuleClient, c: Case) {
+  const bind = c.host.includes(':') ? '::1' : '127.0.0.1';
+  const servers = await Promise.all([serve(bind), serve(bind)]);
+  try {
+    const outcome: string[] = [];
+    for (const step of c.steps) {
+      const server = servers[step.port ?? 0];
+      server.use(certs[step.cert]);
+      const hitsBefore = server.hits;
+      const accepted = await client.get(c.name, c.host, server.port, c.trustDevCa);
+      const reached = server.hits > hitsBefore;
+      // A refused peer is sent nothing: the request goes out only after the rule passed.
+      outcome.push(accepted && reached ? 'accepted' : !accepted && !reached ? 'refused' : `accepted=${accepted} reached=${reached}`);
+    }
+    expect(outcome).toEqual(c.steps.map((s) => (s.expect === 'refused' ? 'refused' : 'accepted')));
+    const expectedPins = Object.fromEntries(
+      c.steps.filter((s) => s.expect === 'pinned').map((s) => [`${c.host}:${servers[s.port ?? 0].port}`, spkiOf(certs[s.cert])]),
+    );
+    expect(await client.pins(c.name)).toEqual(expectedPins);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
+describe.each([
+  ['the Node client', () => ({ ...nodeClient(), close() {} })],
+  ['the phone trust classes on the JDK', javaClient],
+])('the LAN certificate rule in %s', (_label, make) => {
+  let client: RuleClient & { close(): void };
+  beforeAll(() => {
+    client = make();
+  }, 60_000);
+  afterAll(() => client?.close());
+
+  it('classifies host texts (strings only, never dialled)', async () => {
+    const answers = await Promise.all(hosts.map(async ([host]) => [host, await client.isPrivate(host)]));
+    expect(answers).toEqual(hosts);
+  });
+
+  it.each(connections.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await runCase(client, c);
+  }, 30_000);
+});
+
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

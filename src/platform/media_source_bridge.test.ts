@@ -1,0 +1,18 @@
+import { createPlatformMediaSources } from './media_source_bridge';
+
+describe('bridge media sources', () => {
+  it('give an opaque id, registered with the target and headers, reused for the same pair while fresh', () => {
+    let now = 0;
+    const register = jest.fn(async () => {});
+    const media = createPlatformMediaSources('', register, () => now);
+    const headers = { Cookie: 'rm_session=SECRET; rm_csrf=C' };
+    const first = media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers).uri;
+    expect(first).toMatch(/^\/__bridge\/media\/[A-Za-z0-9_-]{24}$/);
+    expect(register).toHaveBeenCalledWith('', first.split('/').pop(), 'https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers);
+    expect(media.video('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers).uri).toBe(first);
+    expect(media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', { Cookie: 'rm_session=OTHER' }).uri).not.toBe(first);
+    now = 5 * 60_000;
+    expect(media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers).uri).not.toBe(first);
+    expect(register).toHaveBeenCalledTimes(3);
+  });
+});

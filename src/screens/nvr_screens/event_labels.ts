@@ -1,0 +1,71 @@
+// How an event's label and time read on a tile and in the viewer. Pure: no React Native here.
+
+const _TEXTS: Record<string, string> = {
+  person: 'Человек',
+  face: 'Лицо',
+  car: 'Авто',
+  truck: 'Грузовик',
+  bus: 'Автобус',
+  motorcycle: 'Мотоцикл',
+  bicycle: 'Велосипед',
+  dog: 'Собака',
+  cat: 'Кошка',
+  bird: 'Птица',
+  package: 'Посылка',
+  license_plate: 'Госномер',
+};
+
+const _AMBER = '#E6B25A';
+const _GREY = '#8BA39D';
+
+const _COLOURS: Record<string, string> = {
+  face: '#43C47E',
+  person: '#2FD4B8',
+  car: _AMBER,
+  truck: _AMBER,
+  bus: _AMBER,
+};
+
+// Labels come from the NVR: a label such as "constructor" must not reach Object.prototype.
+const _own = (table: Record<string, string>, key: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+export function _labelText(label: string): string {
+  return _own(_TEXTS, label) ?? label;
+}
+
+/** The label's colour as "#RRGGBB". */
+export function _labelColor(label: string): string {
+  return _own(_COLOURS, label) ?? _GREY;
+}
+
+/** "#RRGGBB" at [opacity] (0–1) as "#RRGGBBAA". */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return hex + alpha.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** The chip's text: the label's text, then " · " and the sub label when there is one. */
+export function labelChipText(label: string, subLabel: string | null): string {
+  const text = _labelText(label);
+  return subLabel ? `${text} · ${subLabel}` : text;
+}
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+export function sameLocalDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The local instant of an event's start (seconds with fraction), to the nearest millisecond. */
+export function eventDate(startTime: number): Date {
+  return new Date(Math.round(startTime * 1000));
+}
+
+/** "сегодня HH:MM:SS" for today's events, "DD.MM HH:MM" for any other day. */
+export function _fmtEvTime(startTime: number, now: Date = new Date()): string {
+  const d = eventDate(startTime);
+  const hm = `${_two(d.getHours())}:${_two(d.getMinutes())}`;
+  if (sameLocalDate(d, now)) return `сегодня ${hm}:${_two(d.getSeconds())}`;
+  return `${_two(d.getDate())}.${_two(d.getMonth() + 1)} ${hm}`;
+}

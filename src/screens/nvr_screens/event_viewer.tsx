@@ -1,0 +1,87 @@
+// The event viewer: the event's picture, zoomable, at most 60 % of the screen high; what and where
+// it was; "Запись" when there is a clip. A tap outside closes it.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { EventParam, NvrParam } from '../../navigation';
+import { colors } from '../../theme';
+import { ZoomArea } from '../../ui/zoom_area';
+import { EventPicture, type PictureState } from './event_picture';
+import { _fmtEvTime, _labelText, labelChipText } from './event_labels';
+
+const _FAILED_HEIGHT = 180;
+
+export function EventViewer({
+  nvr,
+  event,
+  cameraName,
+  onClose,
+  onRecord,
+}: {
+  nvr: NvrParam;
+  event: EventParam;
+  cameraName: string;
+  onClose: () => void;
+  onRecord: (title: string) => void;
+}) {
+  const window = useWindowDimensions();
+  const [aspect, setAspect] = useState(16 / 9);
+  const [state, setState] = useState<PictureState>('loading');
+  const width = Math.min(window.width - 48, 560);
+  const height = state === 'failed' ? _FAILED_HEIGHT : Math.min(width / aspect, window.height * 0.6);
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть просмотр" accessibilityRole="button" />
+        <View style={[styles.dialog, { width }]} accessibilityViewIsModal testID="event-viewer">
+          <ZoomArea style={{ width, height }}>
+            <EventPicture
+              nvrId={nvr.id}
+              eventId={event.id}
+              fit="contain"
+              style={{ width, height }}
+              onState={setState}
+              onSize={(w, h) => setAspect(w / h)}
+              testID="event-picture"
+            />
+          </ZoomArea>
+          <View style={styles.row}>
+            <View style={styles.column}>
+              <Text style={styles.what}>{labelChipText(event.label, event.subLabel)}</Text>
+              <Text style={styles.where}>{`${cameraName} · ${_fmtEvTime(event.startTime)}`}</Text>
+            </View>
+            {event.hasClip && (
+              <Button
+                mode="contained"
+                buttonColor={colors.accent}
+                textColor={colors.onAccent}
+                icon={() => <MaterialCommunityIcons name="play" size={18} color={colors.onAccent} />}
+                onPress={() => onRecord(`${cameraName} · ${_labelText(event.label)}`)}
+                compact
+              >
+                Запись
+              </Button>
+            )}
+            <Button mode="text" textColor={colors.accent} onPress={onClose} compact>
+              Закрыть
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: colors.divider },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
+  column: { flex: 1, minWidth: 0, gap: 3 },
+  what: { fontWeight: '700', color: colors.text, fontSize: 14 },
+  where: { fontSize: 12, color: colors.muted },
+});

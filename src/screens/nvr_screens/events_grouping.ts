@@ -1,0 +1,55 @@
+// The events list's order and day headings. Pure: no React Native here.
+
+import { eventDate, sameLocalDate } from './event_labels';
+
+const _MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+
+const _DAY_MS = 86_400_000;
+
+/** The local calendar date as a day count; a day with a clock change is still one day. */
+function _dayNumber(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / _DAY_MS;
+}
+
+/** "Сегодня", "Вчера", or the day and month ("5 мая") for any other day, future ones included. */
+export function _dayLabel(date: Date, now: Date = new Date()): string {
+  const days = _dayNumber(now) - _dayNumber(date);
+  if (days === 0) return 'Сегодня';
+  if (days === 1) return 'Вчера';
+  return `${date.getDate()} ${_MONTHS[date.getMonth()]}`;
+}
+
+export type EventLike = { camera: string; startTime: number };
+
+export type Row<E> = { kind: 'day'; label: string } | { kind: 'event'; event: E };
+
+/** [events] (in the order given) with a day heading before each run of one local date. */
+export function _rows<E extends EventLike>(events: readonly E[], now: Date = new Date()): Row<E>[] {
+  const rows: Row<E>[] = [];
+  let previous: Date | null = null;
+  for (const event of events) {
+    const date = eventDate(event.startTime);
+    if (previous === null || !sameLocalDate(previous, date)) rows.push({ kind: 'day', label: _dayLabel(date, now) });
+    rows.push({ kind: 'event', event });
+    previous = date;
+  }
+  return rows;
+}
+
+/** The events of [camera] (all when null), newest first. */
+export function _shown<E extends EventLike>(events: readonly E[] | null, camera: string | null): E[] {
+  const kept = camera === null ? [...(events ?? [])] : (events ?? []).filter((e) => e.camera === camera);
+  return kept.sort((a, b) => b.startTime - a.startTime);
+}
+
+/** The chips' kinds and what each asks the NVR for. */
+export const KINDS = [
+  { value: 'all', label: 'Все', query: 'all' },
+  { value: 'person', label: 'Люди', query: 'person' },
+  { value: 'face', label: 'Лица', query: 'face' },
+  { value: 'car', label: 'Транспорт', query: 'vehicle' },
+] as const;
+
+export function kindQuery(kind: string): string {
+  return KINDS.find((k) => k.value === kind)?.query ?? 'all';
+}

@@ -1,0 +1,171 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppServicesProvider } from '../../app_context';
+import type { HttpRequest } from '../../platform/http';
+import { makeFakes } from '../../test_support';
+import { NvrSnap, type NvrSnapProps } from './nvr_snap';
+import { advance, liveImages, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
+
+jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
+
+const T0 = Date.UTC(2026, 2, 14, 9, 0, 0);
+const BASE: NvrSnapProps = { nvrId: 17, camera: 'Front door', height: 720, period: 1000, fit: 'contain', delay: 0 };
+
+type Sent = { at: number; request: HttpRequest };
+
+/** Renders one view whose n-th request (from 0) gets replies[n], the last reply repeating. */
+function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}) {
+  const sent: Sent[] = [];
+  const fakes = makeFakes({
+    route: (request) => {
+      sent.push({ at: Date.now() - T0, request });
+      return replyLater(request, replies[Math.min(sent.length - 1, replies.length - 1)]);
+    },
+  });
+  fakes.app.session.api.rmSession = 'sess';
+  fakes.app.session.api.rmCsrf = 'csrf';
+  const ui = (p: Partial<NvrSnapProps>) => (
+    <AppServicesProvider value={fakes.app}>
+      <NvrSnap {...BASE} {...props} {...p} />
+    </AppServicesProvider>
+  );
+  const view = render(ui({}));
+  return { sent, times: () => sent.map((s) => s.at), rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)), unmount: view.unmount };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  liveImages.clear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('NvrSnap fetching', () => {
+  it('waits its delay, then fetches at once and every period, with the image headers, a fresh time stamp and the 8 s limit', async () => {
+    const snap = renderSnap([ok('a')], { delay: 240, period: 2500, height: 360 });
+    await advance(239);
+    expect(snap.sent).toHaveLength(0);
+    await advance(1);
+    await advance(2500 * 2);
+    expect(snap.times()).toEqual([240, 2740, 5240]);
+    const [first, second] = snap.sent.map((s) => s.request);
+    expect(first.url).toBe(`https://cloud.test/api/n/17/ui/snap/Front%20door?h=360&t=${T0 + 240}`);
+    expect(second.url).toBe(`https://cloud.test/api/n/17/ui/snap/Front%20door?h=360&t=${T0 + 2740}`);
+    expect(first).toMatchObject({ method: 'GET', timeoutMs: 8000 });
+    expect(first.headers).toEqual({ Cookie: 'rm_session=sess; rm_csrf=csrf' });
+  });
+
+  it.each([
+    ['answers in 3 s: the tick in between is skipped, not queued', ok('slow', 3000), [0, 5000, 10000]],
+    ['answers in 12 s: abandoned at 8 s, the next tick starts afresh', ok('late', 12000), [0, 10000]],
+  ])('a fetch that %s', async (_name, reply, times) => {
+    const snap = renderSnap([reply], { period: 2500 });
+    await advance(10000);
+    expect(snap.times()).toEqual(times);
+  });
+
+  it('an answer abandoned at 8 s never shows, even when it arrives later', async () => {
+    renderSnap([ok('late', 12000)], { period: 2500 });
+    await advance(12500);
+    expect(shownPicture()).toBeNull();
+    expect(screen.getByTestId('snap-off')).toBeTruthy();
+  });
+
+  it('a changed period replaces the timer at once; height and camera are read at each fetch; the picture stays', async () => {
+    const snap = renderSnap([ok('a'), ok('b'), ok('c')], { period: 800, height: 1080 });
+    await advance(1000);
+    expect(snap.times()).toEqual([0, 800]);
+    expect(shownPicture()).toBe('b');
+    snap.rerender({ period: 500, height: 720, camera: 'cam2' });
+    expect(shownPicture()).toBe('b');
+    await advance(500);
+    expect(snap.times()).toEqual([0, 800, 1500]);
+    expect(snap.sent[2].request.url).toContain('/snap/cam2?h=720&');
+    await advance(1000);
+    expect(snap.times()).toEqual([0, 800, 1500, 2000, 2500]);
+  });
+
+  it('removal stops the timer and ignores the answer in flight', async () => {
+    const snap = renderSnap([ok('a', 600)], { period: 1000 });
+    await tick(100);
+    snap.unmount();
+    await tick(5000);
+    expect(snap.sent).toHaveLength(1);
+    expect(liveImages.size).toBe(0);
+  });
+
+  it('removal during the start delay starts nothing', async () => {
+    const snap = renderSnap([ok('a')], { delay: 600 });
+    await tick(300);
+    snap.unmount();
+    await tick(5000);
+    expect(snap.sent).toHaveLength(0);
+  });
+});
+
+describe('NvrSnap pictures', () => {
+  // Each failure is tried before any picture (the crossed-out camera) and after one (no change).
+  const failures: [string, SnapReply][] = [
+    ['HTTP 503', { status: 503, body: 'busy' }],
+    ['HTTP 204 with a body', { status: 204, body: 'jpeg' }],
+    ['an empty 200', { body: '' }],
+    ['a 200 that is not an image', { body: '<html>', type: 'text/html' }],
+    ['a 200 whose bytes do not decode', { body: 'junk bytes' }],
+    ['a transport failure', { error: 'ECONNRESET' }],
+    ['a time-out', { hang: true }],
+  ];
+
+  it.each(failures)('%s: the crossed-out camera before the first picture, then the old picture stays', async (_name, failure) => {
+    renderSnap([failure, failure, ok('first'), failure, failure], { period: 9000 });
+    expect(screen.getByTestId('snap-loading')).toBeTruthy();
+    await advance(8500);
+    expect(screen.getByTestId('snap-off')).toBeTruthy();
+    await advance(9000);
+    expect(screen.getByTestId('snap-off')).toBeTruthy();
+    await advance(9000);
+    expect(shownPicture()).toBe('first');
+    expect(screen.queryByTestId('snap-off')).toBeNull();
+    await advance(9000 * 2);
+    expect(shownPicture()).toBe('first');
+    expect(screen.queryByTestId('snap-off')).toBeNull();
+  });
+
+  it('the shown picture stays until the next has decoded, and each replaced picture is released', async () => {
+    renderSnap([ok('p1', 10), ok('p2', 10), ok('p3', 10)], { period: 1000 });
+    await advance(10);
+    expect(shownPicture()).toBe('p1');
+    await tick(1000);
+    // p2 has arrived and is decoding underneath: p1 is still what is shown.
+    expect(shownPicture()).toBe('p1');
+    expect(screen.getByTestId('snap-next')).toBeTruthy();
+    await advance(0);
+    expect(shownPicture()).toBe('p2');
+    await advance(1000 * 5);
+    expect(shownPicture()).toBe('p3');
+    expect(liveImages.size).toBe(1);
+  });
+
+  it('a picture superseded while still decoding is dropped and released', async () => {
+    renderSnap([ok('p1', 10), ok('p2', 10), ok('p3', 10)], { period: 1000 });
+    await advance(10);
+    await tick(2000);
+    expect(shownPicture()).toBe('p1');
+    expect(screen.getAllByTestId('snap-next')).toHaveLength(1);
+    await advance(0);
+    expect(shownPicture()).toBe('p3');
+    expect(liveImages.size).toBe(1);
+  });
+
+  it('tells its owner when the picture is older than three periods (at least 8 s), and fresh again with the next one', async () => {
+    const onStaleChange = jest.fn();
+    renderSnap([ok('p1'), { status: 503 }, { status: 503 }, { status: 503 }, ok('p2')], { period: 2500, onStaleChange });
+    await advance(0);
+    await advance(7500);
+    expect(onStaleChange.mock.calls.flat()).toEqual([false]);
+    await advance(2500); // the picture is 10 s old at this tick
+    expect(onStaleChange.mock.calls.flat()).toEqual([false, true]);
+    expect(shownPicture()).toBe('p1');
+    await advance(2500);
+    expect(shownPicture()).toBe('p2');
+    expect(onStaleChange.mock.calls.flat()).toEqual([false, true, false]);
+  });
+});

@@ -1,0 +1,166 @@
+// The refresh of one snapshot view: the start delay, the periodic timer, one fetch at a time,
+// and which picture is shown. No React here: the view renders what this reports.
+
+import type { MorvenixApi } from '../../api/morvenix_api';
+import type { HttpResponse } from '../../platform/http';
+import { imageFromBytes, type ImageBytesSource } from '../../platform/image_bytes';
+import { isSnapImage, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs } from './snap_rules';
+
+export type SnapParams = { nvrId: number; camera: string; height: number; periodMs: number; delayMs: number };
+
+/** One fetched picture; `at` is when its answer came. */
+export type SnapPicture = { readonly id: number; readonly source: ImageBytesSource; readonly at: number };
+
+/** What the view draws: the shown picture, the next one while it decodes, and the two flags. */
+export type SnapView = {
+  readonly front: SnapPicture | null;
+  readonly next: SnapPicture | null;
+  readonly failed: boolean;
+  readonly stale: boolean;
+};
+
+export const EMPTY_SNAP_VIEW: SnapView = { front: null, next: null, failed: false, stale: false };
+
+export class _NvrSnapState {
+  /** The last good picture (decoded), or none before the first. */
+  _bytes: SnapPicture | null = null;
+  /** A fetched picture still decoding; it replaces `_bytes` only once it has decoded. */
+  _next: SnapPicture | null = null;
+  _timer: ReturnType<typeof setInterval> | null = null;
+  _delayTimer: ReturnType<typeof setTimeout> | null = null;
+  _failed = false;
+  _busy = false;
+  _stale = false;
+  _shown = true;
+  _periodMs: number;
+  _seq = 0;
+  /** Pictures no longer drawn; released once the view has drawn without them. */
+  _retired: SnapPicture[] = [];
+
+  constructor(
+    readonly api: MorvenixApi,
+    /** Read at every fetch, so a redraw with other parameters reaches the next request. */
+    readonly params: () => SnapParams,
+    readonly onChange: (view: SnapView) => void,
+    readonly makeImage: (bytes: Uint8Array, type: string) => ImageBytesSource = imageFromBytes,
+  ) {
+    this._periodMs = params().periodMs;
+  }
+
+  start(): void {
+    const delay = this.params().delayMs;
+    if (delay > 0) {
+      this._delayTimer = setTimeout(() => {
+        this._delayTimer = null;
+        this._begin();
+      }, delay);
+    } else {
+      this._begin();
+    }
+  }
+
+  _begin(): void {
+    if (!this._shown) return;
+    void this._tick();
+    this._timer = setInterval(this._onTimer, this._periodMs);
+  }
+
+  _onTimer = (): void => {
+    this._checkStale();
+    void this._tick();
+  };
+
+  /** A new period replaces the running timer at once; before the first fetch it is simply used. */
+  setPeriod(periodMs: number): void {
+    if (periodMs === this._periodMs) return;
+    this._periodMs = periodMs;
+    if (this._timer !== null) {
+      clearInterval(this._timer);
+      this._timer = setInterval(this._onTimer, periodMs);
+    }
+  }
+
+  async _tick(): Promise<void> {
+    if (this._busy || !this._shown) return;
+    this._busy = true;
+    try {
+      let response: HttpResponse | null = null;
+      try {
+        const { nvrId, camera, height } = this.params();
+        response = await this.api.http.send({
+          method: 'GET',
+          url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height),
+          headers: this.api.imageHeaders,
+          timeoutMs: SNAP_TIMEOUT_MS,
+        });
+      } catch {
+        response = null;
+      }
+      if (!this._shown) return;
+      if (response !== null && isSnapImage(response)) this._offer(response);
+      else this._failure();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  _offer(response: HttpResponse): void {
+    if (this._next !== null) this._retired.push(this._next);
+    this._next = { id: ++this._seq, source: this.makeImage(response.body, snapImageType(response)), at: Date.now() };
+    this._emit();
+  }
+
+  /** The view's report on the next picture: decoded, or bytes that are no image. */
+  _decoded(picture: SnapPicture, ok: boolean): void {
+    if (!this._shown || picture !== this._next) return;
+    this._next = null;
+    if (ok) {
+      if (this._bytes !== null) this._retired.push(this._bytes);
+      this._bytes = picture;
+      this._failed = false;
+      this._stale = false;
+      this._emit();
+    } else {
+      this._retired.push(picture);
+      if (!this._failure()) this._emit();
+    }
+  }
+
+  /** Failures only matter before the first picture; returns whether it redrew. */
+  _failure(): boolean {
+    if (this._bytes !== null || this._failed) return false;
+    this._failed = true;
+    this._emit();
+    return true;
+  }
+
+  _checkStale(): void {
+    if (this._bytes === null || this._stale) return;
+    if (Date.now() - this._bytes.at > staleAfterMs(this._periodMs)) {
+      this._stale = true;
+      this._emit();
+    }
+  }
+
+  _emit(): void {
+    this.onChange({ front: this._bytes, next: this._next, failed: this._failed, stale: this._stale });
+  }
+
+  releaseRetired(): void {
+    for (const picture of this._retired.splice(0)) picture.source.release();
+  }
+
+  /** Removal: no timer survives, and an answer still in flight changes nothing. */
+  dispose(): void {
+    this._shown = false;
+    if (this._delayTimer !== null) clearTimeout(this._delayTimer);
+    if (this._timer !== null) clearInterval(this._timer);
+    this._delayTimer = null;
+    this._timer = null;
+    this.releaseRetired();
+    this._bytes?.source.release();
+    this._next?.source.release();
+    this._bytes = null;
+    this._next = null;
+  }
+}

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useMemo, useState, type ReactElement } from 'react';
+
+import { AppServicesProvider } from '../../app_context';
+import type { ScreenProps } from '../../navigation';
+import type { createFakeSystemUi } from '../../platform/system_ui_fake';
+import { makeFakes, TEST_ORIGIN } from '../../test_support';
+import { NvrClipScreen } from './nvr_clip_screen';
+
+type HeaderOptions = { title?: string; headerShown?: boolean; headerRight?: () => ReactElement };
+
+function setup() {
+  const fakes = makeFakes();
+  fakes.app.session.api.rmSession = 'S1';
+  fakes.app.session.api.rmCsrf = 'C1';
+  let options: HeaderOptions = {};
+  const route = {
+    params: {
+      nvr: { id: 17, name: 'Двор', serial: 'N1', isOnline: true },
+      event: { id: 'evt/1', camera: 'front_door', label: 'person', subLabel: null, startTime: 1_700_000_000.5, hasClip: true },
+      title: 'Входная дверь · Человек',
+    },
+  };
+  // The stack's part: keeps the options the screen sets and shows its top bar action.
+  function Stack() {
+    const [shown, setShown] = useState<HeaderOptions>({});
+    const navigation = useMemo(() => ({ setOptions: (o: HeaderOptions) => setShown((prev) => (options = { ...prev, ...o })) }), []);
+    const page = useMemo(() => <NvrClipScreen {...({ navigation, route } as unknown as ScreenProps<'NvrClip'>)} />, [navigation]);
+    return (
+      <>
+        {shown.headerShown !== false ? shown.headerRight?.() : null}
+        {page}
+      </>
+    );
+  }
+  const utils = render(
+    <AppServicesProvider value={fakes.app}>
+      <Stack />
+    </AppServicesProvider>,
+  );
+  const systemUi = fakes.services.systemUi as ReturnType<typeof createFakeSystemUi>;
+  const pressFullScreen = () => fireEvent.press(screen.getByLabelText('Во весь экран'));
+  return { fakes, player: () => fakes.video.last(), options: () => options, systemUi, pressFullScreen, ...utils };
+}
+
+describe('NvrClipScreen', () => {
+  it('opens the clip at once with the media headers, then loops and plays it', async () => {
+    const { player, options } = setup();
+    expect(player().url).toBe(`${TEST_ORIGIN}/api/n/17/ui/api/clip/evt%2F1`);
+    expect(player().headers).toEqual({ Cookie: 'rm_session=S1; rm_csrf=C1' });
+    expect(player().formatHint).toBeUndefined();
+    expect(options().title).toBe('Входная дверь · Человек');
+    expect(screen.getByLabelText('Загрузка видео')).toBeTruthy();
+
+    await act(async () => player().ready({ duration: 8 }));
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
+    expect(screen.getByTestId('video-box')).toBeTruthy();
+    expect(screen.getByTestId('video-duration')).toHaveTextContent('00:08');
+  });
+
+  it('shows the failure text when the clip does not open, and never starts it', async () => {
+    const { player } = setup();
+    await act(async () => player().fail(new Error('404')));
+    expect(screen.getByText('Не удалось воспроизвести клип')).toBeTruthy();
+    expect(player().calls).toEqual(['initialize']);
+    expect(player().disposed).toBe(false);
+  });
+
+  it('closed before the clip opens: releases the player once and does nothing later', async () => {
+    const { player, unmount, systemUi } = setup();
+    unmount();
+    expect(player().disposeCount).toBe(1);
+    await act(async () => player().ready());
+    expect(player().calls).toEqual(['initialize', 'dispose']);
+    expect(player().disposeCount).toBe(1);
+    expect(systemUi.calls).toEqual([]);
+  });
+
+  it('switches full screen on and off through the system UI, with the exit button over the stage', async () => {
+    const { player, options, systemUi, pressFullScreen } = setup();
+    await act(async () => player().fail());
+
+    act(pressFullScreen);
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly']);
+    expect(options().headerShown).toBe(false);
+    expect(screen.getByTestId('clip-fullscreen')).toBeTruthy();
+    expect(screen.getByText('Не удалось воспроизвести клип')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Выйти из полноэкранного режима'));
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly', 'edgeToEdge', 'portraitOnly']);
+    expect(options().headerShown).toBe(true);
+    expect(screen.queryByLabelText('Выйти из полноэкранного режима')).toBeNull();
+  });
+
+  it('leaving in full screen restores the bars and portrait, then releases the player', async () => {
+    const { player, systemUi, pressFullScreen, unmount } = setup();
+    await act(async () => player().ready());
+    act(pressFullScreen);
+    unmount();
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly', 'edgeToEdge', 'portraitOnly']);
+    expect(player().disposeCount).toBe(1);
+  });
+
+  it('keeps the same stage in and out of full screen, so playback goes on', async () => {
+    const { player, pressFullScreen } = setup();
+    await act(async () => player().ready());
+    const stage = screen.getByTestId('video-stage');
+    act(pressFullScreen);
+    expect(screen.getByTestId('video-stage')).toBe(stage);
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
+  });
+});
