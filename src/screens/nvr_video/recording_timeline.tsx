@@ -4,7 +4,7 @@
 import { memo, useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import Svg, { Circle, ClipPath, Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { NvrEvent } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video_player';
@@ -105,11 +105,9 @@ export const TrackPainter = memo(
     const marker = Math.min(w, Math.max(0, played));
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
-        <Defs>
-          <ClipPath id="timeline-track-clip">
-            <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
-          </ClipPath>
-        </Defs>
+        <ClipPath id="timeline-track-clip">
+          <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
+        </ClipPath>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
         <Rect x={0} y={16} width={played} height={16} fill="#2FD4B8" fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
         <_Scale width={w} windowStart={paint.windowStart} winSec={paint.winSec} events={paint.events} />
