@@ -45,8 +45,6 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('crash', () => console.error('page crashed'));
-    page.on('close', () => console.error('page closed'));
-    browser.on('disconnected', () => console.error('browser gone'));
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${preview.url}__bench`);
     await page.evaluate(() => (document.body.innerHTML = ''));
@@ -62,7 +60,13 @@ async function main() {
     }
     const { cookie } = await peerClient(peers).cloudSignIn();
     const start = Math.floor(Date.now() / 1000) - 4 * 3600;
-    const r = await page.evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, lead: LEAD_SEC });
+    const r = await page
+      .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, lead: LEAD_SEC })
+      .catch((err: Error) => {
+        console.log(`hand-over gap: not measured (${err.message.split('\n')[0]})`);
+        return null;
+      });
+    if (!r) return;
     const perMinute = (n: number) => ((n / r.seconds) * 60).toFixed(0);
     console.log(`playback over the preview, ${r.seconds.toFixed(1)} s of one piece:`);
     console.log(`  player value changes ${r.changes} (${perMinute(r.changes)}/min), track redraws ${r.redraws} (${perMinute(r.redraws)}/min), saved ${r.changes - r.redraws} (${perMinute(r.changes - r.redraws)}/min)`);

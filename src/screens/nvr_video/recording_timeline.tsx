@@ -133,7 +133,7 @@ const _Scale = memo(
           ))}
         </G>
         {plan.ticks.map((t) => (
-          <SvgText key={`t${t.x}`} x={t.labelLeft} y={42} fontSize={9} fill="#FFFFFF" fillOpacity={0.38}>
+          <SvgText key={`t${t.x}`} x={t.labelLeft} y={42} fontSize={9} fontFamily="sans-serif" fill="#FFFFFF" fillOpacity={0.38}>
             {t.label}
           </SvgText>
         ))}

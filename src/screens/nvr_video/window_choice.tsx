@@ -4,16 +4,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, MD3DarkTheme, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { Button, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
 
-import { colors } from '../../theme';
+import { colors, morvenixTheme } from '../../theme';
 import { _atTime, _clampDate, _dayLabel, _pickRange, PRESETS } from './recordings_window';
 
 registerTranslation('ru', ru);
 
-/** The pickers' dark colours. */
-export function _pickerTheme(base: MD3Theme = MD3DarkTheme): MD3Theme {
+/** The app's theme with the pickers' dark colours. */
+export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
   return {
     ...base,
     dark: true,
