@@ -20,7 +20,11 @@ function contextOptions(info: TestInfo): BrowserContextOptions {
 
 test('the fault drill: every step under each fault shows its own failure, spins no longer than its limit, and works again', async ({ browser }, info) => {
   test.setTimeout(FULL ? 40 * 60_000 : 5 * 60_000);
-  const cells: [Step, FaultName][] = STEPS.flatMap((s) => (FULL ? FAULT_NAMES : (SHORT_SET[s.name] ?? [])).map((f): [Step, FaultName] => [s, f]));
+  // DRILL_STEPS (a regular expression over step names) narrows a run to some steps.
+  const only = new RegExp(process.env.DRILL_STEPS ?? '');
+  const cells: [Step, FaultName][] = STEPS.filter((s) => only.test(s.name)).flatMap((s) =>
+    (FULL ? FAULT_NAMES : (SHORT_SET[s.name] ?? [])).map((f): [Step, FaultName] => [s, f]),
+  );
   // The long cells first, so the lanes finish together.
   const long = (f: FaultName) => f === 'hang' || f === 'slow12s';
   cells.sort((a, b) => Number(long(b[1])) - Number(long(a[1])));
@@ -104,6 +108,12 @@ test('a screen that is left makes no further request: no timer, no retry, no lat
     await page.getByLabel('Во весь экран').filter({ visible: true }).click();
     await expect(visible('live-snapshots').getByTestId('snap-image').first()).toBeVisible();
     await leaving('full screen, waiting for video', any(snapsOf('garden', 1080), pathIs(/\/stream\/stream\//)), () => page.getByLabel('Закрыть').filter({ visible: true }).click(), 9000);
+    await backButton().click();
+
+    await visible('camera-grid').getByRole('button', { name: 'Входная дверь' }).click();
+    await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)).toBeGreaterThan(0.5);
+    await leaving('recordings', any(pathIs(/\/ui\/vod\//), pathIs(/\/ui\/api\/evt$/)), () => backButton().click());
     await backButton().click();
 
     await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();

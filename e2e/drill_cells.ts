@@ -154,6 +154,8 @@ async function atViewerWithClip(page: Page, lane: Lane): Promise<void> {
 }
 
 const playClip = (page: Page) => viewer(page).getByRole('button', { name: 'Запись' }).click();
+const CLIP_FAILED = 'Не удалось воспроизвести клип';
+const NO_RECORDING = 'Нет записи за этот период или архив недоступен';
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 async function expectClipPlays(page: Page, timeout = 10_000): Promise<void> {
@@ -176,8 +178,8 @@ export type Step = {
   route: string;
   /** Walks to the moment before the step's request. */
   reach(page: Page, lane: Lane): Promise<void>;
-  /** Makes the request the fault meets. */
-  trigger(page: Page, lane: Lane): Promise<void>;
+  /** Makes the request the fault meets; answers when the screen under test opened, if not at once. */
+  trigger(page: Page, lane: Lane): Promise<number | void>;
   /** Waits for, and reads, what the user is shown under [fault]; [since] is when the fault met the request. */
   observe(page: Page, fault: FaultName, since: number): Promise<Seen>;
   /** With the fault lifted: the screen works again (throws when it does not). */
@@ -251,7 +253,7 @@ export const STEPS: Step[] = [
     observe: jsonObserve(signInError, '', (page) => field(page, 'Код из письма (6 цифр)'), SIGN_IN_TEXT),
     async recover(page) {
       // The slow answer got through: back to the first form and ask again.
-      if (await field(page, 'Код из письма (6 цифр)').isVisible()) await visible(page.getByRole('button', { name: 'Назад', exact: true })).click();
+      if (await field(page, 'Код из письма (6 цифр)').isVisible()) await visible(page.getByRole('button', { name: 'Назад', exact: true })).filter({ hasText: 'Назад' }).click();
       await askCode(page);
       await field(page, 'Код из письма (6 цифр)').waitFor();
     },
@@ -383,10 +385,15 @@ export const STEPS: Step[] = [
     route: '^/api/n/201/stream/stream/front_door$',
     reach: atCamera,
     trigger: openFull,
-    // Every failure, and a start slower than the deadline, ends silently on snapshots.
-    async observe(page, _fault, since) {
+    // Every failure, and a start slower than the deadline, ends silently on snapshots. A stream cut
+    // off halfway has started, and a started stream is no longer watched: it plays what came.
+    async observe(page, fault, since) {
       const broken: string[] = [];
       await page.waitForTimeout(until(since, LIVE_DEADLINE_MS + 1500));
+      if (fault === 'truncated' && (await text(page, 'Живое видео · щипок для увеличения').count()) > 0) {
+        if ((await text(page, /Ошибка|Error|Не удалось/).count()) > 0) broken.push('an error text appeared');
+        return { seen: 'the half that came plays, no message', broken };
+      }
       const live = visible(page.getByTestId('live-snapshots'));
       if ((await live.getByTestId('snap-image').count()) === 0) broken.push('no snapshot shown');
       if ((await text(page, 'Щипок для увеличения').count()) === 0) broken.push('not the snapshots caption');
@@ -419,7 +426,10 @@ export const STEPS: Step[] = [
     // The viewer shows the tile's own address: bend it before the tiles load, then open one.
     async trigger(page) {
       await bell(page);
+      await eventTiles(page).first().waitFor();
+      const opened = Date.now();
       await eventTiles(page).first().click();
+      return opened;
     },
     async observe(page, fault, since) {
       const broken: string[] = [];
@@ -441,11 +451,14 @@ export const STEPS: Step[] = [
       const spinning = await visible(page.getByLabel('Загрузка изображения')).count();
       return { seen: ok ? `placeholder icon${spinning ? `; ${spinning} thumbnails still queued` : ''}` : '(still loading)', broken };
     },
+    // Pictures still hanging when the fault is lifted hold the browser's connections up to their limit.
     async recover(page) {
       await viewer(page).getByRole('button', { name: 'Закрыть' }).click();
       await eventTiles(page).first().click();
       await expect
-        .poll(() => viewer(page).getByTestId('event-picture').locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false))
+        .poll(() => viewer(page).getByTestId('event-picture').locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), {
+          timeout: JSON_LIMIT_MS + SLACK_MS + 2000,
+        })
         .toBe(true);
     },
   },
@@ -462,16 +475,46 @@ export const STEPS: Step[] = [
         if (!ok) broken.push('the slow clip never played');
         return { seen: ok ? 'plays' : await readText(visible(page.getByTestId('video-stage'))), broken };
       }
-      const ok = await text(page, 'Не удалось воспроизвести клип').waitFor({ timeout }).then(() => true, () => false);
-      if (!ok) broken.push('no "Не удалось воспроизвести клип"');
+      const ok = await text(page, CLIP_FAILED).waitFor({ timeout }).then(() => true, () => false);
+      // The first half of a clip cut off halfway opens, and the screen only reports a failure to open.
+      const plays = !ok && fault === 'truncated' && (await videoTime(page)) > 0;
+      if (!ok && !plays) broken.push(`no "${CLIP_FAILED}"`);
       if ((await spinners(page).count()) > 0) broken.push('a spinner still turns');
-      return { seen: ok ? 'Не удалось воспроизвести клип' : (await videoTime(page)) > 0 ? 'plays' : '(still loading)', broken };
+      return { seen: ok ? CLIP_FAILED : plays ? 'the half that came plays' : '(still loading)', broken };
     },
     async recover(page) {
       await back(page);
       await clipTile(page).click();
       await playClip(page);
       await expectClipPlays(page);
+    },
+  },
+  {
+    name: 'recordings',
+    route: '^/api/n/201/ui/vod/front_door/.*\\.m3u8$',
+    reach: atCamera,
+    trigger: (page) => visible(page.getByLabel('Записи', { exact: true })).click(),
+    async observe(page, fault, since) {
+      const broken: string[] = [];
+      // The browser reads a playlist twice before it plays (once to learn its type), so a slow one costs double.
+      const timeout = until(since, jsonDeadline(fault) + (fault === 'slow12s' ? 12_000 : 0));
+      if (fault === 'slow12s') {
+        const ok = await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(0.3).then(() => true, () => false);
+        if (!ok) broken.push('the slow piece never played');
+        return { seen: ok ? 'plays' : await readText(visible(page.getByTestId('video-stage'))), broken };
+      }
+      const ok = await text(page, NO_RECORDING).waitFor({ timeout }).then(() => true, () => false);
+      const plays = !ok && fault === 'truncated' && (await videoTime(page)) > 0;
+      if (!ok && !plays) broken.push(`no "${NO_RECORDING}"`);
+      if ((await spinners(page).count()) > 0) broken.push('a spinner still turns');
+      if ((await visible(page.getByTestId('window-bar')).count()) === 0) broken.push('the window bar is gone');
+      return { seen: ok ? NO_RECORDING : plays ? 'the part of the playlist that came plays' : '(still loading)', broken };
+    },
+    // Another window clears the message and opens its own piece.
+    async recover(page) {
+      await visible(page.getByRole('button', { name: '6 ч' })).click();
+      await expect(text(page, NO_RECORDING)).toHaveCount(0);
+      await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
     },
   },
 ];
@@ -488,7 +531,8 @@ export const SHORT_SET: Record<string, FaultName[]> = {
   'full screen (live video)': ['reset'],
   events: ['slow12s'],
   'viewer (event picture)': ['html502'],
-  clip: ['truncated'],
+  clip: ['truncated', 'empty'],
+  recordings: ['html500'],
 };
 
 // ---- running cells --------------------------------------------------------------------------
@@ -513,8 +557,7 @@ export async function runCell(lane: Lane, step: Step, fault: FaultName): Promise
   try {
     await step.reach(page, lane);
     lane.peers.state.addFault({ route: step.route, ...FAULTS[fault] });
-    const since = Date.now();
-    await step.trigger(page, lane);
+    const since = (await step.trigger(page, lane)) ?? Date.now();
     seen = await step.observe(page, fault, since);
     fs.mkdirSync(path.join(ARTIFACTS, 'drill'), { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, 'drill', `${slug(step.name)}--${fault}.png`) });

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { makeSelfSigned } from '../peers/certs';
 import { MediaTickets } from './media_tickets';
-import { bridgeAllows, headersFor, rewritePlaylist, startPreview, type RunningPreview } from './server';
+import { bridgeAllows, headersFor, partialAnswerAgrees, rewritePlaylist, startPreview, type RunningPreview } from './server';
 
 describe('what the bridge may reach (strings only)', () => {
   it.each([
@@ -44,6 +44,21 @@ it('rewrites every playlist URI through the bridge; credentials go only to the p
     ['https://localhost:8443/api/n/1/ui/vod/cam/start/100/end/110/seg/0/10.m4s', { Cookie: 'rm_session=S' }],
     ['https://other.test/x.m4s', {}],
   ]);
+});
+
+describe('a partial media answer passes only with coherent framing', () => {
+  it.each([
+    [200, {}, true],
+    [206, { 'content-range': 'bytes 0-99/1000', 'content-length': '100' }, true],
+    [206, { 'content-range': 'bytes 100-199/*' }, true],
+    [206, { 'content-range': 'bytes 0-99/1000', 'content-length': '0' }, false],
+    [206, { 'content-range': 'bytes 0-99/1000', 'content-length': '27' }, false],
+    [206, { 'content-length': '100' }, false],
+    [206, { 'content-range': 'bytes 99-0/1000' }, false],
+    [206, { 'content-range': 'items 0-9/10' }, false],
+  ] as const)('%i %j → %s', (status, headers, ok) => {
+    expect(partialAnswerAgrees(status, headers)).toBe(ok);
+  });
 });
 
 describe('media tickets', () => {

@@ -94,6 +94,22 @@ export function headersFor(target: string, playlistUrl: string, headers: Record<
   return new URL(target).origin === new URL(playlistUrl).origin ? headers : {};
 }
 
+/**
+ * Whether a partial answer's framing holds together: a 206 names its span in Content-Range, and
+ * its Content-Length, when given, is that span's size. The browser's media loader asks for the
+ * same span again and again on one that does not, and never reports an error; a phone's player
+ * fails it. The bridge answers such a reply as a failed upstream.
+ */
+export function partialAnswerAgrees(status: number, headers: Record<string, string>): boolean {
+  if (status !== 206) return true;
+  const span = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((headers['content-range'] ?? '').trim());
+  if (!span) return false;
+  const size = Number(span[2]) - Number(span[1]) + 1;
+  if (size <= 0) return false;
+  const length = headers['content-length'];
+  return length === undefined || Number(length) === size;
+}
+
 class _BadRequest extends Error {}
 
 const _METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
@@ -221,6 +237,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     } catch {
       if (!res.headersSent && !res.destroyed) refuse(res, 502, 'upstream failed');
       return;
+    }
+    if (!partialAnswerAgrees(answer.status, answer.headers)) {
+      answer.body.destroy();
+      return refuse(res, 502, 'upstream range mismatch');
     }
     const type = answer.headers['content-type'] ?? 'application/octet-stream';
     const out: Record<string, string | number> = { 'content-type': type, 'cache-control': 'no-store' };
