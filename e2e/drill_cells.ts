@@ -539,7 +539,7 @@ export const SHORT_SET: Record<string, FaultName[]> = {
 
 export type Cell = { step: string; fault: FaultName; held: boolean; seen: string; broken: string[]; seconds: number };
 
-/** Page errors and the app's console errors; the browser's own lines about failed loads are not the app's. */
+/** Page errors (unhandled rejections among them) and the app's console errors; the browser's own lines about failed loads are not the app's. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
