@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
+import { createFakeAppActivity, type FakeAppActivity } from './platform/app_activity_fake';
 import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
 import type { HttpRequest, HttpResponse } from './platform/http';
 import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
@@ -22,6 +23,7 @@ export type Fakes = {
   deviceAuth: FakeDeviceAuth;
   push: FakePushMessaging;
   video: FakeVideoPlayerFactory;
+  activity: FakeAppActivity;
   services: PlatformServices;
   app: AppServices;
 };
@@ -37,6 +39,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
   const push = createFakePushMessaging();
   const video = createFakeVideoPlayerFactory();
+  const activity = createFakeAppActivity();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
     http,
@@ -46,8 +49,9 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     systemUi: createFakeSystemUi(),
     media: createDirectMediaSources(),
     video,
+    activity,
   };
-  return { http, store, deviceAuth, push, video, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, activity, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

@@ -1,4 +1,5 @@
 import { configuredCloudOrigin } from '../config';
+import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createPlatformHttpClient } from './http_fetch';
 import { createDirectMediaSources } from './media_source';
@@ -18,5 +19,6 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media: createDirectMediaSources(),
     video: createExpoVideoPlayerFactory(),
+    activity: createPlatformAppActivity(),
   };
 }

@@ -2,6 +2,7 @@
 // serves any port the peers were started on.
 
 import { configuredCloudOrigin, normaliseOrigin } from '../config';
+import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_stub';
 import { createPlatformHttpClient } from './http_bridge';
 import { createPlatformMediaSources } from './media_source_bridge';
@@ -23,5 +24,6 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media,
     video: createWebVideoPlayerFactory(media),
+    activity: createPlatformAppActivity(),
   };
 }

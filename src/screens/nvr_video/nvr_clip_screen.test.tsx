@@ -110,3 +110,41 @@ describe('NvrClipScreen', () => {
     expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
   });
 });
+
+describe('NvrClipScreen while the app is in the background', () => {
+  it('pauses a playing clip on leaving and plays it again on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => player().ready());
+    await act(async () => fakes.activity.leave());
+    expect(player().value.isPlaying).toBe(false);
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play', 'pause', 'play']);
+    expect(player().value.isPlaying).toBe(true);
+  });
+
+  it('a clip the user paused stays paused on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => player().ready());
+    await act(async () => fireEvent.press(screen.getByTestId('video-play-button')));
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play', 'pause']);
+    expect(screen.getByTestId('video-play-button')).toHaveProp('accessibilityLabel', 'Воспроизвести');
+  });
+
+  it('a clip that becomes ready while the app is away starts only on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => fakes.activity.leave());
+    await act(async () => player().ready());
+    expect(player().calls).toEqual(['initialize', 'setLooping true']);
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
+  });
+
+  it('leaving the screen stops watching the app', async () => {
+    const { fakes, player, unmount } = setup();
+    await act(async () => player().ready());
+    unmount();
+    expect(fakes.activity.listenerCount).toBe(0);
+  });
+});
