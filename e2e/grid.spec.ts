@@ -39,5 +39,5 @@ test('an NVR that answers its camera list with 502 shows the error text', async 
   await expect(page.getByTestId('camera-grid')).toHaveCount(0);
   await screenshot(page, 'grid-error');
   await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();
-  await expect(page.getByText('События регистратора')).toBeVisible();
+  await expect(page.getByText('Транспорт', { exact: true }).filter({ visible: true })).toBeVisible();
 });
