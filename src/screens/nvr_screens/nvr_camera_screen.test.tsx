@@ -153,6 +153,31 @@ describe('the full-screen live view', () => {
     expect(player.calls).toEqual(['initialize', 'dispose']);
   });
 
+  it('in the background neither screen fetches and the stream is let go; the return fetches at once and tries a new stream', async () => {
+    const { fakes, player, snapTimes, until } = await openLive();
+    await until(1000);
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    await advance(500);
+    act(() => fakes.activity.leave());
+    const away = Date.now();
+    expect(player.disposeCount).toBe(1);
+    await advance(60_000);
+    expect([...snapTimes(720, away), ...snapTimes(1080, away)].filter((t) => t > 0)).toEqual([]);
+    expect(fakes.video.players).toHaveLength(1);
+
+    act(() => fakes.activity.back());
+    const back = Date.now();
+    const since = (height: number) => snapTimes(height, back).filter((t) => t >= 0);
+    await advance(1000);
+    // The camera screen underneath goes on refreshing as before, the view shows snapshots until the new stream plays.
+    expect(since(720)).toEqual([0, 1000]);
+    expect(since(1080)).toEqual([0, 800]);
+    expect(fakes.video.players).toHaveLength(2);
+    act(() => fakes.video.last().ready());
+    expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
+  });
+
   it('closing at 2 s releases the player once and nothing happens afterwards', async () => {
     const { player, snapTimes, since, until } = await openLive();
     await until(2000);
