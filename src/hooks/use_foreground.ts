@@ -39,22 +39,34 @@ export function useForeground(onLeave: () => void, onReturn: () => void): void {
 const _quietly = (p: Promise<void>) => void p.catch(() => {});
 
 /**
+ * On the phone the platform player pauses itself as the app leaves, and its report can reach us
+ * before the app's own: a player seen playing this shortly before leaving counts as playing.
+ */
+export const SYSTEM_PAUSE_WINDOW_MS = 500;
+
+/**
  * One player's rest in the background: it pauses a playing player on leaving and plays it again
  * on return; a player the user had paused stays paused. A start asked for while the app is in
  * the background (a player that became ready meanwhile) waits for the return.
  */
 export class _BackgroundPause {
   _resume = false;
+  _seenPlayingAt = -Infinity;
 
   constructor(
     readonly activity: AppActivity,
     readonly player: VideoPlayer,
   ) {}
 
+  _onPlayer = (): void => {
+    if (this.player.value.isPlaying && this.activity.active) this._seenPlayingAt = Date.now();
+  };
+
   _leave = (): void => {
-    if (!this.player.value.isPlaying) return;
+    const playing = this.player.value.isPlaying || Date.now() - this._seenPlayingAt <= SYSTEM_PAUSE_WINDOW_MS;
+    if (!playing) return;
     this._resume = true;
-    _quietly(this.player.pause());
+    if (this.player.value.isPlaying) _quietly(this.player.pause());
   };
 
   _return = (): void => {
@@ -63,9 +75,15 @@ export class _BackgroundPause {
     _quietly(this.player.play());
   };
 
-  /** Follows the app's state until the returned function is called. */
+  /** Follows the app's state (and the player's) until the returned function is called. */
   watch(): () => void {
-    return watchForeground(this.activity, this._leave, this._return);
+    this._onPlayer();
+    const offPlayer = this.player.addListener(this._onPlayer);
+    const offApp = watchForeground(this.activity, this._leave, this._return);
+    return () => {
+      offApp();
+      offPlayer();
+    };
   }
 
   /** Starts playback now, or on the return when the app is in the background. */
