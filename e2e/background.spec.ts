@@ -36,6 +36,30 @@ test('a hidden page fetches no snapshots; shown again, the grid fetches at once'
   await screenshot(page, 'background-grid-back');
 });
 
+test('the live view lets its stream go while hidden, without falling back, and plays live again when shown', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+  const live = page.getByText('Живое видео · щипок для увеличения');
+  await expect(live).toBeVisible({ timeout: 8000 });
+
+  await setHidden(page, true);
+  await expect(page.locator('video')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  const hiddenCount = snapshotRequests();
+  // Longer than the 8 s start-up deadline: being away is no failed start.
+  await page.waitForTimeout(9000);
+  expect(snapshotRequests()).toBe(hiddenCount);
+
+  await setHidden(page, false);
+  await expect(live).toBeVisible({ timeout: 8000 });
+  // The video is back, and it moves.
+  const videoTime = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  await expect.poll(videoTime).toBeGreaterThan(0.5);
+  await screenshot(page, 'background-live-back');
+});
+
 test('a clip playing when the page is hidden pauses and plays on when it is shown; one paused by the user stays paused', async ({ page }) => {
   await cloudSignIn(page, stack());
   await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
