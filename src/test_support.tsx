@@ -6,6 +6,7 @@ import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
 import { createFakeAppActivity, type FakeAppActivity } from './platform/app_activity_fake';
 import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
+import { createFakeFileShare, type FakeFileShare } from './platform/file_share_fake';
 import type { HttpRequest, HttpResponse } from './platform/http';
 import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
 import { createDirectMediaSources } from './platform/media_source';
@@ -24,6 +25,7 @@ export type Fakes = {
   push: FakePushMessaging;
   video: FakeVideoPlayerFactory;
   activity: FakeAppActivity;
+  files: FakeFileShare;
   services: PlatformServices;
   app: AppServices;
 };
@@ -40,6 +42,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const push = createFakePushMessaging();
   const video = createFakeVideoPlayerFactory();
   const activity = createFakeAppActivity();
+  const files = createFakeFileShare();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
     http,
@@ -50,8 +53,9 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     media: createDirectMediaSources(),
     video,
     activity,
+    files,
   };
-  return { http, store, deviceAuth, push, video, activity, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, activity, files, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

@@ -1,6 +1,7 @@
 import { configuredCloudOrigin } from '../config';
 import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
+import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
@@ -20,5 +21,6 @@ export function createPlatformServices(): PlatformServices {
     media: createDirectMediaSources(),
     video: createExpoVideoPlayerFactory(),
     activity: createPlatformAppActivity(),
+    files: createExpoFileShare(),
   };
 }

@@ -4,6 +4,7 @@
 import { configuredCloudOrigin, normaliseOrigin } from '../config';
 import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_stub';
+import { createWebFileShare } from './file_share_web';
 import { createPlatformHttpClient } from './http_bridge';
 import { createPlatformMediaSources } from './media_source_bridge';
 import { createPlatformPushMessaging } from './push_messaging_stub';
@@ -25,5 +26,6 @@ export function createPlatformServices(): PlatformServices {
     media,
     video: createWebVideoPlayerFactory(media),
     activity: createPlatformAppActivity(),
+    files: createWebFileShare(media),
   };
 }

@@ -2,6 +2,7 @@
 
 import type { AppActivity } from './app_activity';
 import type { DeviceAuth } from './device_auth';
+import type { FileShare } from './file_share';
 import type { HttpClient } from './http';
 import type { MediaSources } from './media_source';
 import type { PushMessaging } from './push_messaging';
@@ -20,4 +21,5 @@ export type PlatformServices = {
   video: VideoPlayerFactory;
   /** Foreground or background: snapshot timers and players rest while the app is not in front. */
   activity: AppActivity;
+  files: FileShare;
 };

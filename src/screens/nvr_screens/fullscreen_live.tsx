@@ -1,19 +1,24 @@
 // The camera's live picture on the whole screen: the live stream when it starts, snapshots until
-// then and for good when it does not; both can be pinched to zoom.
+// then and for good when it does not; both can be pinched to zoom. A snapshot on screen can be
+// shared; a playing stream offers no frame of its own to share.
 
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_context';
+import { useShareFile } from '../../hooks/use_share_file';
 import type { ScreenProps } from '../../navigation';
+import { ShareButton, ShareFailure } from '../../ui/share_action';
 import { ZoomArea } from '../../ui/zoom_area';
 import { useFullscreenLive } from './camera_hooks';
 import { OVERLAY_BUTTON_FILL } from './camera_page';
 import { fitBox, SNAP_PERIOD_WAITING_MS } from './fullscreen_live_state';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
+import type { SnapBytes } from './nvr_snap_state';
+import { snapshotShare } from './snap_share';
 
 export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
   const { nvr, camera } = route.params;
@@ -22,6 +27,16 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [_stale, setStale] = useState(false);
+  const sharing = useShareFile(services.files);
+  const lastPicture = useRef<SnapBytes | null>(null);
+  const [hasPicture, setHasPicture] = useState(false);
+  const onPicture = useCallback((picture: SnapBytes) => {
+    lastPicture.current = picture;
+    setHasPicture(true);
+  }, []);
+  const _sharePicture = () => {
+    if (lastPicture.current) sharing.share(snapshotShare(camera.key, lastPicture.current));
+  };
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
   const player = live?.mode === 'playing' ? live.player : null;
@@ -35,7 +50,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
     // The same view in both states: its last picture stays when the period changes.
     content = (
       <View style={styles.fill} testID="live-snapshots">
-        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} />
+        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
       </View>
     );
   }
@@ -59,6 +74,15 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
+      {!player && hasPicture ? (
+        <ShareButton
+          busy={sharing.busy}
+          onPress={_sharePicture}
+          containerColor={OVERLAY_BUTTON_FILL}
+          style={[styles.share, { bottom: insets.bottom + 2, right: insets.right + 2 }]}
+        />
+      ) : null}
+      <ShareFailure visible={sharing.failed} onDismiss={sharing.dismissFailure} />
     </View>
   );
 }
@@ -69,5 +93,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   close: { position: 'absolute', margin: 0 },
   liveDot: { position: 'absolute' },
+  share: { position: 'absolute' },
   caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
 });
