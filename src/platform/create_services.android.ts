@@ -3,6 +3,7 @@ import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
+import { clearExpoImageCache } from './image_cache_expo';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
 import { createPlatformSecureStore } from './secure_store_expo';
@@ -18,7 +19,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
-    media: createDirectMediaSources(),
+    media: createDirectMediaSources(clearExpoImageCache),
     video: createExpoVideoPlayerFactory(),
     activity: createPlatformAppActivity(),
     files: createExpoFileShare(),
