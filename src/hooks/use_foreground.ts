@@ -2,7 +2,7 @@
 // user leaves the app and carry on when they come back. Screens merely covered by another screen
 // of the app are not affected.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useAppServices } from '../app_context';
 import type { AppActivity } from '../platform/app_activity';
@@ -18,24 +18,6 @@ export function watchForeground(activity: AppActivity, onLeave: () => void, onRe
   return off;
 }
 
-/** `watchForeground` for the life of the calling component, always with its latest callbacks. */
-export function useForeground(onLeave: () => void, onReturn: () => void): void {
-  const activity = useAppServices().services.activity;
-  const latest = useRef({ onLeave, onReturn });
-  useEffect(() => {
-    latest.current = { onLeave, onReturn };
-  });
-  useEffect(
-    () =>
-      watchForeground(
-        activity,
-        () => latest.current.onLeave(),
-        () => latest.current.onReturn(),
-      ),
-    [activity],
-  );
-}
-
 const _quietly = (p: Promise<void>) => void p.catch(() => {});
 
 /**
@@ -45,63 +27,84 @@ const _quietly = (p: Promise<void>) => void p.catch(() => {});
 export const SYSTEM_PAUSE_WINDOW_MS = 500;
 
 /**
- * One player's rest in the background: it pauses a playing player on leaving and plays it again
- * on return; a player the user had paused stays paused. A start asked for while the app is in
- * the background (a player that became ready meanwhile) waits for the return.
+ * The rest of the player on screen while the app is in the background: a playing player is paused
+ * on leaving and played again on return; one the user had paused stays paused. A player that
+ * starts while the app is away (a piece that finished opening meanwhile) is paused at once and
+ * plays on return. The owner says which player is on screen with `follow`.
  */
 export class _BackgroundPause {
+  _player: VideoPlayer | null = null;
+  _offPlayer: (() => void) | null = null;
   _resume = false;
   _seenPlayingAt = -Infinity;
 
-  constructor(
-    readonly activity: AppActivity,
-    readonly player: VideoPlayer,
-  ) {}
+  constructor(readonly activity: AppActivity) {}
+
+  /** The player now on screen, or none; only that one is paused and played. */
+  follow(player: VideoPlayer | null): void {
+    if (player === this._player) return;
+    this._offPlayer?.();
+    this._offPlayer = null;
+    this._player = player;
+    if (player === null) return;
+    this._offPlayer = player.addListener(this._onPlayer);
+    this._onPlayer();
+  }
 
   _onPlayer = (): void => {
-    if (this.player.value.isPlaying && this.activity.active) this._seenPlayingAt = Date.now();
+    const player = this._player;
+    if (!player?.value.isPlaying) return;
+    if (this.activity.active) {
+      this._seenPlayingAt = Date.now();
+      return;
+    }
+    this._resume = true;
+    _quietly(player.pause());
   };
 
   _leave = (): void => {
-    const playing = this.player.value.isPlaying || Date.now() - this._seenPlayingAt <= SYSTEM_PAUSE_WINDOW_MS;
+    const player = this._player;
+    if (player === null) return;
+    const playing = player.value.isPlaying || Date.now() - this._seenPlayingAt <= SYSTEM_PAUSE_WINDOW_MS;
     if (!playing) return;
     this._resume = true;
-    if (this.player.value.isPlaying) _quietly(this.player.pause());
+    if (player.value.isPlaying) _quietly(player.pause());
   };
 
   _return = (): void => {
     if (!this._resume) return;
     this._resume = false;
-    _quietly(this.player.play());
+    if (this._player !== null) _quietly(this._player.play());
   };
 
-  /** Follows the app's state (and the player's) until the returned function is called. */
+  /** Follows the app's state until the returned function is called. */
   watch(): () => void {
-    this._onPlayer();
-    const offPlayer = this.player.addListener(this._onPlayer);
     const offApp = watchForeground(this.activity, this._leave, this._return);
     return () => {
       offApp();
-      offPlayer();
+      this.follow(null);
     };
   }
 
   /** Starts playback now, or on the return when the app is in the background. */
-  play(): Promise<void> {
-    if (this.activity.active) return this.player.play();
+  play(player: VideoPlayer): Promise<void> {
+    if (this.activity.active) return player.play();
     this._resume = true;
     return Promise.resolve();
   }
 }
 
 /**
- * Pauses the player while the app is in the background, for the life of the calling component;
- * start it with the returned `play`. A screen that makes players on the go uses `_BackgroundPause`
- * and its `watch` directly.
+ * Rests the player while the app is in the background, for the life of the calling component;
+ * start it with the returned `play`.
  */
-export function useBackgroundPause(player: VideoPlayer): _BackgroundPause {
+export function useBackgroundPause(player: VideoPlayer): { play(): Promise<void> } {
   const activity = useAppServices().services.activity;
-  const [rest] = useState(() => new _BackgroundPause(activity, player));
-  useEffect(() => rest.watch(), [rest]);
-  return rest;
+  const [rest] = useState(() => new _BackgroundPause(activity));
+  useEffect(() => {
+    const unwatch = rest.watch();
+    rest.follow(player);
+    return unwatch;
+  }, [rest, player]);
+  return useMemo(() => ({ play: () => rest.play(player) }), [rest, player]);
 }

@@ -176,3 +176,36 @@ describe('NvrRecordingsScreen', () => {
     expect(opening.calls).not.toContain('play');
   });
 });
+
+describe('NvrRecordingsScreen while the app is in the background', () => {
+  it('the playing piece pauses on leaving and plays on at return; a piece that opens while away waits for the return', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    const first = fakes.video.last();
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(first.calls).toEqual(['initialize', 'play', 'pause', 'play']);
+
+    fireEvent.press(screen.getByRole('button', { name: '6 ч' }));
+    await flush();
+    await act(async () => fakes.activity.leave());
+    await openLast();
+    const second = fakes.video.last();
+    expect(second).not.toBe(first);
+    expect(second.value.isPlaying).toBe(false);
+    await act(async () => fakes.activity.back());
+    expect(second.value.isPlaying).toBe(true);
+    expect(second.calls.at(-1)).toBe('play');
+  });
+
+  it('a piece the user paused stays paused on return', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    await act(async () => fireEvent.press(screen.getByTestId('video-play-symbol')));
+    expect(fakes.video.last().value.isPlaying).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(fakes.video.last().calls).toEqual(['initialize', 'play', 'pause']);
+  });
+});
