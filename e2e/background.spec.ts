@@ -85,3 +85,30 @@ test('a clip playing when the page is hidden pauses and plays on when it is show
   expect(await paused()).toBe(true);
   await screenshot(page, 'background-clip-paused');
 });
+
+test('the recordings piece pauses while hidden (the camera screen underneath fetches nothing either) and plays on when shown', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+  const clock = () => page.getByTestId('timeline-clock').filter({ visible: true }).innerText();
+  const paused = () => page.evaluate(() => document.querySelector('video')?.paused);
+  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
+  const first = await clock();
+  await expect.poll(clock, { timeout: 15_000 }).not.toBe(first);
+
+  await setHidden(page, true);
+  await expect.poll(paused).toBe(true);
+  await page.waitForTimeout(1500);
+  const hiddenCount = snapshotRequests();
+  const hiddenClock = await clock();
+  await page.waitForTimeout(3000);
+  expect(await clock()).toBe(hiddenClock);
+  expect(snapshotRequests()).toBe(hiddenCount);
+
+  await setHidden(page, false);
+  await expect.poll(paused).toBe(false);
+  await expect.poll(clock, { timeout: 5000 }).not.toBe(hiddenClock);
+  await expect.poll(snapshotRequests, { timeout: 2000 }).toBeGreaterThan(hiddenCount);
+  await screenshot(page, 'background-recordings-back');
+});
