@@ -175,6 +175,19 @@ describe('NvrRecordingsScreen', () => {
     expect(opening.disposeCount).toBe(1);
     expect(opening.calls).not.toContain('play');
   });
+
+  it('the speed button steps 1× → 2× → 4× → 8× → 1× and the player follows', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    const player = fakes.video.last();
+    const shown = [];
+    for (let i = 0; i < 4; i++) {
+      fireEvent.press(screen.getByLabelText('Скорость'));
+      await flush();
+      shown.push(screen.getByTestId('timeline-rate').props.accessibilityValue.text, player.playbackRate);
+    }
+    expect(shown).toEqual(['2×', 2, '4×', 4, '8×', 8, '1×', 1]);
+  });
 });
 
 describe('NvrRecordingsScreen while the app is in the background', () => {
