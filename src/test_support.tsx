@@ -63,3 +63,16 @@ export function renderApp(fakes: Fakes) {
 }
 
 export { answer };
+
+/** A restored cloud sign-in to one controller, "Дом", whose account lists [nvrs]; [route] answers the rest. */
+export function makeCloudFakes(nvrs: unknown, route: Route): Fakes {
+  return makeFakes({
+    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
+    route: (request, path) => {
+      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
+      if (path === '/api/nvrs') return answer({ body: nvrs });
+      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
+      return route(request, path);
+    },
+  });
+}

@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import type { CameraParam } from '../../navigation';
 import type { HttpResponse } from '../../platform/http';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 import { advance, liveImages, ok, replyLater, shownPicture } from './snap_test_support';
 
 jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
@@ -25,20 +25,14 @@ type Setup = { camera?: CameraParam; events?: () => HttpResponse };
 async function openCamera({ camera = GATE, events = () => answer({ body: EVENTS }) }: Setup = {}) {
   const snaps: { at: number; height: number }[] = [];
   let serial = 0;
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (request, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [NVR] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/evt') return events();
-      if (path === `/api/n/201/ui/snap/${camera.key}`) {
-        const height = Number(new URL(request.url).searchParams.get('h'));
-        snaps.push({ at: Date.now(), height });
-        return replyLater(request, ok(`${height}-${++serial}`));
-      }
-      return undefined;
-    },
+  const fakes = makeCloudFakes([NVR], (request, path) => {
+    if (path === '/api/n/201/ui/api/evt') return events();
+    if (path === `/api/n/201/ui/snap/${camera.key}`) {
+      const height = Number(new URL(request.url).searchParams.get('h'));
+      snaps.push({ at: Date.now(), height });
+      return replyLater(request, ok(`${height}-${++serial}`));
+    }
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RecordingsWindowParam } from '../../navigation';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 
 // Moscow time: 10:30 on 7 March 2026.
 const NOW = new Date(2026, 2, 7, 10, 30, 0);
@@ -19,15 +19,9 @@ const EVENTS = [
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function openRecordings(window?: RecordingsWindowParam) {
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (_r, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
-      return undefined;
-    },
+  const fakes = makeCloudFakes([{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }], (_r, path) => {
+    if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');
