@@ -27,7 +27,7 @@ test('the grid fills with snapshots whose clock moves on; a tile opens its camer
   expect(snaps.every((e) => e.status === 200 && e.cookie)).toBe(true);
 
   await tile.click();
-  await expect(page.getByText('Камера', { exact: true })).toBeVisible();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ', { exact: true }).filter({ visible: true })).toBeVisible();
 });
 
 test('an NVR that answers its camera list with 502 shows the error text', async ({ page }) => {

@@ -63,6 +63,8 @@ export type LogEntry = {
   peer: PeerName;
   method: string;
   path: string;
+  /** The query with its "?", or "" (no credential ever travels in a query). */
+  query: string;
   status: number;
   cookie: boolean;
   csrf: boolean;

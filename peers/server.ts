@@ -68,6 +68,7 @@ export async function startHttpsServer(options: {
           peer,
           method: peerReq.method,
           path: peerReq.path,
+          query: url.search,
           status,
           cookie: req.headers.cookie !== undefined,
           csrf: req.headers['x-csrf-token'] !== undefined,

@@ -5,7 +5,6 @@
 // showed its first picture against its start delay, and the JS heap and the live image
 // resources (object URLs not yet revoked, <img> elements) at the start and at the end.
 
-import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
@@ -14,6 +13,7 @@ import { loadScenario } from '../peers/scenario';
 import { peerClient } from '../peers/test_client';
 import { DIST, ensureWebBuild } from '../preview/build';
 import { startPreview } from '../preview/server';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
 const PERIOD_MS = 2500;
@@ -21,18 +21,6 @@ const STAGGER_MS = 120;
 const SLOW_MS = 3000;
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
-}
 
 // Runs in the page before the app: counts object URLs made and revoked, and notes when the grid
 // and each tile's first picture appeared.
@@ -92,7 +80,7 @@ async function run(label: string, delayMs: number) {
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: CHROMIUM_ARGS,
   });
   try {
     if (delayMs > 0) {

@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
 import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
+import { createFakeFileShare, type FakeFileShare } from './platform/file_share_fake';
 import type { HttpRequest, HttpResponse } from './platform/http';
 import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
 import { createDirectMediaSources } from './platform/media_source';
@@ -22,6 +23,7 @@ export type Fakes = {
   deviceAuth: FakeDeviceAuth;
   push: FakePushMessaging;
   video: FakeVideoPlayerFactory;
+  files: FakeFileShare;
   services: PlatformServices;
   app: AppServices;
 };
@@ -37,6 +39,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
   const push = createFakePushMessaging();
   const video = createFakeVideoPlayerFactory();
+  const files = createFakeFileShare();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
     http,
@@ -46,8 +49,9 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     systemUi: createFakeSystemUi(),
     media: createDirectMediaSources(),
     video,
+    files,
   };
-  return { http, store, deviceAuth, push, video, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, files, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

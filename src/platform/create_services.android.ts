@@ -1,5 +1,6 @@
 import { configuredCloudOrigin } from '../config';
 import { createPlatformDeviceAuth } from './device_auth_expo';
+import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
@@ -18,5 +19,6 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media: createDirectMediaSources(),
     video: createExpoVideoPlayerFactory(),
+    files: createExpoFileShare(),
   };
 }

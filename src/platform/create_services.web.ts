@@ -3,6 +3,7 @@
 
 import { configuredCloudOrigin, normaliseOrigin } from '../config';
 import { createPlatformDeviceAuth } from './device_auth_stub';
+import { createWebFileShare } from './file_share_web';
 import { createPlatformHttpClient } from './http_bridge';
 import { createPlatformMediaSources } from './media_source_bridge';
 import { createPlatformPushMessaging } from './push_messaging_stub';
@@ -23,5 +24,6 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media,
     video: createWebVideoPlayerFactory(media),
+    files: createWebFileShare(media),
   };
 }

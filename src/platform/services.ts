@@ -1,6 +1,7 @@
 // Everything the phone provides, created once at start and handed down through context.
 
 import type { DeviceAuth } from './device_auth';
+import type { FileShare } from './file_share';
 import type { HttpClient } from './http';
 import type { MediaSources } from './media_source';
 import type { PushMessaging } from './push_messaging';
@@ -17,4 +18,5 @@ export type PlatformServices = {
   systemUi: SystemUi;
   media: MediaSources;
   video: VideoPlayerFactory;
+  files: FileShare;
 };

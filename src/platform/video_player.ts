@@ -12,6 +12,8 @@ export type VideoValue = {
   duration: number;
   buffered: number;
   error: string | null;
+  /** The stream has played to its end (players that cannot tell leave it unset). */
+  ended?: boolean;
 };
 
 export type VideoFormatHint = 'hls' | 'mp4' | null;

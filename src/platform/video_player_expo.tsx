@@ -9,6 +9,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   readonly _listeners = new PlayerListeners();
   readonly _subscriptions: { remove(): void }[] = [];
+  _ended = false;
 
   constructor(
     readonly url: string,
@@ -21,6 +22,12 @@ class ExpoVideoPlayer implements VideoPlayer {
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
       this._subscriptions.push(this.native.addListener(event, update));
     }
+    this._subscriptions.push(
+      this.native.addListener('playToEnd', () => {
+        this._ended = !this.native.loop;
+        update();
+      }),
+    );
   }
 
   _update(): void {
@@ -34,6 +41,7 @@ class ExpoVideoPlayer implements VideoPlayer {
       duration: p.duration,
       buffered: p.bufferedPosition,
       error: p.status === 'error' ? 'Video error' : null,
+      ended: this._ended,
     };
     this._listeners.emit();
   }
@@ -57,12 +65,14 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   async play() {
+    this._ended = false;
     this.native.play();
   }
   async pause() {
     this.native.pause();
   }
   async seekTo(seconds: number) {
+    this._ended = false;
     this.native.currentTime = seconds;
   }
   async setLooping(looping: boolean) {

@@ -34,6 +34,7 @@ class WebVideoPlayer implements VideoPlayer {
       duration: Number.isFinite(el.duration) ? el.duration : 0,
       buffered,
       error: el.error ? `MediaError ${el.error.code}` : null,
+      ended: el.ended,
     };
     this._listeners.emit();
   }

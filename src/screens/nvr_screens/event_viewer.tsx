@@ -1,14 +1,16 @@
 // The event viewer: the event's picture, zoomable, at most 60 % of the screen high; what and where
-// it was; "Запись" when there is a clip. A tap outside closes it.
+// it was; "Запись" when there is a clip, "В архиве" always. A tap outside closes it.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { EventParam, NvrParam } from '../../navigation';
+import { nvrParam, type CameraParam, type EventParam, type NvrParam } from '../../navigation';
 import { colors } from '../../theme';
 import { ZoomArea } from '../../ui/zoom_area';
+import { archiveWindow } from './archive_window';
 import { EventPicture, type PictureState } from './event_picture';
 import { _fmtEvTime, _labelText, labelChipText } from './event_labels';
 
@@ -28,10 +30,20 @@ export function EventViewer({
   onRecord: (title: string) => void;
 }) {
   const window = useWindowDimensions();
+  const navigation = useNavigation();
   const [aspect, setAspect] = useState(16 / 9);
   const [state, setState] = useState<PictureState>('loading');
   const width = Math.min(window.width - 48, 560);
   const height = state === 'failed' ? _FAILED_HEIGHT : Math.min(width / aspect, window.height * 0.6);
+
+  // The event's moment in its camera's archive. The viewer knows the camera by key and shown
+  // name only; the recordings screen needs no more.
+  const _openArchive = () => {
+    const camera: CameraParam = { key: event.camera, name: cameraName, model: '', res: '', detect: false };
+    const recordings = { nvr: nvrParam(nvr), camera, window: archiveWindow(event.startTime, Date.now()) };
+    onClose();
+    navigation.dispatch(StackActions.push('NvrRecordings', recordings));
+  };
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -54,21 +66,32 @@ export function EventViewer({
               <Text style={styles.what}>{labelChipText(event.label, event.subLabel)}</Text>
               <Text style={styles.where}>{`${cameraName} · ${_fmtEvTime(event.startTime)}`}</Text>
             </View>
-            {event.hasClip && (
+            <View style={styles.buttons}>
+              {event.hasClip && (
+                <Button
+                  mode="contained"
+                  buttonColor={colors.accent}
+                  textColor={colors.onAccent}
+                  icon={() => <MaterialCommunityIcons name="play" size={18} color={colors.onAccent} />}
+                  onPress={() => onRecord(`${cameraName} · ${_labelText(event.label)}`)}
+                  compact
+                >
+                  Запись
+                </Button>
+              )}
               <Button
-                mode="contained"
-                buttonColor={colors.accent}
-                textColor={colors.onAccent}
-                icon={() => <MaterialCommunityIcons name="play" size={18} color={colors.onAccent} />}
-                onPress={() => onRecord(`${cameraName} · ${_labelText(event.label)}`)}
+                mode="outlined"
+                textColor={colors.accent}
+                icon={() => <MaterialCommunityIcons name="history" size={18} color={colors.accent} />}
+                onPress={_openArchive}
                 compact
               >
-                Запись
+                В архиве
               </Button>
-            )}
-            <Button mode="text" textColor={colors.accent} onPress={onClose} compact>
-              Закрыть
-            </Button>
+              <Button mode="text" textColor={colors.accent} onPress={onClose} compact>
+                Закрыть
+              </Button>
+            </View>
           </View>
         </View>
       </View>
@@ -80,8 +103,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
   dialog: { backgroundColor: colors.surface, borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: colors.divider },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
-  column: { flex: 1, minWidth: 0, gap: 3 },
+  // On a narrow phone the buttons wrap under the text, kept to the right.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 6, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0, gap: 3 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   what: { fontWeight: '700', color: colors.text, fontSize: 14 },
   where: { fontSize: 12, color: colors.muted },
 });

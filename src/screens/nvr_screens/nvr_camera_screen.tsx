@@ -1,10 +1,111 @@
-import type { ScreenProps } from '../../navigation';
-import { PlaceholderScreen } from './nvr_placeholder_screen';
+// One camera: its faster snapshot, its model and detection state, and its latest events.
+// The snapshot on screen can be shared.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { useAppServices } from '../../app_context';
+import { useShareFile } from '../../hooks/use_share_file';
+import { cameraParam, nvrParam, type ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
+import { ShareButton, ShareFailure } from '../../ui/share_action';
+import { useCameraEvents } from './camera_hooks';
+import { cameraInfoText, OVERLAY_BUTTON_FILL } from './camera_page';
+import { _EventTile } from './event_tile';
+import { _LiveDot } from './live_dot';
+import { NvrSnap } from './nvr_snap';
+import type { SnapBytes } from './nvr_snap_state';
+import { snapshotShare } from './snap_share';
+
+export { NvrFullscreenLiveScreen } from './fullscreen_live';
 
 export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>) {
-  return <PlaceholderScreen navigation={navigation} title={route.params.camera.name} what="Камера" />;
+  const { nvr, camera } = route.params;
+  const _events = useCameraEvents(nvr.id, camera.key);
+  const [_stale, setStale] = useState(false);
+  const { services } = useAppServices();
+  const sharing = useShareFile(services.files);
+  const lastPicture = useRef<SnapBytes | null>(null);
+  const [hasPicture, setHasPicture] = useState(false);
+  const onPicture = useCallback((picture: SnapBytes) => {
+    lastPicture.current = picture;
+    setHasPicture(true);
+  }, []);
+  const _sharePicture = () => {
+    if (lastPicture.current) sharing.share(snapshotShare(camera.key, lastPicture.current));
+  };
+
+  useLayoutEffect(() => {
+    const openRecordings = () => navigation.push('NvrRecordings', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
+    navigation.setOptions({
+      title: camera.name,
+      headerRight: () => (
+        <Tooltip title="Записи">
+          <IconButton icon="filmstrip-box-multiple" iconColor={colors.text} accessibilityLabel="Записи" onPress={openRecordings} />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, nvr, camera]);
+
+  const _openFullscreen = () => navigation.push('NvrFullscreenLive', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
+
+  let events;
+  if (_events === null) {
+    events = <ActivityIndicator color={colors.accent} style={styles.centre} accessibilityLabel="Загрузка событий" />;
+  } else if (_events.length === 0) {
+    events = <Text style={[styles.centre, styles.none]}>Событий пока нет</Text>;
+  } else {
+    events = _events.map((event) => <_EventTile key={event.id} nvr={nvr} event={event} cameraName={camera.name} />);
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.picture} testID="camera-picture">
+          <NvrSnap nvrId={nvr.id} camera={camera.key} height={720} period={1000} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
+          <View style={styles.liveDot}>
+            <_LiveDot stale={_stale} />
+          </View>
+          <IconButton
+            icon="fullscreen"
+            iconColor="#FFFFFF"
+            containerColor={OVERLAY_BUTTON_FILL}
+            size={22}
+            style={styles.fullscreen}
+            accessibilityLabel="Во весь экран"
+            onPress={_openFullscreen}
+          />
+          {hasPicture ? <ShareButton busy={sharing.busy} onPress={_sharePicture} size={22} containerColor={OVERLAY_BUTTON_FILL} style={styles.share} /> : null}
+        </View>
+        <View style={styles.info}>
+          <MaterialCommunityIcons name="video" size={16} color={camera.detect ? colors.accent : colors.muted} />
+          <Text style={styles.infoText} numberOfLines={1}>
+            {cameraInfoText(camera)}
+          </Text>
+          {camera.detect ? <Text style={styles.detect}>детекция включена</Text> : null}
+        </View>
+        <Text style={styles.heading}>ПОСЛЕДНИЕ СОБЫТИЯ</Text>
+        <View style={styles.events}>{events}</View>
+      </ScrollView>
+      <ShareFailure visible={sharing.failed} onDismiss={sharing.dismissFailure} />
+    </View>
+  );
 }
 
-export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
-  return <PlaceholderScreen navigation={navigation} title={route.params.camera.name} what="Живое видео" />;
-}
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 24 },
+  picture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
+  liveDot: { position: 'absolute', top: 10, left: 10 },
+  fullscreen: { position: 'absolute', right: 4, bottom: 4 },
+  share: { position: 'absolute', right: 50, bottom: 4 },
+  info: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  infoText: { flex: 1, color: colors.muted, fontSize: 12 },
+  detect: { color: colors.accent, fontSize: 11.5, fontWeight: '600' },
+  heading: { color: colors.muted, fontSize: 10.5, letterSpacing: 1, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8 },
+  events: { paddingHorizontal: 16, gap: 8 },
+  centre: { alignSelf: 'center', marginTop: 24 },
+  none: { color: colors.muted },
+});

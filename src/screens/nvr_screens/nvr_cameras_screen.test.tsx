@@ -77,10 +77,12 @@ describe('NvrCamerasScreen', () => {
     await screen.findByTestId('camera-grid');
     await advance(0);
     fireEvent.press(screen.getByLabelText('Въезд, ворота'));
-    expect(await screen.findByText('Камера')).toBeTruthy();
-    const before = snaps.length;
+    expect(await screen.findByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeTruthy();
+    // The camera screen's own snapshots are larger; count the grid's.
+    const grid = () => snaps.filter((s) => new URL(s.request.url).searchParams.get('h') === '360').length;
+    const before = grid();
     await advance(2500 * 2);
-    expect(snaps.length).toBe(before + 4);
+    expect(grid()).toBe(before + 4);
   });
 
   it('an offline NVR shows the error text, no grid and no snapshots; the bell still opens the events', async () => {

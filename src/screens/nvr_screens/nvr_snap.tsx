@@ -9,7 +9,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useSessionRead } from '../../app_context';
 import { colors } from '../../theme';
-import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
 
 export type SnapFit = 'cover' | 'contain';
 
@@ -26,27 +26,33 @@ export type NvrSnapProps = {
   delay: number;
   /** Told whenever the shown picture turns stale or fresh again. */
   onStaleChange?: (stale: boolean) => void;
+  /** Told the bytes of each picture that comes on screen (for sharing it). */
+  onPicture?: (picture: SnapBytes) => void;
 };
 
-export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChange }: NvrSnapProps) {
+export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChange, onPicture }: NvrSnapProps) {
   const api = useSessionRead().api;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
   const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay });
   const state = useRef<_NvrSnapState | null>(null);
+  const pictureTo = useRef(onPicture);
+  // Only a view that asks for the bytes keeps them while a picture decodes.
+  const [wantsBytes] = useState(onPicture !== undefined);
 
   useEffect(() => {
     params.current = { nvrId, camera, height, periodMs: period, delayMs: delay };
+    pictureTo.current = onPicture;
   });
 
   useEffect(() => {
-    const s = new _NvrSnapState(api, () => params.current, setView);
+    const s = new _NvrSnapState(api, () => params.current, setView, undefined, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
     state.current = s;
     s.start();
     return () => {
       s.dispose();
       state.current = null;
     };
-  }, [api]);
+  }, [api, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
   // Pictures that left the screen in this draw give back what they hold.

@@ -21,6 +21,9 @@ export type SnapView = {
 
 export const EMPTY_SNAP_VIEW: SnapView = { front: null, next: null, failed: false, stale: false };
 
+/** The encoded bytes of a picture that has just come on screen, for whoever wants to keep them. */
+export type SnapBytes = { readonly bytes: Uint8Array; readonly type: string; readonly at: number };
+
 export class _NvrSnapState {
   /** The last good picture (decoded), or none before the first. */
   _bytes: SnapPicture | null = null;
@@ -36,6 +39,8 @@ export class _NvrSnapState {
   _seq = 0;
   /** Pictures no longer drawn; released once the view has drawn without them. */
   _retired: SnapPicture[] = [];
+  /** The bytes of `_next`, held only while it decodes. */
+  _nextBytes: SnapBytes | null = null;
 
   constructor(
     readonly api: MorvenixApi,
@@ -43,6 +48,8 @@ export class _NvrSnapState {
     readonly params: () => SnapParams,
     readonly onChange: (view: SnapView) => void,
     readonly makeImage: (bytes: Uint8Array, type: string) => ImageBytesSource = imageFromBytes,
+    /** Told the bytes of each picture that comes on screen. */
+    readonly onPicture?: (picture: SnapBytes) => void,
   ) {
     this._periodMs = params().periodMs;
   }
@@ -106,7 +113,9 @@ export class _NvrSnapState {
 
   _offer(response: HttpResponse): void {
     if (this._next !== null) this._retired.push(this._next);
-    this._next = { id: ++this._seq, source: this.makeImage(response.body, snapImageType(response)), at: Date.now() };
+    const type = snapImageType(response);
+    this._next = { id: ++this._seq, source: this.makeImage(response.body, type), at: Date.now() };
+    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: this._next.at } : null;
     this._emit();
   }
 
@@ -114,12 +123,15 @@ export class _NvrSnapState {
   _decoded(picture: SnapPicture, ok: boolean): void {
     if (!this._shown || picture !== this._next) return;
     this._next = null;
+    const bytes = this._nextBytes;
+    this._nextBytes = null;
     if (ok) {
       if (this._bytes !== null) this._retired.push(this._bytes);
       this._bytes = picture;
       this._failed = false;
       this._stale = false;
       this._emit();
+      if (bytes) this.onPicture?.(bytes);
     } else {
       this._retired.push(picture);
       if (!this._failure()) this._emit();
@@ -162,5 +174,6 @@ export class _NvrSnapState {
     this._next?.source.release();
     this._bytes = null;
     this._next = null;
+    this._nextBytes = null;
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useMemo, useState, type ReactElement } from 'react';
 
 import { AppServicesProvider } from '../../app_context';
@@ -108,5 +108,73 @@ describe('NvrClipScreen', () => {
     act(pressFullScreen);
     expect(screen.getByTestId('video-stage')).toBe(stage);
     expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
+  });
+
+  describe('"Поделиться"', () => {
+    it('downloads the clip with the media headers under a safe name, shares it, and reuses it', async () => {
+      const { fakes } = setup();
+      fireEvent.press(screen.getByLabelText('Поделиться'));
+      const [download] = fakes.files.downloads;
+      expect(download).toMatchObject({
+        url: `${TEST_ORIGIN}/api/n/17/ui/api/clip/evt%2F1`,
+        headers: { Cookie: 'rm_session=S1; rm_csrf=C1' },
+        name: 'clip-evt_1.mp4',
+        mimeType: 'video/mp4',
+      });
+      expect(screen.getByLabelText('Подготовка файла')).toBeTruthy();
+      expect(screen.queryByLabelText('Поделиться')).toBeNull();
+
+      await act(async () => download.finish());
+      expect(fakes.files.shared.map((f) => f.name)).toEqual(['clip-evt_1.mp4']);
+      expect(screen.queryByLabelText('Подготовка файла')).toBeNull();
+
+      // A second share (to another app) needs no second download.
+      await act(async () => fireEvent.press(screen.getByLabelText('Поделиться')));
+      expect(fakes.files.downloads).toHaveLength(1);
+      expect(fakes.files.shared).toHaveLength(2);
+    });
+
+    it('the cached file is removed when the screen closes', async () => {
+      const { fakes, unmount } = setup();
+      fireEvent.press(screen.getByLabelText('Поделиться'));
+      await act(async () => fakes.files.downloads[0].finish());
+      expect(fakes.files.live()).toHaveLength(1);
+      unmount();
+      expect(fakes.files.live()).toEqual([]);
+    });
+
+    it('closing while it downloads cancels the download and leaves no file', async () => {
+      const { fakes, unmount } = setup();
+      fireEvent.press(screen.getByLabelText('Поделиться'));
+      const [download] = fakes.files.downloads;
+      unmount();
+      expect(download.signal?.aborted).toBe(true);
+      await act(async () => download.finish());
+      expect(fakes.files.live()).toEqual([]);
+      expect(fakes.files.shared).toEqual([]);
+    });
+
+    it.each([
+      ['the download fails', (f: ReturnType<typeof setup>['fakes']) => f.files.downloads[0].fail(new Error('502')), 2],
+      [
+        'the share sheet fails',
+        (f: ReturnType<typeof setup>['fakes']) => {
+          f.files.failNextShare();
+          f.files.downloads[0].finish();
+        },
+        // The file is in hand already.
+        1,
+      ],
+    ])('%s: a short message, and the button is back to try again', async (_, go, downloads) => {
+      const { fakes } = setup();
+      fireEvent.press(screen.getByLabelText('Поделиться'));
+      await act(async () => go(fakes));
+      expect(screen.getByText('Не удалось поделиться')).toBeTruthy();
+      expect(fakes.files.shared).toEqual([]);
+      fireEvent.press(screen.getByLabelText('Поделиться'));
+      expect(screen.getByLabelText('Подготовка файла')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('Не удалось поделиться')).toBeNull());
+      expect(fakes.files.downloads).toHaveLength(downloads);
+    });
   });
 });

@@ -1,5 +1,6 @@
 // One detection event's clip, played in a loop, with a full-screen mode that turns the phone to
-// landscape, hides the system bars and lets the user zoom into the picture.
+// landscape, hides the system bars and lets the user zoom into the picture. "Поделиться" hands
+// the clip's file to another app.
 
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,8 +9,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_context';
 import { useMounted } from '../../hooks/use_mounted';
+import { useShareFile } from '../../hooks/use_share_file';
 import type { ScreenProps } from '../../navigation';
+import { safeFileName } from '../../platform/file_share';
 import type { SystemUi } from '../../platform/system_ui';
+import { ShareButton, ShareFailure } from '../../ui/share_action';
 import { ZoomArea } from '../../ui/zoom_area';
 import { VideoStage } from './video_stage';
 
@@ -41,6 +45,15 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
   const [_fullscreen, setFullscreen] = useState(false);
   const fullscreenNow = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const sharing = useShareFile(services.files);
+  const { share: shareFile } = sharing;
+
+  // The same address and headers as the player; the name holds the event id only.
+  const _share = useCallback(() => {
+    const api = session.api;
+    const name = safeFileName('clip', event.id, 'mp4');
+    shareFile({ kind: 'download', url: api.nvrClipPlayUrl(nvr.id, event.id), headers: api.imageHeaders, name, mimeType: 'video/mp4' });
+  }, [session, nvr.id, event.id, shareFile]);
 
   const _setFs = useCallback(
     (on: boolean) => {
@@ -77,12 +90,15 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
       title,
       headerShown: !_fullscreen,
       headerRight: () => (
-        <Tooltip title="Во весь экран">
-          <IconButton icon="fullscreen" iconColor="#FFFFFF" disabled={!_player} onPress={() => _setFs(true)} accessibilityLabel="Во весь экран" />
-        </Tooltip>
+        <View style={styles.actions}>
+          <ShareButton busy={sharing.busy} onPress={_share} />
+          <Tooltip title="Во весь экран">
+            <IconButton icon="fullscreen" iconColor="#FFFFFF" disabled={!_player} onPress={() => _setFs(true)} accessibilityLabel="Во весь экран" />
+          </Tooltip>
+        </View>
       ),
     });
-  }, [navigation, title, _fullscreen, _player, _setFs]);
+  }, [navigation, title, _fullscreen, _player, _setFs, sharing.busy, _share]);
 
   // One tree for both modes: remounting the stage would take the picture off screen and, in a
   // browser, pause it.
@@ -101,6 +117,7 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
           style={[styles.exit, { top: insets.top + 8, left: insets.left + 8 }]}
         />
       ) : null}
+      <ShareFailure visible={sharing.failed} onDismiss={sharing.dismissFailure} />
     </View>
   );
 }
@@ -108,4 +125,5 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000000' },
   exit: { position: 'absolute', margin: 0 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });

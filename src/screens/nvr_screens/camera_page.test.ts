@@ -1,0 +1,47 @@
+import { MorvenixApi } from '../../api/morvenix_api';
+import { NvrEvent } from '../../models/models';
+import { answer, createScriptedHttp } from '../../platform/http_fake';
+import { createMemorySecureStore } from '../../platform/secure_store_fake';
+import { cameraInfoText, loadCameraEvents } from './camera_page';
+
+describe('cameraInfoText', () => {
+  it.each([
+    ['MV-B8 Bullet', '3840x2160', 'MV-B8 Bullet 3840x2160'],
+    ['X', '', 'X'],
+    ['', '1920x1080', '1920x1080'],
+    ['', '', ''],
+    ['  Dome ', ' 720p  ', 'Dome   720p'],
+  ])('model %j and res %j give %j', (model, res, text) => {
+    expect(cameraInfoText({ model, res })).toBe(text);
+  });
+});
+
+describe('loadCameraEvents', () => {
+  const event = (i: number, camera: string) => ({ id: `e${i}`, camera, label: 'person', start_time: 1_700_000_000 - i });
+
+  function apiAnswering(reply: () => ReturnType<typeof answer>) {
+    const http = createScriptedHttp(async () => reply());
+    return { http, api: new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test' }) };
+  }
+
+  it('keeps the first 20 of this camera\'s events in the order received, from the unfiltered request', async () => {
+    const body = Array.from({ length: 50 }, (_, i) => event(i, i % 10 < 7 ? 'gate' : 'yard'));
+    const { api, http } = apiAnswering(() => answer({ body }));
+    const events = await loadCameraEvents(api, 7, 'gate');
+    const expected = body.filter((e) => e.camera === 'gate').slice(0, 20).map((e) => e.id);
+    expect(body.filter((e) => e.camera === 'gate')).toHaveLength(35);
+    expect(events.map((e) => e.id)).toEqual(expected);
+    expect(events[0]).toBeInstanceOf(NvrEvent);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].url).toBe('https://cloud.test/api/n/7/ui/api/evt?limit=200&include_thumbnails=0');
+  });
+
+  it.each([
+    ['an HTTP error', () => answer({ status: 502, body: '<html>Bad Gateway</html>' })],
+    ['a body that is not a list', () => answer({ body: { detail: 'x' } })],
+    ['no events of this camera', () => answer({ body: [event(1, 'yard')] })],
+  ])('%s lists no events', async (_name, reply) => {
+    const { api } = apiAnswering(reply);
+    await expect(loadCameraEvents(api, 7, 'gate')).resolves.toEqual([]);
+  });
+});

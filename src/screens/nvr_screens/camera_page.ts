@@ -1,0 +1,25 @@
+// The camera screen's rules: its information text and which events it lists.
+
+import type { NvrEvent } from '../../models/models';
+
+/** Translucent fill of the buttons laid over a picture. */
+export const OVERLAY_BUTTON_FILL = 'rgba(0, 0, 0, 0.45)';
+
+/** How many of a camera's latest events the camera screen lists. */
+export const CAMERA_EVENTS_SHOWN = 20;
+
+/** The model and resolution, "X" rather than "X " when one of them is empty. */
+export function cameraInfoText(camera: { model: string; res: string }): string {
+  return `${camera.model} ${camera.res}`.trim();
+}
+
+type EventSource = { nvrEvents(nvrId: number, options: { camera: string }): Promise<NvrEvent[]> };
+
+/** The camera's first events in the order the NVR lists them; a failed load lists none. */
+export async function loadCameraEvents(api: EventSource, nvrId: number, cameraKey: string): Promise<NvrEvent[]> {
+  try {
+    return (await api.nvrEvents(nvrId, { camera: cameraKey })).slice(0, CAMERA_EVENTS_SHOWN);
+  } catch {
+    return [];
+  }
+}
