@@ -15,15 +15,28 @@ export type AppServices = {
 };
 
 const AppContext = createContext<AppServices | null>(null);
+const SignOutContext = createContext<(() => Promise<void>) | null>(null);
 
-export function AppServicesProvider({ value, children }: { value: AppServices; children: ReactNode }) {
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+/** [onSignOut] ends the signed-in life; the app then provides the services of the next one. */
+export function AppServicesProvider({ value, onSignOut, children }: { value: AppServices; onSignOut?: () => Promise<void>; children: ReactNode }) {
+  return (
+    <AppContext.Provider value={value}>
+      <SignOutContext.Provider value={onSignOut ?? null}>{children}</SignOutContext.Provider>
+    </AppContext.Provider>
+  );
 }
 
 export function useAppServices(): AppServices {
   const value = useContext(AppContext);
   if (!value) throw new Error('useAppServices outside the app');
   return value;
+}
+
+/** Signs out: the saved sign-in and every credential go, and the sign-in screen shows. */
+export function useSignOut(): () => Promise<void> {
+  const signOut = useContext(SignOutContext);
+  if (!signOut) throw new Error('useSignOut outside the app');
+  return signOut;
 }
 
 /** The session, read without subscribing (for actions). */

@@ -1,8 +1,8 @@
-// The entry and the root: one service client and one session for the whole app, the theme, the
+// The entry and the root: one service client and one session per signed-in life, the theme, the
 // screen stack, and the root view that restores the saved sign-in and applies the biometric lock.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -50,22 +50,48 @@ function _screenOptions({ navigation }: { navigation: { goBack: () => void } }):
   };
 }
 
-export function createAppServices(services: PlatformServices): AppServices {
+/** One client and one session for one signed-in life. */
+function _newSession(services: PlatformServices, advanced = false): Session {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
+  const session = new Session(api);
+  // The UI-mode flag is the device's, read at start; a sign-out keeps it.
+  session.advanced = advanced;
+  return session;
+}
+
+export function createAppServices(services: PlatformServices): AppServices {
   return {
-    session: new Session(api),
+    session: _newSession(services),
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
   };
 }
 
+/**
+ * Ends the signed-in life of [app] and yields the services of the next one: a new client and
+ * session. Push stays the same object, detached until the next cloud sign-in: its platform
+ * subscriptions and the launching message belong to the process, not to one sign-in.
+ */
+export async function signOutApp(app: AppServices): Promise<AppServices> {
+  app.push.detach();
+  await app.session.signOut();
+  await app.services.media.clearCache().catch(() => {});
+  return { ...app, session: _newSession(app.services, app.session.advanced) };
+}
+
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
-  const [shared] = useState(() => app ?? createAppServices(services!));
+  const [shared, setShared] = useState(() => app ?? createAppServices(services!));
   const [theme] = useState(morvenixTheme);
+  const signOut = useCallback(async () => {
+    const next = await signOutApp(shared);
+    // Whatever was pushed over the home shell belongs to the life that ended.
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+    setShared(next);
+  }, [shared]);
   return (
     <SafeAreaProvider>
-      <AppServicesProvider value={shared}>
+      <AppServicesProvider value={shared} onSignOut={signOut}>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <_BottomInset>

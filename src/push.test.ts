@@ -40,7 +40,7 @@ function setup(options: { permission?: boolean; ready?: boolean; account?: Accou
   const push = new PushService(messaging, stack);
   const registrations = () => http.requests.filter((r) => r.url.endsWith('/api/push/register')).map((r) => JSON.parse(r.body!).token);
   const nvrLoads = () => http.requests.filter((r) => r.url.endsWith('/api/nvrs')).length;
-  return { session, messaging, push, dispatched, registrations, nvrLoads, stack };
+  return { session, messaging, push, dispatched, registrations, nvrLoads, stack, http };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -152,5 +152,48 @@ describe('PushService', () => {
     stack.becomeReady();
     await settle();
     expect(dispatched).toEqual([opened(202)]);
+  });
+
+  it('after detach nothing acts for the old session; the next init takes over without a second launching message', async () => {
+    const { session, messaging, push, dispatched, registrations, http } = setup({
+      account: { nvrs: [{ id: 201, name: 'Двор' }, { id: 203, name: 'Склад' }] },
+    });
+    await push.init(session);
+    // A tap whose NVR is not known yet waits for the reload; the sign-out comes meanwhile.
+    messaging.emitOpened({ data: { nvr_id: '203' } });
+    push.detach();
+    await settle();
+    messaging.emitOpened({ data: { nvr_id: '201' } });
+    messaging.emitToken('after');
+    await settle();
+    expect(dispatched).toEqual([]);
+    expect(registrations()).toEqual(['fake-token']);
+
+    const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
+    api.rmSession = 'S2';
+    const next = new Session(api);
+    next.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' })];
+    messaging.initialMessage = { data: { nvr_id: '201' } };
+    await push.init(next);
+    messaging.emitToken('fresh');
+    messaging.emitOpened({ data: { nvr_id: '201' } });
+    await settle();
+    expect(dispatched).toEqual([opened(201)]);
+    expect(messaging.calls.filter((c) => c === 'initial')).toHaveLength(1);
+    const cookies = http.requests.filter((r) => r.url.endsWith('/api/push/register')).map((r) => r.headers.Cookie);
+    expect(registrations()).toEqual(['fake-token', 'fake-token', 'fresh']);
+    expect(cookies).toEqual(['rm_session=S', 'rm_session=S2', 'rm_session=S2']);
+  });
+
+  it('a tap waiting for the screen stack is dropped by detach', async () => {
+    const { session, messaging, push, dispatched, stack } = setup({ ready: false });
+    await push.init(session);
+    messaging.emitOpened({ data: { nvr_id: '202' } });
+    await settle();
+    push.detach();
+    expect(stack.readyListeners.size).toBe(0);
+    stack.becomeReady();
+    await settle();
+    expect(dispatched).toEqual([]);
   });
 });

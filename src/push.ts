@@ -29,6 +29,12 @@ export function _nvrIdOf(message: PushMessage): number | null {
 
 export class PushService {
   _started = false;
+  /**
+   * The signed-in life the subscriptions act for: the session of the latest `init`, none after
+   * `detach` until the next cloud sign-in calls `init` again. The platform's subscriptions and
+   * the launching message belong to the process, so they are made and asked for once.
+   */
+  _session: Session | null = null;
 
   constructor(
     readonly messaging: PushMessaging,
@@ -36,6 +42,7 @@ export class PushService {
   ) {}
 
   async init(session: Session): Promise<void> {
+    this._session = session;
     if (this._started) {
       await this._register(session);
       return;
@@ -56,11 +63,13 @@ export class PushService {
     await this._register(session);
     try {
       this.messaging.onTokenRefresh((token) => {
-        session.api.registerCloudPush(token).catch(() => {});
+        this._session?.api.registerCloudPush(token).catch(() => {});
       });
-      this.messaging.onMessageOpened((message) => void this._open(session, message));
+      this.messaging.onMessageOpened((message) => {
+        if (this._session) void this._open(this._session, message);
+      });
       const initial = await this.messaging.getInitialMessage();
-      if (initial) void this._open(session, initial);
+      if (initial && this._session) void this._open(this._session, initial);
     } catch {
       // Without a push service there is nothing to subscribe to.
     }
@@ -69,7 +78,7 @@ export class PushService {
   async _register(session: Session): Promise<void> {
     try {
       const token = await this.messaging.getToken();
-      if (token) await session.api.registerCloudPush(token);
+      if (token && this._session === session) await session.api.registerCloudPush(token);
     } catch {
       // The next init tries again.
     }
@@ -79,9 +88,17 @@ export class PushService {
   _pending: { session: Session; message: PushMessage } | null = null;
   _stopWaiting: (() => void) | null = null;
 
+  /** Sign-out: no tap, token or waiting message acts for the session that ends. */
+  detach(): void {
+    this._session = null;
+    this._pending = null;
+    this._stopWaiting?.();
+    this._stopWaiting = null;
+  }
+
   async _open(session: Session, message: PushMessage): Promise<void> {
     const id = _nvrIdOf(message);
-    if (id === null) return;
+    if (id === null || this._session !== session) return;
     if (!this.navigator.isReady()) {
       this._waitForStack(session, message);
       return;
@@ -96,7 +113,7 @@ export class PushService {
       }
       nvr = session.nvrs.find((n) => n.id === id) ?? session.nvrs[0];
     }
-    if (!nvr) return;
+    if (!nvr || this._session !== session) return;
     if (!this.navigator.isReady()) {
       this._waitForStack(session, message);
       return;

@@ -3,7 +3,7 @@
 // the mode decides which set a request carries.
 
 import type { HttpClient, HttpResponse } from '../platform/http';
-import type { SecureStore } from '../platform/secure_store';
+import { KNOWN_STORE_KEYS, type SecureStore } from '../platform/secure_store';
 import {
   Challenge,
   CloudDevice,
@@ -135,6 +135,9 @@ export type MorvenixApiOptions = {
   now?: () => number;
 };
 
+/** Device settings set from outside the app: a sign-out leaves them, they are not the account's. */
+export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced'];
+
 /** The relayed API needs a chosen controller: without one nothing is sent to the relay. */
 export function noDeviceError(): ApiException {
   return new ApiException(
@@ -160,6 +163,8 @@ export class MorvenixApi {
    * Tokens go only back to it: as a bearer, in a refresh, and into the store.
    */
   tokenTarget: string | null = null;
+  /** Set at sign-out: this client holds no credential and takes none again (see `forgetCredentials`). */
+  signedOut = false;
   readonly _now: () => number;
 
   constructor(options: MorvenixApiOptions) {
@@ -197,6 +202,21 @@ export class MorvenixApi {
     this.access = null;
     this.refresh = null;
     this.tokenTarget = null;
+  }
+
+  /**
+   * Sign-out: every credential leaves memory, and answers still on their way (a refresh, a
+   * sign-in, a restore) cannot bring one back, nor can a late persist write the store again.
+   * The next signed-in life uses a new client.
+   */
+  forgetCredentials(): void {
+    this.signedOut = true;
+    this.dropTokens();
+    this.rmSession = null;
+    this.rmCsrf = null;
+    this.localBase = null;
+    this.deviceId = null;
+    this.mode = AccessMode.cloud;
   }
 
   /** Before a sign-in: tokens of another controller must not travel to this one. */
@@ -288,6 +308,7 @@ export class MorvenixApi {
       if (!isJsonObject(json)) return false;
       const access = json.access;
       if (access !== undefined && access !== null && typeof access !== 'string') return false;
+      if (this.signedOut) return false;
       this.access = access ?? null;
       return true;
     } catch {
@@ -296,6 +317,7 @@ export class MorvenixApi {
   }
 
   setTokens(access: string | null | undefined, refresh: string | null | undefined): void {
+    if (this.signedOut) return;
     if (access != null) this.access = access;
     if (refresh != null) this.refresh = refresh;
     if (access != null || refresh != null) this.tokenTarget = this._target;
@@ -320,7 +342,11 @@ export class MorvenixApi {
       ['rmCsrf', this.rmCsrf ?? ''],
       ['deviceId', this.deviceId === null ? '' : String(this.deviceId)],
     ];
-    for (const [key, value] of entries) await this.store.write(key, value);
+    for (const [key, value] of entries) {
+      // A sign-out while this runs stops it: nothing is written back after the store was cleared.
+      if (this.signedOut) return;
+      await this.store.write(key, value);
+    }
   }
 
   async restore(): Promise<boolean> {
@@ -330,7 +356,7 @@ export class MorvenixApi {
     } catch {
       return false;
     }
-    if (Object.keys(all).length === 0) return false;
+    if (Object.keys(all).length === 0 || this.signedOut) return false;
     const text = (key: string) => (all[key] ? all[key] : null);
     this.localBase = text('localBase');
     this.access = text('access');
@@ -352,6 +378,30 @@ export class MorvenixApi {
     } catch {
       // A store that cannot be emptied is left as it is; the next start tries again.
     }
+  }
+
+  /**
+   * Sign-out's half of `clearPersist`: every entry goes but the device flags. Each entry is
+   * deleted on its own, so the flags are never missing, not even for a moment; one that cannot be
+   * deleted is overwritten with empty text, which no restore resumes from. Failures are ignored.
+   */
+  async clearSignIn(): Promise<void> {
+    let stored: string[] = [];
+    try {
+      stored = Object.keys(await this.store.readAll());
+    } catch {
+      // The known keys below are still cleared.
+    }
+    const keys = new Set([...KNOWN_STORE_KEYS, ...stored].filter((key) => !DEVICE_FLAGS.includes(key)));
+    await Promise.all(
+      [...keys].map(async (key) => {
+        try {
+          await this.store.remove(key);
+        } catch {
+          await this.store.write(key, '').catch(() => {});
+        }
+      }),
+    );
   }
 
   async loadAdvancedMode(): Promise<boolean> {
@@ -484,7 +534,7 @@ export class MorvenixApi {
 
   /** The first cookie of each name decides; one the server deletes is removed, not stored. */
   _captureCookies(value: string | null): void {
-    if (value === null) return;
+    if (value === null || this.signedOut) return;
     const cookies = _parseSetCookie(value);
     const take = (name: string): string | null | undefined => {
       const cookie = cookies.find((c) => c.name === name);

@@ -2,6 +2,7 @@ import { configuredCloudOrigin } from '../config';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
+import { clearExpoImageCache } from './image_cache_expo';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
 import { createPlatformSecureStore } from './secure_store_expo';
@@ -17,7 +18,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
-    media: createDirectMediaSources(),
+    media: createDirectMediaSources(clearExpoImageCache),
     video: createExpoVideoPlayerFactory(),
     files: createExpoFileShare(),
   };

@@ -15,4 +15,13 @@ describe('bridge media sources', () => {
     expect(media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers).uri).not.toBe(first);
     expect(register).toHaveBeenCalledTimes(3);
   });
+
+  it('after clearCache no id is handed out again, even for the same target and headers', async () => {
+    const register = jest.fn(async () => {});
+    const media = createPlatformMediaSources('', register, () => 0);
+    const first = media.image('https://cloud.test/api/n/1/ui/evtsnap/e1', { Cookie: 'rm_session=S' }).uri;
+    await media.clearCache();
+    expect(media.image('https://cloud.test/api/n/1/ui/evtsnap/e1', { Cookie: 'rm_session=S' }).uri).not.toBe(first);
+    expect(register).toHaveBeenCalledTimes(2);
+  });
 });

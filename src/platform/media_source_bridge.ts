@@ -49,5 +49,10 @@ export function createPlatformMediaSources(
     void register(bridgeBase, id, url, headers);
     return { uri: `${bridgeBase}/__bridge/media/${id}` };
   };
-  return { image: source, video: source };
+  return {
+    image: source,
+    video: source,
+    // Ids already handed out die with the bridge's idle limit; none is handed out again.
+    clearCache: async () => remembered.clear(),
+  };
 }

@@ -4,6 +4,8 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   readAll(): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
+  /** Deletes one entry; a missing one is no failure. */
+  remove(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
 

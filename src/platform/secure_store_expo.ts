@@ -17,6 +17,7 @@ export function createPlatformSecureStore(): SecureStore {
       return out;
     },
     write: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+    remove: (key) => ExpoSecureStore.deleteItemAsync(key),
     async deleteAll() {
       // Every key is tried on its own: one that cannot be deleted must not keep the tokens after
       // it stored. The first failure is reported once all have been tried.

@@ -29,6 +29,10 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): M
       store.writes.push([key, value]);
       store.entries.set(key, value);
     },
+    async remove(key) {
+      if (store.failWrites) throw new Error('secure store delete failed');
+      store.entries.delete(key);
+    },
     async deleteAll() {
       if (store.failWrites) throw new Error('secure store delete failed');
       store.entries.clear();

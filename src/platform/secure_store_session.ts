@@ -21,6 +21,9 @@ export function createPlatformSecureStore(storage: Storage = window.sessionStora
     async write(key, value) {
       storage.setItem(PREFIX + key, value);
     },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
     async deleteAll() {
       for (const key of Object.keys(await this.readAll())) storage.removeItem(PREFIX + key);
     },

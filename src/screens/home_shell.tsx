@@ -1,14 +1,17 @@
 // The signed-in home: a slim bar saying how and to which controller the app is connected, with
-// a picker to switch controllers or jump to an NVR; the NVR list fills the rest.
+// a picker to switch controllers or jump to an NVR; the NVR list fills the rest. Sign-out sits at
+// the bottom of the picker, or beside the title where there is no picker to open.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '../api/morvenix_api';
-import { useSession } from '../app_context';
+import { useSession, useSignOut } from '../app_context';
+import { useMounted } from '../hooks/use_mounted';
 import type { CloudDevice, CloudNvr } from '../models/models';
 import { openNvr, type RootStackParamList } from '../navigation';
 import type { Session } from '../state/session';
@@ -49,11 +52,33 @@ function _sheetRow(key: string, icon: IconName, item: CloudDevice | CloudNvr, tr
   );
 }
 
+/** Asks before signing out; both buttons wait while the sign-out runs. */
+function _SignOutDialog({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={busy ? undefined : onCancel} dismissable={!busy} style={styles.dialog} testID="sign-out-dialog">
+        <Dialog.Title style={styles.dialogTitle}>Выйти из аккаунта?</Dialog.Title>
+        <Dialog.Actions>
+          <Button textColor={colors.accent} onPress={onCancel} disabled={busy}>
+            Отмена
+          </Button>
+          <Button textColor={colors.error} onPress={onConfirm} disabled={busy} loading={busy}>
+            Выйти
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 export function HomeShell() {
   const session = useSession();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirm, setConfirm] = useState<'closed' | 'asking' | 'busy'>('closed');
+  const signOut = useSignOut();
+  const mounted = useMounted();
   const cloud = session.api.mode === AccessMode.cloud;
   const enabled = pickerEnabled(session);
 
@@ -67,6 +92,21 @@ export function HomeShell() {
   const onNvr = (nvr: CloudNvr) => {
     setSheetOpen(false);
     if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
+  };
+
+  const askSignOut = () => {
+    setSheetOpen(false);
+    setConfirm('asking');
+  };
+
+  const onSignOut = async () => {
+    setConfirm('busy');
+    try {
+      // On success the root shows the sign-in screen in place of this one.
+      await signOut();
+    } finally {
+      if (mounted.current) setConfirm('closed');
+    }
   };
 
   const _topBar = () => (
@@ -92,7 +132,14 @@ export function HomeShell() {
         {enabled && <MaterialCommunityIcons name="chevron-down" size={20} color={colors.muted} testID="picker-arrow" />}
       </Pressable>
       <View style={styles.flex} />
-      <View style={styles.balance} />
+      {enabled ? (
+        <View style={styles.balance} />
+      ) : (
+        // Without a picker there is no sheet to hold "Выйти": the same 16 px keep the title centred.
+        <Pressable onPress={askSignOut} hitSlop={14} accessibilityRole="button" accessibilityLabel="Выйти" style={styles.balance}>
+          <MaterialCommunityIcons name="logout" size={16} color={colors.muted} />
+        </Pressable>
+      )}
     </View>
   );
 
@@ -116,6 +163,11 @@ export function HomeShell() {
           {session.nvrs.map((n) => _sheetRow(`n${n.id}`, 'cctv', n, <OnlineText online={n.isOnline} />, () => onNvr(n)))}
         </>
       )}
+      <View style={styles.divider} />
+      <Pressable onPress={askSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]} accessibilityRole="button" accessibilityLabel="Выйти">
+        <MaterialCommunityIcons name="logout" size={24} color={colors.muted} />
+        <Text style={styles.signOutText}>Выйти</Text>
+      </Pressable>
     </BottomSheet>
   );
 
@@ -126,6 +178,7 @@ export function HomeShell() {
         <NvrListScreen key={nvrListKey(session)} />
       </View>
       {_pickController()}
+      {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
     </View>
   );
 }
@@ -149,4 +202,8 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   none: { color: colors.muted, fontSize: 12.5, paddingHorizontal: 18, paddingVertical: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
+  signOut: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 13 },
+  signOutText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  dialog: { backgroundColor: colors.surface, borderRadius: 16 },
+  dialogTitle: { color: colors.text },
 });

@@ -151,3 +151,61 @@ describe('controllers and NVRs', () => {
     expect(other).not.toHaveBeenCalled();
   });
 });
+
+describe('signOut', () => {
+  const LOCAL_TOO = { ...CLOUD, localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', refresh: 'R', unknown: 'x' };
+  const FLAGS = { bioLock: '1', ui_advanced: '1' };
+
+  type Fault = (memory: ReturnType<typeof createMemorySecureStore>) => void;
+  it.each<[string, Fault, Record<string, string>]>([
+    ['a store that lists its entries', () => {}, FLAGS],
+    // The phone's store cannot list: the app's own keys still go.
+    ['a store that cannot be read', (m) => void (m.failReads = true), { ...FLAGS, unknown: 'x' }],
+    [
+      'an entry that cannot be deleted is overwritten empty',
+      (m) => {
+        const remove = m.remove;
+        m.remove = async (key) => (key === 'rmSession' ? Promise.reject(new Error('busy')) : remove(key));
+      },
+      { ...FLAGS, rmSession: '' },
+    ],
+  ])('%s: only the device flags stay, never deleted, and no restore resumes', async (_n, fault, left) => {
+    const { session, api, memory, notified } = setup(LOCAL_TOO);
+    await session.tryRestore();
+    notified.mockClear();
+    memory.writes.length = 0;
+    fault(memory);
+    await session.signOut();
+    expect(Object.fromEntries(memory.entries)).toEqual(left);
+    expect(memory.writes.map(([k]) => k)).not.toContain('bioLock');
+    expect([api.access, api.refresh, api.rmSession, api.rmCsrf, api.localBase, api.deviceId, api.tokenTarget]).toEqual(Array(7).fill(null));
+    expect([session.user, session.site, session.device, session.devices, session.nvrs]).toEqual([null, null, null, [], []]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    memory.failReads = false;
+    await expect(new MorvenixApi({ http: createScriptedHttp(() => answer()), store: memory, cloudOrigin: ORIGIN }).restore()).resolves.toBe(false);
+  });
+
+  it('answers still on their way bring no credential back and write nothing', async () => {
+    let releaseRefresh!: (r: HttpResponse) => void;
+    const { session, api, http, memory } = setup(
+      { mode: 'local', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', refresh: 'R', bioLock: '1' },
+      { '/sites': () => answer({ status: 401 }), '/auth/refresh': () => new Promise((r) => (releaseRefresh = r)) },
+    );
+    await api.restore();
+    const sites = api.sites().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/cgi-bin/api-v1/sites', '/cgi-bin/api-v1/auth/refresh']);
+    const persisting = api.persist();
+    await session.signOut();
+    releaseRefresh(answer({ body: { access: 'NEW' } }));
+    await expect(sites).resolves.toMatchObject({ status: 401 });
+    await persisting;
+    api.setTokens('T', 'U');
+    api._captureCookies('rm_session=S2; Path=/, rm_csrf=C2');
+    expect([api.access, api.refresh, api.rmSession, api.rmCsrf]).toEqual([null, null, null, null]);
+    // No retry with the refreshed token, and nothing written back after the store was cleared.
+    expect(http.requests).toHaveLength(2);
+    expect(Object.fromEntries(memory.entries)).toEqual({ bioLock: '1' });
+    await expect(api.restore()).resolves.toBe(false);
+  });
+});

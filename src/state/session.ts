@@ -104,6 +104,22 @@ export class Session {
     return this.nvrs;
   }
 
+  /**
+   * Ends this signed-in life: the client forgets every credential at once (before any wait, so
+   * nothing sent from here on carries one), the store loses the saved sign-in but keeps the device
+   * flags, and the session is signed out. The app then starts a new client and session.
+   */
+  async signOut(): Promise<void> {
+    this.api.forgetCredentials();
+    this.user = null;
+    this.site = null;
+    this.devices = [];
+    this.device = null;
+    this.nvrs = [];
+    await this.api.clearSignIn();
+    this.notifyListeners();
+  }
+
   // ---- controller sign-in -------------------------------------------------------------------
 
   async login(user: string, password: string, address: string): Promise<LoginResult> {

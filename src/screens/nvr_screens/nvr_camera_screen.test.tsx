@@ -90,7 +90,7 @@ describe('NvrCameraScreen', () => {
     await advance(3000);
     expect(gaps(snapTimes(720, start)).slice(0, 3)).toEqual([1000, 1000, 1000]);
     fireEvent.press(screen.getByLabelText('Записи'));
-    await screen.findByText('Записи', { exact: true });
+    await screen.findByLabelText('День'); // the recordings screen's day button
     expect(route()).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, camera: GATE } });
   });
 });

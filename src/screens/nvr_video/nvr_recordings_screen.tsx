@@ -1,6 +1,88 @@
+// One camera's archive over a chosen window, played piece by piece, with the timeline under it.
+
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
+
+import { useMounted } from '../../hooks/use_mounted';
 import type { ScreenProps } from '../../navigation';
-import { PlaceholderScreen } from '../nvr_screens/nvr_placeholder_screen';
+import { colors } from '../../theme';
+import { RecordingTimeline } from './recording_timeline';
+import { _customRange, _initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
+import { useRecordings } from './use_recordings';
+import { VideoStage } from './video_stage';
+import { DayButton, usePickers, WindowBar } from './window_choice';
+
+const _noEvent = () => undefined;
 
 export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecordings'>) {
-  return <PlaceholderScreen navigation={navigation} title={route.params.camera.name} what="Записи" />;
+  const { nvr, camera, window } = route.params;
+  const rec = useRecordings(nvr, camera, window);
+  const shown = useMounted();
+  const pickers = usePickers(shown);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const pickDay = async () => {
+    const date = await pickers.pickDate(rec.day);
+    if (date && shown.current) rec.selectDay(date);
+  };
+
+  const pickCustomRange = async () => {
+    const start = await pickers.pickDateTime(_initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
+    if (!start || !shown.current) return;
+    const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
+    if (!end || !shown.current) return;
+    const range = _customRange(start, end, Date.now());
+    if (range) rec._applyCustom(range.start, range.end);
+    else setMessage(RANGE_ORDER_MESSAGE);
+  };
+
+  const dayLabelKey = rec.day.getTime();
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: `Записи · ${camera.name}`,
+      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} />,
+    });
+    // pickDay reads the controller, which lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, camera.name, dayLabelKey]);
+
+  const player = rec.player;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.video}>
+        {player ? (
+          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+          </View>
+        )}
+      </View>
+      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable. */}
+      {player && rec.winStart < rec.winEnd && (
+        <RecordingTimeline
+          player={player}
+          chunkStart={rec.chunkStart}
+          windowStart={rec.winStart}
+          windowEnd={rec.winEnd}
+          events={rec.events}
+          onSeek={(t) => rec._seekClock(t)}
+          onEvent={_noEvent}
+        />
+      )}
+      <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />
+      {pickers.host}
+      <Snackbar visible={message !== null} duration={4000} onDismiss={() => setMessage(null)}>
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  video: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noControls: { width: 0, height: 0 },
+});

@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { cloudSignIn, screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+/** Opens the recordings of one camera of the demo's first NVR through its camera screen. */
+async function openRecordings(page: Page, name: string): Promise<void> {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
+  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
+}
+
+/** The pieces the peers were asked for, as [start, end], each once, oldest first. */
+function pieces(camera: string): [number, number][] {
+  const re = new RegExp(`^/api/n/201/ui/vod/${camera}/start/(\\d+)/end/(\\d+)/index\\.m3u8$`);
+  const seen = new Set<string>();
+  return stack()
+    .peers.state.log.map((e) => re.exec(e.path))
+    .filter((m): m is RegExpExecArray => m !== null && !seen.has(m[0]) && seen.add(m[0]) !== undefined)
+    .map((m) => [Number(m[1]), Number(m[2])]);
+}
+
+const clock = (page: Page) => page.getByTestId('timeline-clock').filter({ visible: true }).innerText();
+const shownVideo = (page: Page, js: string) => page.evaluate(js);
+
+test('recordings: the last hour plays, a touch on the 6-hour track opens that instant, pieces hand over', async ({ page }) => {
+  await openRecordings(page, 'Входная дверь');
+  const first = await clock(page);
+  await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(first);
+  const [[s1, e1]] = pieces('front_door');
+  expect(e1 - s1).toBe(3600);
+
+  await page.getByRole('button', { name: '6 ч' }).click();
+  await expect.poll(() => pieces('front_door').length).toBe(2);
+  const winEnd = pieces('front_door')[1][1];
+  const winStart = winEnd - 21600;
+  await expect(page.locator('circle[r="3.2"]').first()).toBeVisible();
+  await screenshot(page, 'recordings-timeline-events');
+
+  const track = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!;
+  const dx = 12;
+  await page.mouse.click(track.x + dx, track.y + track.height / 2);
+  await expect.poll(() => pieces('front_door').length).toBe(3);
+  const target = Math.round(winStart + (dx / track.width) * 21600);
+  expect(pieces('front_door')[2]).toEqual([target, target + 3600]);
+
+  // A few seconds before the piece's end: the next piece opens and plays on.
+  await expect.poll(() => shownVideo(page, 'document.querySelector("video")?.readyState ?? 0')).toBeGreaterThan(0);
+  await shownVideo(page, 'const v = document.querySelector("video"); v.currentTime = v.duration - 3; v.play()');
+  await expect.poll(() => pieces('front_door').length, { timeout: 20_000 }).toBe(4);
+  expect(pieces('front_door')[3]).toEqual([target + 3600, target + 7200]);
+  const next = await clock(page);
+  await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(next);
+});
+
+test('recordings: a window inside a gap shows the message, yesterday through the day picker', async ({ page }) => {
+  await openRecordings(page, 'Задний двор'); // its archive has a gap 8 to 6 hours ago
+  const oneHour = await page.getByTestId('timeline-window').filter({ visible: true }).innerText();
+  await page.getByRole('button', { name: '12 ч' }).click();
+  await expect(page.getByTestId('timeline-window').filter({ visible: true })).not.toHaveText(oneHour);
+  // 5/12 of the way along is seven hours before now, inside the gap.
+  const track = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!;
+  await page.mouse.click(track.x + track.width * (5 / 12), track.y + track.height / 2);
+  await expect(page.getByText('Нет записи за этот период или архив недоступен')).toBeVisible();
+  await expect(page.getByTestId('timeline-track').filter({ visible: true })).toBeVisible();
+  await screenshot(page, 'recordings-gap');
+
+  await page.getByLabel('День', { exact: true }).click();
+  await screenshot(page, 'recordings-day-picker');
+  const y = new Date(Date.now() - 86400_000);
+  await page.getByTestId(`react-native-paper-dates-day-${y.getFullYear()}-${y.getMonth()}-${y.getDate()}`).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const two = (n: number) => String(n).padStart(2, '0');
+  await expect(page.getByLabel('День', { exact: true })).toContainText(`${two(y.getDate())}.${two(y.getMonth() + 1)}`);
+  await expect(page.getByTestId('timeline-window').filter({ visible: true })).toHaveText('11:59:59\u201323:59:59');
+});

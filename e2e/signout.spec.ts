@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { cloudSignIn, screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+/** The app's entries in the page's store (the preview keeps them in sessionStorage). */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('morvenix:')).sort());
+
+async function confirmSignOut(page: Page) {
+  await expect(page.getByText('Выйти из аккаунта?')).toBeVisible();
+  await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+}
+
+test('a cloud sign-in, "Выйти" from the picker, and a reload lands on the sign-in screen', async ({ page }) => {
+  const { peers } = stack();
+  await cloudSignIn(page, stack());
+  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+  expect(await storedKeys(page)).toContain('morvenix:rmSession');
+  // A flag set from outside the app survives the sign-out.
+  await page.evaluate(() => sessionStorage.setItem('morvenix:bioLock', '1'));
+
+  await page.getByTestId('shell-title').click();
+  await expect(page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await screenshot(page, 'signout-picker');
+  await page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByLabel('Выбор контроллера')).toBeHidden();
+  await screenshot(page, 'signout-confirm');
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByText('Выйти из аккаунта?')).toBeHidden();
+  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+
+  await page.getByTestId('shell-title').click();
+  await page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' }).click();
+  const mark = peers.state.log.length;
+  await confirmSignOut(page);
+  expect(await storedKeys(page)).toEqual(['morvenix:bioLock']);
+  await screenshot(page, 'signout-signed-out');
+
+  await page.reload();
+  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+  await expect(page.getByText('Регистратор — двор')).toBeHidden();
+  // Nothing sent since the sign-out carried the cloud session: the reload restored nothing.
+  expect(peers.state.log.slice(mark).filter((e) => e.cookie || e.csrf || e.bearer)).toEqual([]);
+});
+
+test('signed in locally there is no picker: "Выйти" sits beside the title', async ({ page }) => {
+  const { peers } = stack();
+  await page.goto(stack().preview.url);
+  await page.getByLabel('Адрес контроллера').fill(peers.controllers[101]);
+  await page.getByLabel('Логин').fill('admin');
+  await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page.getByTestId('shell-title')).toContainText('Локальный контроллер');
+  await screenshot(page, 'signout-local-home');
+  const mark = peers.state.log.length;
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await confirmSignOut(page);
+  expect(await storedKeys(page)).toEqual([]);
+  await page.reload();
+  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+  expect(peers.state.log.slice(mark).filter((e) => e.bearer)).toEqual([]);
+});

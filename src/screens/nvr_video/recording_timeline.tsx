@@ -1,0 +1,163 @@
+// The control strip under the recordings video: play/pause, the clock of the frame shown, the
+// window's track with ticks, event marks and the position marker, and a row of event chips.
+
+import { memo, useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
+
+import type { NvrEvent } from '../../models/models';
+import type { VideoPlayer } from '../../platform/video_player';
+import { _chip, _clockOf, _evtColor, _hms, _progressOf, _seekTarget, _shouldRepaint, _trackPlan, _winSec, type TrackPaint } from './timeline_math';
+
+export type RecordingTimelineProps = {
+  player: VideoPlayer;
+  chunkStart: number;
+  windowStart: number;
+  windowEnd: number;
+  events: readonly NvrEvent[];
+  onSeek: (t: number) => void;
+  onEvent: (event: NvrEvent) => void;
+};
+
+export const TRACK_HEIGHT = 46;
+
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent }: RecordingTimelineProps) {
+  // Rebuilt on every change of the player's value.
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => player.addListener(tick), [player]);
+  const [width, setWidth] = useState(0);
+
+  const value = player.value;
+  const winSec = _winSec(windowStart, windowEnd);
+  const clock = _clockOf(chunkStart, value.position);
+  const progress = _progressOf(clock, windowStart, winSec);
+
+  const seekAt = (e: GestureResponderEvent) => onSeek(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec));
+
+  return (
+    <View style={styles.strip} testID="recording-timeline">
+      <View style={styles.header}>
+        <IconButton
+          icon={value.isPlaying ? 'pause' : 'play'}
+          iconColor="#FFFFFF"
+          size={20}
+          style={styles.play}
+          accessibilityLabel={value.isPlaying ? 'Пауза' : 'Воспроизвести'}
+          onPress={() => void (value.isPlaying ? player.pause() : player.play()).catch(() => undefined)}
+        />
+        <Text style={styles.clock} testID="timeline-clock">
+          {_hms(clock)}
+        </Text>
+        <View style={{ flex: 1 }} />
+        <Text style={styles.window} testID="timeline-window">
+          {`${_hms(windowStart)}\u2013${_hms(windowEnd)}`}
+        </Text>
+      </View>
+      <View
+        testID="timeline-track"
+        accessibilityLabel="Шкала записи"
+        style={styles.track}
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={seekAt}
+        onResponderMove={seekAt}
+      >
+        {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
+      </View>
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
+    </View>
+  );
+}
+
+/** The chips change only with the event list: a player tick leaves them alone. */
+const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
+  return (
+    <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
+      {events.map((e, i) => {
+        const color = _evtColor(e.label);
+        return (
+          <Pressable
+            key={`${e.id}:${i}`}
+            accessibilityRole="button"
+            onPress={() => {
+              onSeek(Math.round(e.startTime));
+              onEvent(e);
+            }}
+            style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
+          >
+            <Text style={styles.chipText}>{_chip(e)}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+type PainterProps = TrackPaint & { width: number };
+
+/** The drawn track; a new value redraws only when the fraction, the events or the length changed. */
+export const TrackPainter = memo(
+  function TrackPainter({ width: w, ...paint }: PainterProps) {
+    const played = w * paint.progress;
+    const marker = Math.min(w, Math.max(0, played));
+    return (
+      <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
+        <ClipPath id="timeline-track-clip">
+          <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
+        </ClipPath>
+        <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
+        <Rect x={0} y={16} width={played} height={16} fill="#2FD4B8" fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
+        <_Scale width={w} windowStart={paint.windowStart} winSec={paint.winSec} events={paint.events} />
+        <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
+        <Circle cx={marker} cy={9} r={4} fill="#FFFFFF" />
+      </Svg>
+    );
+  },
+  (old, next) => old.width === next.width && !_shouldRepaint(old, next),
+);
+
+type ScaleProps = Omit<PainterProps, 'progress'>;
+
+/** Ticks, their labels and the event marks: they stay put while the played part moves. */
+const _Scale = memo(
+  function Scale({ width: w, ...rest }: ScaleProps) {
+    const plan = _trackPlan({ ...rest, progress: 0 }, w);
+    return (
+      <G>
+        <G clipPath="url(#timeline-track-clip)">
+          {plan.ticks.map((t) => (
+            <Line key={`l${t.x}`} x1={t.x} y1={16} x2={t.x} y2={32} stroke="#FFFFFF" strokeOpacity={0.24} strokeWidth={1} />
+          ))}
+        </G>
+        {plan.ticks.map((t) => (
+          <SvgText key={`t${t.x}`} x={t.labelLeft} y={42} fontSize={9} fontFamily="sans-serif" fill="#FFFFFF" fillOpacity={0.38}>
+            {t.label}
+          </SvgText>
+        ))}
+        {plan.marks.map((m, i) => (
+          <G key={`m${i}`}>
+            <Line x1={m.x} y1={16} x2={m.x} y2={32} stroke={m.color} strokeOpacity={0.85} strokeWidth={1.5} />
+            <Circle cx={m.x} cy={12} r={3.2} fill={m.color} />
+          </G>
+        ))}
+      </G>
+    );
+  },
+  (old, next) => old.width === next.width && old.windowStart === next.windowStart && old.winSec === next.winSec && old.events === next.events,
+);
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: '#0E1816', paddingHorizontal: 12, paddingBottom: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', height: 36 },
+  play: { margin: 0, marginLeft: -8 },
+  clock: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11 },
+  track: { height: TRACK_HEIGHT, width: '100%' },
+  chips: { height: 32, flexGrow: 0 },
+  chipsContent: { alignItems: 'center', gap: 6 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { color: '#FFFFFF', fontSize: 11 },
+});

@@ -1,0 +1,249 @@
+import { NvrEvent } from '../../models/models';
+import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/video_player_fake';
+import { NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
+
+// Europe/Moscow: 2026-03-07 10:30:00 local.
+const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
+const at = (hh: number, mm = 0) => T1030 + (hh - 10) * 3600 + (mm - 30) * 60;
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+function setup(options: { events?: () => Promise<NvrEvent[]> } = {}) {
+  const video = createFakeVideoPlayerFactory();
+  const api = {
+    nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`,
+    imageHeaders: { Cookie: 'rm_session=S' },
+    nvrEvents: jest.fn(options.events ?? (async () => [])),
+  };
+  const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
+  // Which piece each player plays, as local clock spans.
+  const piece = (p: FakeVideoPlayer) => p.url;
+  const span = (from: number, to: number) => `${from}-${to}`;
+  return { c, video, api, piece, span };
+}
+
+/** Opens the last piece created: it reports [duration] seconds. */
+async function open(video: ReturnType<typeof createFakeVideoPlayerFactory>, duration = 3600) {
+  await flush();
+  video.last().ready({ duration });
+  await flush();
+  return video.last();
+}
+
+const released = (players: FakeVideoPlayer[]) => players.map((p) => p.disposeCount);
+
+describe('RecordingsController', () => {
+  it('opens on the last hour and plays it from its start, HLS with the media headers', async () => {
+    const { c, video, span } = setup();
+    c.start();
+    const p = await open(video);
+    expect(c.winStart).toBe(at(9, 30));
+    expect(c.winEnd).toBe(at(10, 30));
+    expect(p.url).toBe(span(at(9, 30), at(10, 30)));
+    expect(p.formatHint).toBe('hls');
+    expect(p.headers).toEqual({ Cookie: 'rm_session=S' });
+    expect(p.calls).toEqual(['initialize', 'play']);
+  });
+
+  it('6 h plays its last hour; a seek at 05:00 opens 05:00-06:00, which hands over to 06:00-07:00 once', async () => {
+    const { c, video, span } = setup();
+    c.start();
+    await open(video);
+    c.selectPreset(21600);
+    const last = await open(video);
+    expect(last.url).toBe(span(at(9, 30), at(10, 30)));
+    c._seekClock(at(5));
+    const five = await open(video);
+    expect(five.url).toBe(span(at(5), at(6)));
+    expect(last.disposeCount).toBe(1);
+    five.report({ position: 3599.6 });
+    five.report({ position: 3599.65 });
+    five.report({ position: 3599.8 });
+    await flush();
+    expect(video.players.map((p) => p.url).slice(3)).toEqual([span(at(6), at(7))]);
+    expect(five.disposeCount).toBe(1);
+  });
+
+  it('hands over when the media ends short of its declared length', async () => {
+    const { c, video, span } = setup();
+    c._applyCustom(at(8), at(10));
+    const first = await open(video);
+    first.report({ position: 3599.6, isPlaying: false, ended: true });
+    await flush();
+    expect(video.last().url).toBe(span(at(9), at(10)));
+  });
+
+  it('a custom 08:00-10:00 plays two pieces and stops at the end of the window', async () => {
+    const { c, video, span } = setup();
+    c._applyCustom(at(8), at(10));
+    const a = await open(video);
+    a.report({ position: 3599.9 });
+    const b = await open(video);
+    b.report({ position: 3599.9 });
+    b.report({ position: 3600, isPlaying: false, ended: true });
+    await flush();
+    expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+  });
+
+  it('a seek inside the piece seeks without a reload; at its very end it opens a new piece', async () => {
+    const { c, video, span } = setup();
+    c.start();
+    const p = await open(video);
+    c._seekClock(at(10));
+    expect(p.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
+    c._seekClock(at(10, 30) - 1);
+    expect(p.calls.slice(-2)).toEqual(['seekTo 3599', 'play']);
+    expect(video.players).toHaveLength(1);
+    c._applyCustom(at(8), at(10));
+    const q = await open(video);
+    c._seekClock(at(9));
+    await flush();
+    expect(video.players.map((x) => x.url).slice(2)).toEqual([span(at(9), at(10))]);
+    expect(q.disposeCount).toBe(1);
+    // clamped to the window at both ends
+    c._seekClock(at(1));
+    await open(video);
+    expect(video.last().url).toBe(span(at(8), at(9)));
+  });
+
+  it('a drag that leaves the piece opens one piece, then the drag\'s latest target wins', async () => {
+    const { c, video, span } = setup();
+    c._applyCustom(at(4), at(10));
+    await open(video);
+    for (const m of [10, 20, 30, 40]) c._seekClock(at(6, m));
+    for (const m of [10, 20, 30]) c._seekClock(at(7, m));
+    await flush();
+    expect(video.players.map((p) => p.url)).toEqual([span(at(4), at(5)), span(at(6, 10), at(7, 10))]);
+    const second = video.players[1];
+    await open(video);
+    expect(video.players).toHaveLength(3);
+    expect(video.last().url).toBe(span(at(7, 30), at(8, 30)));
+    expect(second.disposeCount).toBe(1);
+    expect(second.calls).not.toContain('seekTo');
+    // a latest target inside the opened piece only seeks
+    c._seekClock(at(8));
+    c._seekClock(at(8, 10));
+    const third = await open(video);
+    expect(third.calls.slice(-2)).toEqual(['seekTo 2400', 'play']);
+    expect(video.players).toHaveLength(3);
+  });
+
+  it('a failed piece shows the message; a piece that reports no length, or fails later, counts as failed', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    video.last().fail();
+    await flush();
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(video.last().calls).toEqual(['initialize']);
+    c._seekClock(at(9, 40)); // the timeline still seeks: a new piece opens
+    const zero = await open(video, 0);
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(zero.calls).not.toContain('play');
+    c.selectPreset(21600);
+    const late = await open(video);
+    expect(c.error).toBeNull();
+    late.report({ error: 'MediaError 2' });
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+  });
+
+  it('the selected preset does nothing, also after an error', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    video.last().fail();
+    await flush();
+    c.selectPreset(3600);
+    await flush();
+    expect(video.players).toHaveLength(1);
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+  });
+
+  it('overlapping loads leak nothing: each superseded player is released once and never played', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    const a = video.last();
+    c.selectPreset(21600); // while a opens
+    await flush();
+    const b = video.last();
+    a.ready({ duration: 3600 }); // a finishes after it was superseded
+    await flush();
+    expect(a.calls).not.toContain('play');
+    expect(a.listenerCount).toBe(0);
+    b.fail(new Error('late')); // b is current and fails: message
+    await flush();
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    c.selectPreset(43200);
+    const d = await open(video);
+    expect(c.error).toBeNull();
+    c.dispose();
+    expect(released(video.players)).toEqual([1, 1, 1]);
+    expect(d.listenerCount).toBe(0);
+  });
+
+  it('a pause that fails still lets the release run', async () => {
+    const { c, video } = setup();
+    c.start();
+    const a = await open(video);
+    a.pause = () => Promise.reject(new Error('gone'));
+    c.selectPreset(21600);
+    await flush();
+    expect(a.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(2);
+  });
+
+  it('disposal releases a player still opening, and one still pausing, exactly once', async () => {
+    const { c, video } = setup();
+    c.start();
+    const a = await open(video);
+    let endPause!: () => void;
+    a.pause = () => new Promise<void>((r) => (endPause = r));
+    c.selectPreset(21600); // a is pausing
+    c.dispose();
+    expect(a.disposeCount).toBe(1);
+    endPause();
+    await flush();
+    expect(a.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(1); // the load stopped
+
+    const s = setup();
+    s.c.start();
+    await flush();
+    const opening = s.video.last();
+    s.c.dispose();
+    opening.ready({ duration: 3600 });
+    await flush();
+    expect(opening.disposeCount).toBe(1);
+    expect(opening.calls).toEqual(['initialize', 'dispose']);
+  });
+
+  it('keeps the window\'s events, ascending; a late list for an old window and a failed fetch change nothing', async () => {
+    const ev = (id: string, t: number) => new NvrEvent(id, 'cam1', 'car', null, t, false);
+    let answer!: (events: NvrEvent[]) => void;
+    const replies: Promise<NvrEvent[]>[] = [];
+    const { c, video, api } = setup({
+      events: () => {
+        const p = new Promise<NvrEvent[]>((r) => (answer = r));
+        replies.push(p);
+        return p;
+      },
+    });
+    c.start();
+    const first = answer;
+    c.selectPreset(21600);
+    const second = answer;
+    second([ev('late', at(10)), ev('out', at(4, 29)), ev('edge', at(4, 30)), ev('early', at(5)), ev('end', at(10, 30))]);
+    await flush();
+    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
+    first([ev('old', at(10))]);
+    await flush();
+    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
+    await open(video);
+    expect(replies).toHaveLength(2);
+    api.nvrEvents.mockRejectedValueOnce(new Error('offline'));
+    c.selectPreset(43200);
+    await flush();
+    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
+  });
+});

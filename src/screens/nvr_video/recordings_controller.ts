@@ -1,0 +1,278 @@
+// The recordings screen's state: the window, the piece being played and the chain of pieces.
+// It plays a window as pieces of at most an hour, opening the next one as the current one ends.
+//
+// Loads overlap (seeks, hand-overs, window changes while a piece opens), so each load carries a
+// sequence number: after every wait a load that is no longer the latest releases what it created
+// and does nothing else. Every player created is released exactly once, by whoever gets there first.
+
+import type { NvrEvent } from '../../models/models';
+import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player';
+import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type Span } from './recordings_window';
+
+export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
+
+/** A piece counts as ending when it is this close to its end (seconds). */
+export const HAND_OVER_SEC = 0.3;
+
+export type RecordingsApi = {
+  nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
+  readonly imageHeaders: Record<string, string>;
+  nvrEvents(nvrId: number, options: { camera?: string | null }): Promise<NvrEvent[]>;
+};
+
+export type RecordingsDeps = {
+  api: RecordingsApi;
+  video: VideoPlayerFactory;
+  nvrId: number;
+  cameraKey: string;
+  now?: () => number;
+};
+
+export class RecordingsController {
+  _player: VideoPlayer | null = null;
+  _error: string | null = null;
+  _events: readonly NvrEvent[] = [];
+  _day: Date;
+  _preset: number | null = 3600;
+  _winStart = 0;
+  _winEnd = 0;
+  _chunkStart = 0;
+  _chunkEnd = 0;
+  _listener: (() => void) | null = null;
+  _listenerPlayer: VideoPlayer | null = null;
+
+  _disposed = false;
+  /** Numbers each load; only the latest may change what is shown. */
+  _loadSeq = 0;
+  /** Numbers each window; an event list applies only to the window it was asked for. */
+  _windowSeq = 0;
+  /** Whether the latest load is still opening its piece. */
+  _opening = false;
+  /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
+  _pendingSeek: number | null = null;
+  readonly _unreleased = new Set<VideoPlayer>();
+  readonly _changeListeners = new Set<() => void>();
+  readonly _now: () => number;
+
+  constructor(readonly deps: RecordingsDeps) {
+    this._now = deps.now ?? Date.now;
+    this._day = new Date(this._now());
+  }
+
+  get player(): VideoPlayer | null {
+    return this._player;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get events(): readonly NvrEvent[] {
+    return this._events;
+  }
+  get day(): Date {
+    return this._day;
+  }
+  get preset(): number | null {
+    return this._preset;
+  }
+  get winStart(): number {
+    return this._winStart;
+  }
+  get winEnd(): number {
+    return this._winEnd;
+  }
+  get chunkStart(): number {
+    return this._chunkStart;
+  }
+  get chunkEnd(): number {
+    return this._chunkEnd;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => void this._changeListeners.delete(listener);
+  }
+
+  _rebuild(): void {
+    if (this._disposed) return;
+    for (const l of [...this._changeListeners]) l();
+  }
+
+  /** Opens a window given from outside, playing from [from]; an empty window falls back to the last hour. */
+  start(window?: { start: number; end: number; from?: number }): void {
+    if (window && Number.isInteger(window.start) && Number.isInteger(window.end) && window.start < window.end) {
+      this._applyCustom(window.start, window.end, window.from);
+    } else {
+      this._applyPreset(3600);
+    }
+  }
+
+  _applyPreset(seconds: number): void {
+    const win = _windowForPreset(this._day, seconds, this._now());
+    this._preset = seconds;
+    this._setWindow(win);
+    void this._loadChunk(_presetPlayFrom(win));
+  }
+
+  _applyCustom(start: number, end: number, from: number = start): void {
+    this._preset = null;
+    this._setWindow({ start, end });
+    void this._loadChunk(from);
+  }
+
+  /** Taps on a preset: the selected one does nothing. */
+  selectPreset(seconds: number): void {
+    if (this._preset !== seconds) this._applyPreset(seconds);
+  }
+
+  /** A day was picked: its preset, or the last hour when a custom range was shown. */
+  selectDay(day: Date): void {
+    this._day = day;
+    this._applyPreset(this._preset ?? 3600);
+  }
+
+  _setWindow(win: Span): void {
+    this._winStart = win.start;
+    this._winEnd = win.end;
+    this._windowSeq += 1;
+    // A seek meant for the old window must not move the new one.
+    this._pendingSeek = null;
+    void this._fetchEvents(win.start, win.end);
+  }
+
+  _release(player: VideoPlayer): void {
+    if (!this._unreleased.delete(player)) return;
+    player.dispose().catch(() => undefined);
+  }
+
+  async _loadChunk(t: number): Promise<void> {
+    const seq = ++this._loadSeq;
+    this._opening = true;
+    const piece = _pieceAt(t, this._winStart, this._winEnd);
+    const old = this._player;
+    this._detachListener(old);
+    this._player = null;
+    if (old) {
+      try {
+        await old.pause();
+      } catch {
+        // best effort: the release below still runs
+      }
+      this._release(old);
+    }
+    if (this._disposed || seq !== this._loadSeq) return;
+    this._error = null;
+    this._chunkStart = piece.start;
+    this._chunkEnd = piece.end;
+    this._rebuild();
+
+    const { api, video, nvrId, cameraKey } = this.deps;
+    const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
+    this._unreleased.add(player);
+    this._player = player;
+    this._rebuild();
+
+    let opened = true;
+    try {
+      await player.initialize();
+    } catch {
+      opened = false;
+    }
+    if (this._disposed || seq !== this._loadSeq) {
+      if (player !== this._player || this._disposed) this._release(player);
+      return;
+    }
+    // A piece that reports no length cannot be played either.
+    if (opened && !(player.value.duration > 0)) opened = false;
+    this._opening = false;
+    if (!opened) {
+      if (this._runPendingSeek()) return;
+      this._error = NO_RECORDING_MESSAGE;
+      this._rebuild();
+      return;
+    }
+    this._attachListener(player, piece.end);
+    player.play().catch(() => undefined);
+    this._rebuild();
+    this._runPendingSeek();
+  }
+
+  /** Runs the seek that waited for the opening piece; true when there was one. */
+  _runPendingSeek(): boolean {
+    const t = this._pendingSeek;
+    if (t === null) return false;
+    this._pendingSeek = null;
+    this._seekClock(t);
+    return true;
+  }
+
+  _attachListener(player: VideoPlayer, chunkEnd: number): void {
+    let fired = false;
+    const listener = () => {
+      if (player !== this._player || this._disposed) return;
+      const v = player.value;
+      if (v.error) {
+        // A piece that fails after it started is a piece that cannot be played.
+        this._detachListener(player);
+        this._error = NO_RECORDING_MESSAGE;
+        this._rebuild();
+        return;
+      }
+      if (!v.isInitialized || v.duration <= 0) return;
+      // Media may end a little before the declared length: its end counts as well.
+      if (v.duration - v.position > HAND_OVER_SEC && !v.ended) return;
+      if (chunkEnd < this._winEnd && !fired) {
+        fired = true;
+        void this._loadChunk(chunkEnd);
+      }
+    };
+    const remove = player.addListener(listener);
+    this._listener = remove;
+    this._listenerPlayer = player;
+  }
+
+  _detachListener(player: VideoPlayer | null): void {
+    if (player === null || player !== this._listenerPlayer) return;
+    this._listener?.();
+    this._listener = null;
+    this._listenerPlayer = null;
+  }
+
+  /** Seeks to the instant [t]: inside the piece at once, else by opening a piece starting there. */
+  _seekClock(t: number): void {
+    if (this._disposed || this._winStart >= this._winEnd) return;
+    const target = _clampToWindow(t, this._winStart, this._winEnd);
+    const p = this._player;
+    if (p && p.value.isInitialized && !this._opening && this._error === null && this._chunkStart <= target && target < this._chunkEnd) {
+      p.seekTo(target - this._chunkStart).catch(() => undefined);
+      p.play().catch(() => undefined);
+      return;
+    }
+    // One load at a time while dragging: the latest target waits for the opening piece.
+    if (this._opening) {
+      this._pendingSeek = target;
+      return;
+    }
+    void this._loadChunk(target);
+  }
+
+  async _fetchEvents(from: number, to: number): Promise<void> {
+    const windowSeq = this._windowSeq;
+    let events: NvrEvent[];
+    try {
+      events = await this.deps.api.nvrEvents(this.deps.nvrId, { camera: this.deps.cameraKey });
+    } catch {
+      return; // silent: the previous marks stay
+    }
+    if (this._disposed || windowSeq !== this._windowSeq) return;
+    this._events = events.filter((e) => from <= e.startTime && e.startTime <= to).sort((a, b) => a.startTime - b.startTime);
+    this._rebuild();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._detachListener(this._player);
+    this._disposed = true;
+    this._changeListeners.clear();
+    for (const p of [...this._unreleased]) this._release(p);
+  }
+}

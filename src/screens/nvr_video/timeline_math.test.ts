@@ -1,0 +1,146 @@
+import { NvrEvent } from '../../models/models';
+import {
+  _chip,
+  _clockOf,
+  _evtColor,
+  _hms,
+  _labelRu,
+  _seekTarget,
+  _shouldRepaint,
+  _tickLabel,
+  _ticks,
+  _tickStep,
+  _trackPlan,
+  _winSec,
+} from './timeline_math';
+
+// Europe/Moscow, UTC+3: 2026-03-07 10:30:00 local.
+const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
+const ev = (startTime: number, label = 'car', subLabel: string | null = null) => new NvrEvent('e', 'cam', label, subLabel, startTime, false);
+
+describe('clock and labels', () => {
+  it.each([
+    [T1030, '10:30:00'],
+    [T1030 + 59.9994, '10:30:59'],
+    [T1030 + 59.9996, '10:31:00'], // rounded to the millisecond first
+    [T1030 - 10 * 3600 - 1800, '00:00:00'],
+  ])('_hms(%p) = %p', (t, text) => expect(_hms(t)).toBe(text));
+
+  it('the clock counts whole milliseconds of the position', () => {
+    expect(_clockOf(1000, 12.3456)).toBeCloseTo(1012.345, 6);
+  });
+
+  it.each([
+    [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'car'), '14:05 · авто'],
+    [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', 'Анна'), '14:05 · Анна'],
+    [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', ''), '14:05 · лицо'],
+    [ev(Date.UTC(2026, 2, 7, 11, 5, 59) / 1000 + 0.9996, 'license_plate'), '14:06 · license_plate'],
+  ])('_chip %#', (event, text) => expect(_chip(event)).toBe(text));
+
+  it.each([
+    ['person', 'человек', '#FF8A3D'],
+    ['truck', 'грузовик', '#4DA3FF'],
+    ['motorcycle', 'motorcycle', '#4DA3FF'],
+    ['bird', 'птица', '#B07CFF'],
+    ['face', 'лицо', '#2FD4B8'],
+    ['toString', 'toString', '#2FD4B8'],
+  ])('%s reads %s and is drawn %s', (label, word, color) => {
+    expect(_labelRu(label)).toBe(word);
+    expect(_evtColor(label)).toBe(color);
+  });
+});
+
+describe('window length and seeking', () => {
+  it.each([
+    [100, 3700, 3600],
+    [100, 100, 1],
+    [100, 50, 1],
+    [0, 2 ** 40, 2 ** 31],
+  ])('_winSec(%p, %p) = %p', (s, e, len) => expect(_winSec(s, e)).toBe(len));
+
+  it.each([
+    [-20, 300, 1000],
+    [0, 300, 1000],
+    [150, 300, 1000 + 1800],
+    [301, 300, 1000 + 3600],
+    [1e6, 300, 1000 + 3600],
+    [10, 0, 1000], // no width yet
+  ])('a touch at x=%p on a %p-wide track seeks to %p', (x, width, t) => expect(_seekTarget(x, width, 1000, 3600)).toBe(t));
+
+  it('rounds to the nearest second', () => expect(_seekTarget(1, 3, 0, 10)).toBe(3));
+});
+
+describe('ticks', () => {
+  it.each([
+    [3600, 600],
+    [3601, 3600],
+    [21600, 3600],
+    [21601, 7200],
+    [43200, 7200],
+    [43201, 10800],
+    [86400, 10800],
+    [86401, 6 * 3600],
+    [3 * 86400, 12 * 3600],
+    [5 * 86400, 86400],
+    [30 * 86400, 7 * 86400],
+  ])('a %p-second window ticks every %p s', (winSec, step) => expect(_tickStep(winSec)).toBe(step));
+
+  it('starts at the first multiple of the step and includes one exactly at the end', () => {
+    const ws = 1200 * 600 + 1; // one second past a 10-minute mark
+    const ticks = _ticks(ws, 1199);
+    expect(ticks).toEqual([1201 * 600, 1202 * 600]);
+    const plan = _trackPlan({ progress: 0, windowStart: ws, winSec: 1199, events: [] }, 300);
+    expect(plan.ticks[1].x).toBe(300);
+    expect(plan.ticks[1].labelLeft).toBe(300 - 26); // the label stays inside the track
+  });
+
+  it('3-hour ticks fall on UTC multiples, which are not local multiples', () => {
+    const dayStart = Date.UTC(2026, 2, 6, 21) / 1000; // local midnight
+    const labels = _ticks(dayStart, 86400).map((t) => _tickLabel(t, 10800));
+    expect(labels).toEqual(['00:00', '03:00', '06:00', '09:00', '12:00', '15:00', '18:00', '21:00', '00:00']);
+    const off = Date.UTC(2026, 2, 6, 22) / 1000;
+    expect(_ticks(off, 86400).map((t) => _tickLabel(t, 10800))[0]).toBe('03:00');
+  });
+
+  it('a 30-day window has a handful of weekly ticks on local Monday midnights, labelled by date', () => {
+    const start = Date.UTC(2026, 1, 5, 7, 30) / 1000; // Thursday 5 Feb, 10:30 local
+    const ticks = _ticks(start, 30 * 86400);
+    expect(ticks.map((t) => _tickLabel(t, 7 * 86400))).toEqual(['09.02', '16.02', '23.02', '02.03']);
+    expect(ticks.every((t) => new Date(t * 1000).getDay() === 1 && new Date(t * 1000).getHours() === 0)).toBe(true);
+  });
+
+  it('a two-day window ticks every 6 local hours, midnights as dates', () => {
+    const start = Date.UTC(2026, 2, 5, 21) / 1000; // 6 March, 00:00 local
+    const labels = _ticks(start, 2 * 86400).map((t) => _tickLabel(t, 6 * 3600));
+    expect(labels).toEqual(['06.03', '06:00', '12:00', '18:00', '07.03', '06:00', '12:00', '18:00', '08.03']);
+  });
+});
+
+describe('track drawing', () => {
+  const ws = 10_000;
+  it('marks events at both edges and skips one a second outside', () => {
+    const events = [ev(ws - 1), ev(ws, 'person'), ev(ws + 3600, 'dog'), ev(ws + 3601)];
+    const plan = _trackPlan({ progress: 0.5, windowStart: ws, winSec: 3600, events }, 360);
+    expect(plan.marks).toEqual([
+      { x: 0, color: '#FF8A3D' },
+      { x: 360, color: '#B07CFF' },
+    ]);
+    expect(plan.played).toBe(180);
+    expect(plan.marker).toBe(180);
+  });
+
+  it('labels on a track narrower than one label start at its left edge', () => {
+    const plan = _trackPlan({ progress: 1, windowStart: 0, winSec: 600, events: [] }, 10);
+    expect(plan.ticks.map((t) => t.labelLeft)).toEqual([0, 0]);
+  });
+
+  it('repaints only when the fraction, the event list or the length changes', () => {
+    const events: NvrEvent[] = [];
+    const base = { progress: 0.25, windowStart: 5, winSec: 3600, events };
+    expect(_shouldRepaint(base, { ...base })).toBe(false);
+    expect(_shouldRepaint(base, { ...base, windowStart: 99 })).toBe(false);
+    expect(_shouldRepaint(base, { ...base, progress: 0.26 })).toBe(true);
+    expect(_shouldRepaint(base, { ...base, events: [] })).toBe(true);
+    expect(_shouldRepaint(base, { ...base, winSec: 3601 })).toBe(true);
+  });
+});

@@ -1,0 +1,27 @@
+// The recordings screen's state owner: one controller per screen, started when shown and disposed
+// (releasing every player it made) when the screen goes.
+
+import { useEffect, useReducer, useState } from 'react';
+
+import { useAppServices } from '../../app_context';
+import type { CameraParam, NvrParam, RecordingsWindowParam } from '../../navigation';
+import { RecordingsController } from './recordings_controller';
+
+export function useRecordings(nvr: NvrParam, camera: CameraParam, window?: RecordingsWindowParam): RecordingsController {
+  const { session, services } = useAppServices();
+  const [controller] = useState(
+    () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key }),
+  );
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = controller.subscribe(rerender);
+    controller.start(window);
+    return () => {
+      off();
+      controller.dispose();
+    };
+    // The window is read once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return controller;
+}

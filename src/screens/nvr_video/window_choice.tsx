@@ -1,0 +1,163 @@
+// How the user picks the recordings window: the day button in the top bar, the bar of presets
+// and "Диапазон", and the date and time pickers behind them.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
+
+import { colors, morvenixTheme } from '../../theme';
+import { _atTime, _clampDate, _dayLabel, _pickRange, PRESETS } from './recordings_window';
+
+registerTranslation('ru', ru);
+
+/** The app's theme with the pickers' dark colours. */
+export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
+  return {
+    ...base,
+    dark: true,
+    colors: {
+      ...base.colors,
+      primary: '#2FD4B8',
+      onPrimary: '#04140F',
+      secondary: '#03DAC6',
+      onSecondary: '#000000',
+      error: '#CF6679',
+      onError: '#000000',
+      surface: '#122421',
+      onSurface: '#FFFFFF',
+    },
+  };
+}
+
+export function DayButton({ day, now, onPress }: { day: Date; now: Date; onPress: () => void }) {
+  return (
+    <Button
+      compact
+      accessibilityLabel="День"
+      textColor={colors.accent}
+      icon={({ color }) => <MaterialCommunityIcons name="calendar" size={16} color={color} />}
+      onPress={onPress}
+    >
+      {_dayLabel(day, now)}
+    </Button>
+  );
+}
+
+function _WinBox({ selected, label, icon, onPress }: { selected: boolean; label: string; icon?: string; onPress: () => void }) {
+  const text = selected ? colors.onAccent : colors.muted;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.box, selected ? styles.boxOn : styles.boxOff]}
+    >
+      {icon && <MaterialCommunityIcons name={icon as 'tune'} size={14} color={text} style={{ marginRight: 4 }} />}
+      <Text style={[styles.boxText, { color: text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function WindowBar({ preset, onPreset, onCustom }: { preset: number | null; onPreset: (seconds: number) => void; onCustom: () => void }) {
+  return (
+    <View style={styles.bar} testID="window-bar">
+      {PRESETS.map((p) => (
+        <_WinBox key={p.seconds} selected={preset === p.seconds} label={p.label} onPress={() => preset !== p.seconds && onPreset(p.seconds)} />
+      ))}
+      <_WinBox selected={preset === null} label="Диапазон" icon="tune" onPress={onCustom} />
+    </View>
+  );
+}
+
+type Ask =
+  | { kind: 'date'; initial: Date; heading?: string; resolve: (date: Date | null) => void }
+  | { kind: 'time'; initial: Date; heading: string; resolve: (time: { hours: number; minutes: number } | null) => void };
+
+/**
+ * The picker flows as promises: each question shows one modal and resolves with the answer, or
+ * null when the user cancels. [shown] tells whether the screen is still there between steps.
+ */
+export function usePickers(shown: { readonly current: boolean }, now: () => number = Date.now) {
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const askRef = useRef<Ask | null>(null);
+
+  const _show = useCallback((next: Ask | null) => {
+    askRef.current = next;
+    setAsk(next);
+  }, []);
+
+  const pickDate = useCallback(
+    (initial: Date, heading?: string) =>
+      new Promise<Date | null>((resolve) => _show({ kind: 'date', initial: _clampDate(initial, now()), heading, resolve })),
+    [_show, now],
+  );
+
+  const _pickTime = useCallback(
+    (initial: Date, heading: string) =>
+      new Promise<{ hours: number; minutes: number } | null>((resolve) => _show({ kind: 'time', initial, heading, resolve })),
+    [_show],
+  );
+
+  /** A date and then a time: the local date and time with seconds 0, or null. */
+  const pickDateTime = useCallback(
+    async (initial: Date, heading: string): Promise<Date | null> => {
+      const date = await pickDate(initial, heading);
+      if (!date || !shown.current) return null;
+      const time = await _pickTime(initial, heading);
+      if (!time) return null;
+      return _atTime(date, time.hours, time.minutes);
+    },
+    [pickDate, _pickTime, shown],
+  );
+
+  const _answer = (value: unknown) => {
+    const current = askRef.current;
+    _show(null);
+    (current?.resolve as ((v: unknown) => void) | undefined)?.(value);
+  };
+
+  const host: ReactNode = (
+    <ThemeProvider theme={_pickerTheme()}>
+      {ask?.kind === 'date' && (
+        <DatePickerModal
+          locale="ru"
+          mode="single"
+          visible
+          date={ask.initial}
+          label={ask.heading}
+          startWeekOnMonday
+          validRange={_pickRange(now())}
+          onDismiss={() => _answer(null)}
+          onConfirm={({ date }) => _answer(date ?? null)}
+        />
+      )}
+      {ask?.kind === 'time' && (
+        <TimePickerModal
+          locale="ru"
+          visible
+          use24HourClock
+          label={ask.heading}
+          cancelLabel="Отмена"
+          confirmLabel="Готово"
+          hours={ask.initial.getHours()}
+          minutes={ask.initial.getMinutes()}
+          onDismiss={() => _answer(null)}
+          onConfirm={(t) => _answer(t)}
+        />
+      )}
+    </ThemeProvider>
+  );
+
+  return { pickDate, pickDateTime, host };
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7 },
+  boxOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  boxOff: { borderColor: colors.divider },
+  boxText: { fontSize: 12.5, fontWeight: '700' },
+});
