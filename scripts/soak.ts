@@ -1,10 +1,14 @@
 // A long run of the app in Chromium through the preview, to see that use costs nothing over time:
-// the grid of a 16-camera NVR, then one camera's screen (its picture refreshing, its live dot),
-// for SOAK_MINUTES (default 30, split in half). Every minute it prints, after a forced garbage
+// the grid of a 16-camera NVR, then (through the camera's screen) that camera's recordings over
+// 12 hours, played across pieces: every few seconds the player jumps near its piece's end, so the
+// next piece opens; at the window's end it starts again from the window's start. SOAK_MINUTES
+// (default 30) is split in half between the two. Every minute it prints, after a forced garbage
 // collection, the page's JS heap, its DOM nodes and event listeners, its live image resources
 // (object URLs not yet revoked, <img> elements) and the preview's open sockets (from /proc: the
 // page's connections to it, and its kept-alive connections to the peers). The preview runs as a
-// child process, so its sockets are its own. Not a test: it prints figures and judges nothing.
+// child process, so its sockets are its own. "pieces played" counts the distinct recording pieces
+// opened so far. Not a test: it prints figures and judges nothing (a last screenshot goes to
+// e2e/artifacts/soak-end.png).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +26,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 const MINUTES = Math.max(1, Number(process.env.SOAK_MINUTES ?? 30));
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];
+const ARTIFACTS = path.join(__dirname, '..', 'e2e', 'artifacts');
 const CAMERA = NVR.cameras[0].name ?? NVR.cameras[0].key;
 
 // Runs in the page before the app: keeps the object URLs made and not yet revoked.
@@ -124,7 +129,15 @@ async function main() {
     await page.addInitScript(PAGE_PROBE);
     await signIn(page, peers, preview.url);
 
-    const phases: { name: string; minutes: number; enter: () => Promise<void> }[] = [
+    const vod = new RegExp(`^/api/n/${NVR.id}/ui/vod/[^/]+/start/(\\d+)/end/(\\d+)/index\\.m3u8$`);
+    const piecesAsked = () => new Set(peers.state.log.filter((e) => vod.test(e.path)).map((e) => e.path)).size;
+    const toWindowStart = async () => {
+      const track = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!;
+      await page.mouse.click(track.x + 4, track.y + track.height / 2);
+    };
+    let lastPieceAt = Date.now();
+    let lastPieces = 0;
+    const phases: { name: string; minutes: number; enter: () => Promise<void>; tick?: () => Promise<void> }[] = [
       {
         name: 'grid',
         minutes: Math.ceil(MINUTES / 2),
@@ -135,16 +148,37 @@ async function main() {
         },
       },
       {
-        name: 'camera',
+        name: 'records',
         minutes: MINUTES - Math.ceil(MINUTES / 2),
         enter: async () => {
           await page.getByTestId('camera-grid').getByRole('button', { name: CAMERA }).click();
           await page.getByTestId('camera-picture').waitFor();
+          await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+          await page.getByTestId('timeline-clock').filter({ visible: true }).waitFor();
+          await page.getByRole('button', { name: '12 ч' }).click();
+          await toWindowStart();
+        },
+        tick: async () => {
+          const pieces = piecesAsked();
+          if (pieces !== lastPieces) [lastPieces, lastPieceAt] = [pieces, Date.now()];
+          // At the window's end no next piece comes: start again from its beginning.
+          if (Date.now() - lastPieceAt > 30_000) {
+            await toWindowStart();
+            lastPieceAt = Date.now();
+            return;
+          }
+          await page.evaluate(() => {
+            const v = document.querySelector('video');
+            if (v && v.readyState > 0 && Number.isFinite(v.duration) && v.duration - v.currentTime > 6) {
+              v.currentTime = v.duration - 3;
+              void v.play().catch(() => undefined);
+            }
+          });
         },
       },
     ];
     console.log(`soak: ${MINUTES} min (${phases.filter((p) => p.minutes > 0).map((p) => `${p.name} ${p.minutes}`).join(', ')}), NVR of ${NVR.cameras.length} cameras`);
-    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots');
+    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots  pieces played');
     const started = Date.now();
     let minute = 0;
     let logMark = peers.state.log.length;
@@ -154,11 +188,11 @@ async function main() {
       const entries = peers.state.log.slice(logMark);
       logMark = peers.state.log.length;
       const bad = entries.filter((e) => e.status !== 200 && e.status !== 206).length;
-      // On the camera's screen, snapshots of the other cameras come from screens out of sight.
+      // Past the grid, snapshots of the other cameras come from screens out of sight.
       const snap = new RegExp(`^/api/n/${NVR.id}/ui/snap/(.+)$`);
       const others = phase === 'grid' ? 0 : entries.filter((e) => snap.test(e.path) && decodeURIComponent(snap.exec(e.path)![1]) !== NVR.cameras[0].key).length;
       console.log(
-        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}`,
+        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}  ${String(piecesAsked()).padStart(13)}`,
       );
     };
     for (const phase of phases) {
@@ -167,11 +201,15 @@ async function main() {
       if (minute === 0) await print(phase.name);
       for (let i = 0; i < phase.minutes; i++) {
         minute += 1;
-        const wait = started + minute * 60_000 - Date.now();
-        if (wait > 0) await page.waitForTimeout(wait);
+        for (let wait = started + minute * 60_000 - Date.now(); wait > 0; wait = started + minute * 60_000 - Date.now()) {
+          await page.waitForTimeout(Math.min(wait, 8_000));
+          await phase.tick?.();
+        }
         await print(phase.name);
       }
     }
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'soak-end.png') });
     console.log(`uncaught errors in the page: ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 3).join(' | ')}` : ''}`);
     await context.close();
   } finally {
