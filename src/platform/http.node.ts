@@ -97,7 +97,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
   const pins = options.pins ?? createMemoryPinStore();
   // One context for the client's life: building it parses every root certificate, which would
   // otherwise cost far more than the handshake on each connection.
-  const secureContext = options.extraCaPem ? tls.createSecureContext({ ca: [...tls.rootCertificates, options.extraCaPem] }) : undefined;
+  const secureContext = tls.createSecureContext(options.extraCaPem ? { ca: [...tls.rootCertificates, options.extraCaPem] } : {});
   const connectLimit = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
