@@ -134,7 +134,7 @@ test('passwords, access tokens and cookies appear nowhere but the sign-in the pr
     await screenshot(lan, 'secrets-lan');
     await lanContext.close();
 
-    // Through the cloud: a wrong password, the code, the grid of snapshots, a camera, an NVR error.
+    // Through the cloud: a wrong password, the code, the grid, a camera, its recordings, an NVR error.
     const cloudContext = await browser.newContext();
     const cloud = await newPage(cloudContext, seen);
     await cloud.goto(preview.url);
@@ -158,9 +158,14 @@ test('passwords, access tokens and cookies appear nowhere but the sign-in the pr
     await expect(grid.getByTestId('snap-image').first()).toBeVisible();
     seen.push(...(await pageSurface(cloud, 'grid')));
     await grid.getByRole('button', { name: 'Входная дверь' }).click();
-    await expect(cloud.getByText('Камера', { exact: true })).toBeVisible();
+    await expect(cloud.getByTestId('camera-picture').filter({ visible: true })).toBeVisible();
     await cloud.waitForTimeout(1500); // the camera's picture and stream requests go out
     seen.push(...(await pageSurface(cloud, 'camera')));
+    // The recordings: a playlist and its pieces through the media bridge, with the cookie.
+    await cloud.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+    await expect(cloud.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
+    await expect.poll(() => cloud.evaluate(() => document.querySelector('video')?.readyState ?? 0)).toBeGreaterThan(0);
+    seen.push(...(await pageSurface(cloud, 'recordings')));
     await cloud.reload(); // the kept cookie brings the home screen back
     await cloud.getByText('Видеонаблюдение').waitFor();
     seen.push(...(await pageSurface(cloud, 'cloud restored')));
@@ -189,6 +194,8 @@ test('passwords, access tokens and cookies appear nowhere but the sign-in the pr
   const issued = new Set(Object.values(tokens).flat());
   expect(signInValues.filter((v) => v.text !== '' && !issued.has(v.text)).map((v) => v.where)).toEqual([]);
 
+  // The credentials did travel: snapshots and a recording's playlist went out with the cookie.
+  expect(['/ui/snap/', '/ui/vod/'].map((part) => peers.state.log.some((e) => e.path.includes(part) && e.status === 200 && e.cookie))).toEqual([true, true]);
   seen.push({ where: 'the peers request log', text: JSON.stringify(peers.state.log) });
   expect(leaks({ ...passwords, ...tokens }, seen)).toEqual([]);
   expect(leaks(passwords, signInValues)).toEqual([]);
