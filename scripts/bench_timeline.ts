@@ -10,6 +10,7 @@ import { startPeers } from '../peers/index';
 import { peerClient } from '../peers/test_client';
 import { DIST } from '../preview/build';
 import { startPreview } from '../preview/server';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 400);
 const LEAD_SEC = Number(process.env.BENCH_LEAD ?? 60);
@@ -41,8 +42,8 @@ async function main() {
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required', '--disable-quic'],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
