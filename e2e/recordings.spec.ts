@@ -27,7 +27,7 @@ function pieces(camera: string): [number, number][] {
 const clock = (page: Page) => page.getByTestId('timeline-clock').filter({ visible: true }).innerText();
 const shownVideo = (page: Page, js: string) => page.evaluate(js);
 
-test('recordings: the last hour plays, a touch on the 6-hour track opens that instant, pieces hand over', async ({ page }) => {
+test('recordings: the last hour plays, a touch on the 6-hour track opens that instant, pieces hand over at 4×', async ({ page }) => {
   await openRecordings(page, 'Входная дверь');
   const first = await clock(page);
   await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(first);
@@ -48,11 +48,18 @@ test('recordings: the last hour plays, a touch on the 6-hour track opens that in
   const target = Math.round(winStart + (dx / track.width) * 21600);
   expect(pieces('front_door')[2]).toEqual([target, target + 3600]);
 
-  // A few seconds before the piece's end: the next piece opens and plays on.
+  // At 4×, a few seconds before the piece's end: the next piece opens and plays on at 4×.
   await expect.poll(() => shownVideo(page, 'document.querySelector("video")?.readyState ?? 0')).toBeGreaterThan(0);
+  const speed = page.getByLabel('Скорость').filter({ visible: true });
+  await speed.click();
+  await speed.click();
+  await expect(speed).toHaveText('4×');
+  await expect.poll(() => shownVideo(page, 'document.querySelector("video").playbackRate')).toBe(4);
+  await screenshot(page, 'recordings-speed');
   await shownVideo(page, 'const v = document.querySelector("video"); v.currentTime = v.duration - 3; v.play()');
   await expect.poll(() => pieces('front_door').length, { timeout: 20_000 }).toBe(4);
   expect(pieces('front_door')[3]).toEqual([target + 3600, target + 7200]);
+  await expect.poll(() => shownVideo(page, '[...document.querySelectorAll("video")].map((v) => v.playbackRate)')).toEqual([4]);
   const next = await clock(page);
   await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(next);
 });

@@ -37,6 +37,8 @@ export type RunningPeers = {
   nvrPeers: Map<number, NvrPeer>;
   state: PeerState;
   mailbox: Mailbox;
+  /** TCP connections accepted so far by all the peers' listeners (keep-alive shows here). */
+  connectionsAccepted(): number;
   stop(): Promise<void>;
 };
 
@@ -97,6 +99,7 @@ export async function startPeers(options: PeersOptions = {}): Promise<RunningPee
       nvrPeers,
       state,
       mailbox,
+      connectionsAccepted: () => servers.reduce((sum, s) => sum + s.connectionsAccepted(), 0),
       stop: async () => {
         await Promise.all(servers.map((s) => s.close()));
       },

@@ -54,7 +54,9 @@ class Canvas {
   }
 
   clone(): Canvas {
-    return new Canvas(this.width, this.height, Buffer.from(this.data));
+    const copy = Buffer.allocUnsafe(this.data.length);
+    this.data.copy(copy);
+    return new Canvas(this.width, this.height, copy);
   }
 }
 
@@ -153,17 +155,45 @@ function _scene(seed: number, width: number, height: number): Canvas {
   return c;
 }
 
-const _sceneCache = new Map<string, Canvas>();
+/** Where the time goes on a picture of a height: fixed, since every digit has the same width. */
+function _stampLayout(height: number) {
+  const size = Math.max(8, Math.round(height / 14));
+  const pad = size * 0.4;
+  const boxW = _textWidth('0000-00-00', size) + pad * 2;
+  const boxH = size * 2 + pad * 3;
+  return { size, pad, boxW, boxH };
+}
 
-function _cachedScene(seed: number, width: number, height: number): Canvas {
+/** The recording dot, so a glance says "camera picture". */
+function _drawDot(c: Canvas, width: number, size: number): void {
+  c.fillCircle(width - size, size, size * 0.35, [230, 40, 50]);
+}
+
+/**
+ * A camera's picture at one size with everything but the time: the scene, the shaded box the
+ * time sits in and the recording dot. None of them changes, and blending the box was most of a
+ * snapshot's drawing, so they are drawn once per camera and height.
+ */
+const _backdropCache = new Map<string, Canvas>();
+
+function _backdrop(seed: number, width: number, height: number): Canvas {
   const key = `${seed}:${width}x${height}`;
-  let scene = _sceneCache.get(key);
-  if (!scene) {
-    if (_sceneCache.size > 64) _sceneCache.clear();
-    scene = _scene(seed, width, height);
-    _sceneCache.set(key, scene);
+  let picture = _backdropCache.get(key);
+  if (!picture) {
+    if (_backdropCache.size > 64) _backdropCache.clear();
+    picture = _scene(seed, width, height);
+    const { size, pad, boxW, boxH } = _stampLayout(height);
+    picture.fillRect(pad, pad, boxW, boxH, [0, 0, 0], 0.55);
+    _drawDot(picture, width, size);
+    _backdropCache.set(key, picture);
   }
-  return scene;
+  return picture;
+}
+
+function _drawStamp(c: Canvas, width: number, height: number, at: Date): void {
+  const { size, pad } = _stampLayout(height);
+  [dateText(at), clockText(at)].forEach((line, i) => _drawText(c, line, pad * 2, pad * 2 + i * (size + pad), size, [255, 255, 255]));
+  _drawDot(c, width, size); // over the time where a tiny picture makes them meet
 }
 
 function _two(n: number): string {
@@ -188,30 +218,27 @@ export async function renderSnapshot(
   options: { marker?: Rgb; quality?: number } = {},
 ): Promise<Buffer> {
   const width = Math.max(2, Math.round((height * 16) / 9));
-  const c = _cachedScene(seed, width, height).clone();
-  if (options.marker) {
-    // An event thumbnail: a box where the detection was.
-    const rnd = _rand(Math.floor(at.getTime() / 1000));
-    const x = width * (0.2 + rnd() * 0.5);
-    const y = height * (0.3 + rnd() * 0.3);
-    const w = width * 0.14;
-    const h = height * 0.35;
-    const t = Math.max(1, height / 90);
-    c.fillRect(x, y, w, t, options.marker);
-    c.fillRect(x, y + h - t, w, t, options.marker);
-    c.fillRect(x, y, t, h, options.marker);
-    c.fillRect(x + w - t, y, t, h, options.marker);
+  const jpeg = { quality: options.quality ?? 72, mozjpeg: false };
+  if (!options.marker) {
+    // Per picture: a copy of the backdrop and the time's solid strokes on it, nothing blended.
+    const c = _backdrop(seed, width, height).clone();
+    _drawStamp(c, width, height, at);
+    return sharp(c.data, { raw: { width, height, channels: 3 } }).jpeg(jpeg).toBuffer();
   }
-  const size = Math.max(8, Math.round(height / 14));
-  const lines = [dateText(at), clockText(at)];
-  const pad = size * 0.4;
-  const boxW = Math.max(...lines.map((l) => _textWidth(l, size))) + pad * 2;
-  const boxH = size * lines.length + pad * (lines.length + 1);
+  // An event thumbnail (drawn once per event): a box where the detection was, under the time.
+  const c = _scene(seed, width, height);
+  const rnd = _rand(Math.floor(at.getTime() / 1000));
+  const x = width * (0.2 + rnd() * 0.5);
+  const y = height * (0.3 + rnd() * 0.3);
+  const w = width * 0.14;
+  const h = height * 0.35;
+  const t = Math.max(1, height / 90);
+  c.fillRect(x, y, w, t, options.marker);
+  c.fillRect(x, y + h - t, w, t, options.marker);
+  c.fillRect(x, y, t, h, options.marker);
+  c.fillRect(x + w - t, y, t, h, options.marker);
+  const { pad, boxW, boxH } = _stampLayout(height);
   c.fillRect(pad, pad, boxW, boxH, [0, 0, 0], 0.55);
-  lines.forEach((line, i) => _drawText(c, line, pad * 2, pad * 2 + i * (size + pad), size, [255, 255, 255]));
-  // A recording dot, so a glance says "camera picture".
-  c.fillCircle(width - size, size, size * 0.35, [230, 40, 50]);
-  return sharp(c.data, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: options.quality ?? 72, mozjpeg: false })
-    .toBuffer();
+  _drawStamp(c, width, height, at);
+  return sharp(c.data, { raw: { width, height, channels: 3 } }).jpeg(jpeg).toBuffer();
 }

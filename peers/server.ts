@@ -9,7 +9,12 @@ import { html, json, parseCookies, type Fault, type PeerName, type PeerRequest, 
 export type Handler = (req: PeerRequest) => Promise<Reply> | Reply;
 export type Router = (req: PeerRequest) => { peer: PeerName; handle: Handler };
 
-export type RunningServer = { port: number; close(): Promise<void> };
+export type RunningServer = {
+  port: number;
+  /** How many TCP connections the listener has accepted so far. */
+  connectionsAccepted(): number;
+  close(): Promise<void>;
+};
 
 const MAX_BODY = 1 << 20;
 
@@ -37,6 +42,7 @@ export async function startHttpsServer(options: {
   route: Router;
 }): Promise<RunningServer> {
   const sockets = new Set<Duplex>();
+  let accepted = 0;
   const server = https.createServer({ key: options.keyPem, cert: options.certPem }, (req, res) => {
     const arrived = Date.now();
     const chunks: Buffer[] = [];
@@ -107,6 +113,7 @@ export async function startHttpsServer(options: {
     });
   });
   server.on('connection', (s) => {
+    accepted += 1;
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -118,6 +125,7 @@ export async function startHttpsServer(options: {
   });
   return {
     port: (server.address() as AddressInfo).port,
+    connectionsAccepted: () => accepted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

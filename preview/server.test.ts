@@ -101,6 +101,7 @@ describe('hostile requests against the running bridge', () => {
     const seen: http.IncomingHttpHeaders[] = [];
     const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
       seen.push(req.headers);
+      sockets.push(req.socket); // the connection that carried each request (kept-alive ones repeat)
       if (req.url === '/hang') return; // never answers
       if (req.url === '/stream') {
         res.writeHead(200, { 'content-type': 'video/mp4' });
@@ -111,7 +112,6 @@ describe('hostile requests against the running bridge', () => {
       req.on('data', (c: Buffer) => (size += c.length));
       req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ size })));
     });
-    server.on('secureConnection', (s) => sockets.push(s));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     upstream = {
       port: (server.address() as net.AddressInfo).port,
@@ -186,8 +186,7 @@ describe('hostile requests against the running bridge', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     if (body) expect(answer.body).toMatch(body);
-    if (status >= 400) expect(upstream.sockets.length).toBe(before); // refused before any connection
-    await Promise.all(upstream.sockets.map((s) => (s.destroyed ? null : new Promise((r) => s.once('close', r)))));
+    if (status >= 400) expect(upstream.sockets.length).toBe(before); // refused before any request went upstream
     expect((await raw({ path: '/' })).status).toBe(200); // and the preview still serves
   });
 

@@ -1,11 +1,12 @@
 // Snapshots per second one peers process serves, at heights 360, 720 and 1080, over real HTTPS
 // on loopback. A 16-camera grid refreshing every 2.5 s needs 6.4 a second; full screen needs 2.
-// Bounded: each height runs for a fixed number of requests with a few in flight.
+// Bounded: each height runs for a fixed number of requests with a few in flight. Also prints how
+// many connections the peers accepted, which shows whether connections are kept alive.
 
 import { startPeers } from '../peers/index';
 import { peerClient } from '../peers/test_client';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 120);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
 
 async function main() {
@@ -18,6 +19,7 @@ async function main() {
     for (const h of [360, 720, 1080]) {
       let next = 0;
       let bytes = 0;
+      const opened = peers.connectionsAccepted();
       const started = process.hrtime.bigint();
       const worker = async () => {
         while (next < REQUESTS) {
@@ -29,7 +31,8 @@ async function main() {
       };
       await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      console.log(`h=${h}: ${(REQUESTS / seconds).toFixed(1)} snapshots/s, ${(bytes / REQUESTS / 1024).toFixed(0)} KiB each`);
+      const rate = (REQUESTS / seconds).toFixed(1);
+      console.log(`h=${h}: ${rate} snapshots/s, ${(bytes / REQUESTS / 1024).toFixed(0)} KiB each, ${peers.connectionsAccepted() - opened} connections`);
     }
   } finally {
     await peers.stop();

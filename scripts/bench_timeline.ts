@@ -1,6 +1,6 @@
 // Timeline figures in Chromium: the cost of one player tick (strip rebuilt, track redrawn) on a
 // 24-hour window with 0, 50 and 300 events; how many redraws the repaint rule saves during real
-// playback; and the gap between two pieces when one hands over to the next, over the preview.
+// playback; and the gap between two pieces when one hands over to the next, over the preview, at 1× and 8×.
 
 import * as esbuild from 'esbuild';
 import path from 'node:path';
@@ -10,9 +10,10 @@ import { startPeers } from '../peers/index';
 import { peerClient } from '../peers/test_client';
 import { DIST } from '../preview/build';
 import { startPreview } from '../preview/server';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 400);
-const LEAD_SEC = Number(process.env.BENCH_LEAD ?? 15);
+const LEAD_SEC = Number(process.env.BENCH_LEAD ?? 60);
 
 async function bundle(): Promise<string> {
   const root = path.join(__dirname, '..');
@@ -28,6 +29,8 @@ async function bundle(): Promise<string> {
     loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.js': 'jsx' },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'window' },
     jsx: 'automatic',
+    // Expo's modules read process.env at load time; the page has no process.
+    banner: { js: 'var process = { env: { NODE_ENV: "production", EXPO_OS: "web" } };' },
     minify: true,
     logLevel: 'error',
   });
@@ -39,8 +42,8 @@ async function main() {
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required', '--disable-quic'],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -51,7 +54,7 @@ async function main() {
     await page.addScriptTag({ content: script });
     type Bench = {
       tickCost(count: number, ticks: number): Promise<{ median: number; p95: number }>;
-      handOver(o: { origin: string; cookie: string; start: number; lead: number }): Promise<{ gapMs: number; changes: number; redraws: number; seconds: number }>;
+      handOver(o: { origin: string; cookie: string; start: number; lead: number; rate: number }): Promise<{ gapMs: number; changes: number; redraws: number; seconds: number }>;
     };
     console.log(`timeline tick, 24-hour window, ${TICKS} ticks each (strip rebuilt and track redrawn):`);
     for (const count of [0, 50, 300]) {
@@ -60,17 +63,23 @@ async function main() {
     }
     const { cookie } = await peerClient(peers).cloudSignIn();
     const start = Math.floor(Date.now() / 1000) - 4 * 3600;
-    const r = await page
-      .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, lead: LEAD_SEC })
-      .catch((err: Error) => {
-        console.log(`hand-over gap: not measured (${err.message.split('\n')[0]})`);
-        return null;
-      });
-    if (!r) return;
-    const perMinute = (n: number) => ((n / r.seconds) * 60).toFixed(0);
-    console.log(`playback over the preview, ${r.seconds.toFixed(1)} s of one piece:`);
-    console.log(`  player value changes ${r.changes} (${perMinute(r.changes)}/min), track redraws ${r.redraws} (${perMinute(r.redraws)}/min), saved ${r.changes - r.redraws} (${perMinute(r.changes - r.redraws)}/min)`);
-    console.log(`  hand-over gap (end of the last frame to the next piece playing): ${r.gapMs.toFixed(0)} ms`);
+    const handOver = (rate: number, lead: number) =>
+      page
+        .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, lead, rate })
+        .catch((err: Error) => {
+          console.log(`hand-over at ${rate}\u00D7: not measured (${err.message.split('\n')[0]})`);
+          return null;
+        });
+    const r = await handOver(1, LEAD_SEC);
+    if (r) {
+      const perMinute = (n: number) => ((n / r.seconds) * 60).toFixed(0);
+      console.log(`playback over the preview, the last ${r.seconds.toFixed(1)} s of one piece at 1\u00D7:`);
+      console.log(`  player value changes ${r.changes} (${perMinute(r.changes)}/min), track redraws ${r.redraws} (${perMinute(r.redraws)}/min), saved ${r.changes - r.redraws} (${perMinute(r.changes - r.redraws)}/min)`);
+      console.log(`  hand-over gap (end of the last frame to the next piece playing): ${r.gapMs.toFixed(0)} ms`);
+    }
+    // The fastest speed, where position reports are 2 s of media apart.
+    const fast = await handOver(8, 64);
+    if (fast) console.log(`  hand-over gap at 8\u00D7 (the last ${fast.seconds.toFixed(1)} s of a piece): ${fast.gapMs.toFixed(0)} ms`);
   } finally {
     await browser.close();
     await preview.stop();

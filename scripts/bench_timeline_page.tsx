@@ -4,6 +4,7 @@
 // preview's <video> player over the media bridge.
 
 import { createElement } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { PaperProvider } from 'react-native-paper';
 
 import { NvrEvent } from '../src/models/models';
@@ -32,6 +33,7 @@ class TickPlayer implements VideoPlayer {
   pause = async () => undefined;
   seekTo = async () => undefined;
   setLooping = async () => undefined;
+  setPlaybackRate = async () => undefined;
   addListener = (l: () => void) => this._l.add(l);
   dispose = async () => undefined;
 }
@@ -51,8 +53,9 @@ async function tickCost(count: number, ticks: number): Promise<{ median: number;
     root.render(
       createElement(
         PaperProvider,
-        null,
-        createElement(RecordingTimeline, { player, chunkStart: windowStart + 82800, windowStart, windowEnd: windowStart + 86400, events, onSeek: () => undefined, onEvent: () => undefined }),
+        // The app's icon set, as the screens get it; without it every tick logs a missing-icon warning.
+        { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } },
+        createElement(RecordingTimeline, { player, chunkStart: windowStart + 82800, windowStart, windowEnd: windowStart + 86400, events, onSeek: () => undefined, onEvent: () => undefined, rate: 1, onRate: () => undefined }),
       ),
     ),
   );
@@ -71,8 +74,8 @@ async function tickCost(count: number, ticks: number): Promise<{ median: number;
 
 type HandOver = { gapMs: number; changes: number; redraws: number; seconds: number };
 
-/** Plays the last [lead] seconds of one piece and the start of the next, through the preview. */
-async function handOver(opts: { origin: string; cookie: string; start: number; lead: number }): Promise<HandOver> {
+/** Plays the last [lead] seconds of one piece at [rate] and the start of the next, through the preview. */
+async function handOver(opts: { origin: string; cookie: string; start: number; lead: number; rate: number }): Promise<HandOver> {
   const video = createWebVideoPlayerFactory(createPlatformMediaSources(''));
   const api = {
     nvrVodUrl: (id: number, cam: string, s: number, e: number) => `${opts.origin}/api/n/${id}/ui/vod/${encodeURIComponent(cam)}/start/${s}/end/${e}/index.m3u8`,
@@ -93,6 +96,9 @@ async function handOver(opts: { origin: string; cookie: string; start: number; l
     });
   });
   attach(first);
+  // A piece starts exactly where it is asked for: go to its last [lead] seconds inside it.
+  c._seekClock(c.chunkEnd - opts.lead);
+  c.setRate(opts.rate);
   const winSec = _winSec(c.winStart, c.winEnd);
   let last: TrackPaint | null = null;
   let changes = 0;
@@ -105,8 +111,8 @@ async function handOver(opts: { origin: string; cookie: string; start: number; l
     const paint = { progress: _progressOf(_clockOf(c.chunkStart, v.position), c.winStart, winSec), windowStart: c.winStart, winSec, events: c.events };
     if (!last || _shouldRepaint(last, paint)) redraws += 1;
     last = paint;
-    // The end of the last frame: now plus what is left of the piece.
-    if (v.duration > 0) lastFrameEnd = performance.now() + Math.max(0, v.duration - v.position) * 1000;
+    // The end of the last frame: now plus what is left of the piece, at the speed it plays.
+    if (v.duration > 0) lastFrameEnd = performance.now() + (Math.max(0, v.duration - v.position) * 1000) / opts.rate;
   });
   const playing = await new Promise<number>((resolve) => {
     const off = c.subscribe(() => {

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
+import { createFakeAppActivity, type FakeAppActivity } from './platform/app_activity_fake';
 import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
 import { createFakeFileShare, type FakeFileShare } from './platform/file_share_fake';
 import type { HttpRequest, HttpResponse } from './platform/http';
@@ -23,6 +24,7 @@ export type Fakes = {
   deviceAuth: FakeDeviceAuth;
   push: FakePushMessaging;
   video: FakeVideoPlayerFactory;
+  activity: FakeAppActivity;
   files: FakeFileShare;
   services: PlatformServices;
   app: AppServices;
@@ -39,6 +41,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
   const push = createFakePushMessaging();
   const video = createFakeVideoPlayerFactory();
+  const activity = createFakeAppActivity();
   const files = createFakeFileShare();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
@@ -49,9 +52,10 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     systemUi: createFakeSystemUi(),
     media: createDirectMediaSources(),
     video,
+    activity,
     files,
   };
-  return { http, store, deviceAuth, push, video, files, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, activity, files, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {
@@ -59,3 +63,16 @@ export function renderApp(fakes: Fakes) {
 }
 
 export { answer };
+
+/** A restored cloud sign-in to one controller, "Дом", whose account lists [nvrs]; [route] answers the rest. */
+export function makeCloudFakes(nvrs: unknown, route: Route): Fakes {
+  return makeFakes({
+    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
+    route: (request, path) => {
+      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
+      if (path === '/api/nvrs') return answer({ body: nvrs });
+      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
+      return route(request, path);
+    },
+  });
+}

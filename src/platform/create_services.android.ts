@@ -1,4 +1,5 @@
 import { configuredCloudOrigin } from '../config';
+import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
@@ -20,6 +21,7 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media: createDirectMediaSources(clearExpoImageCache),
     video: createExpoVideoPlayerFactory(),
+    activity: createPlatformAppActivity(),
     files: createExpoFileShare(),
   };
 }

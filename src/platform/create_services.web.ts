@@ -2,6 +2,7 @@
 // serves any port the peers were started on.
 
 import { configuredCloudOrigin, normaliseOrigin } from '../config';
+import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_stub';
 import { createWebFileShare } from './file_share_web';
 import { createPlatformHttpClient } from './http_bridge';
@@ -24,6 +25,7 @@ export function createPlatformServices(): PlatformServices {
     systemUi: createPlatformSystemUi(),
     media,
     video: createWebVideoPlayerFactory(media),
+    activity: createPlatformAppActivity(),
     files: createWebFileShare(media),
   };
 }

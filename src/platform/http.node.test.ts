@@ -85,6 +85,87 @@ describe('the LAN certificate rule over real TLS', () => {
   });
 });
 
+describe('kept-alive connections', () => {
+  /** A TLS server on 127.0.0.1 that counts its connections and the requests each one carried. */
+  async function countingServer(handler: (req: http.IncomingMessage, res: http.ServerResponse, nth: number) => void) {
+    const perSocket = new WeakMap<object, number>();
+    const server = https.createServer({ key: selfSigned.keyPem, cert: selfSigned.certPem }, (req, res) => {
+      const nth = (perSocket.get(req.socket) ?? 0) + 1;
+      perSocket.set(req.socket, nth);
+      counts.requests.push(`${req.method} ${nth}`);
+      handler(req, res, nth);
+    });
+    const counts = { connections: 0, requests: [] as string[] };
+    server.on('connection', () => (counts.connections += 1));
+    server.on('tlsClientError', () => {});
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    const close = async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    };
+    return { server, url: `https://127.0.0.1:${port}/x`, counts, close };
+  }
+
+  it('reuses one connection for requests in turn, streamed ones too, but not one left half-read', async () => {
+    const s = await countingServer((_q, res) => res.end(Buffer.alloc(3000, 'x')));
+    const client = createNodeHttpClient();
+    try {
+      for (let i = 0; i < 3; i++) await expect(client.send({ method: 'GET', url: s.url, headers: {} })).resolves.toMatchObject({ status: 200 });
+      const whole = await client.open({ method: 'GET', url: s.url, headers: {} });
+      await new Promise((r) => whole.body.on('end', r).resume()); // read to its end: the connection goes back to the pool
+      expect(s.counts.connections).toBe(1);
+      const left = await client.open({ method: 'GET', url: s.url, headers: {} });
+      left.body.destroy(); // left before its end: that connection must not carry another answer
+      await expect(client.send({ method: 'GET', url: s.url, headers: {} })).resolves.toMatchObject({ status: 200 });
+      expect(s.counts.connections).toBe(2);
+      expect(s.counts.requests).toEqual(['GET 1', 'GET 2', 'GET 3', 'GET 4', 'GET 5', 'GET 1']);
+    } finally {
+      client.close();
+      await s.close();
+    }
+  });
+
+  it('checks the certificate on every new connection: a changed one is refused, the old connection still serves', async () => {
+    const pins = createMemoryPinStore();
+    const s = await countingServer((_q, res) => res.end('ok'));
+    const client = createNodeHttpClient({ pins });
+    try {
+      await expect(client.send({ method: 'GET', url: s.url, headers: {} })).resolves.toMatchObject({ status: 200 });
+      s.server.setSecureContext({ key: other.keyPem, cert: other.certPem });
+      // Two at once: one takes the kept connection (pinned earlier), the other needs a new one.
+      const [kept, fresh] = await Promise.allSettled([
+        client.send({ method: 'GET', url: s.url, headers: {} }),
+        client.send({ method: 'GET', url: s.url, headers: {} }),
+      ]);
+      expect(kept).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
+      expect(fresh).toMatchObject({ status: 'rejected', reason: { name: 'CertificateRefusedError', message: expect.stringMatching(/pinned/) } });
+      client.close(); // drop the kept one: from now on every request meets the new certificate
+      await expect(client.send({ method: 'GET', url: s.url, headers: {} })).rejects.toThrow(/pinned/);
+      expect(s.counts.requests).toEqual(['GET 1', 'GET 2']); // nothing reached the server over a refused connection
+      expect(s.counts.connections).toBe(3);
+    } finally {
+      client.close();
+      await s.close();
+    }
+  });
+
+  it('a kept connection the server dropped: a GET goes again on a new one, a POST is not repeated', async () => {
+    // The second request on any connection finds it closed, as when the server's idle limit ran out.
+    const s = await countingServer((req, res, nth) => (nth > 1 ? req.socket.destroy() : res.end('ok')));
+    const client = createNodeHttpClient();
+    try {
+      await expect(client.send({ method: 'GET', url: s.url, headers: {} })).resolves.toMatchObject({ status: 200 });
+      await expect(client.send({ method: 'GET', url: s.url, headers: {} })).resolves.toMatchObject({ status: 200 });
+      await expect(client.send({ method: 'POST', url: s.url, headers: {}, body: '{}' })).rejects.toThrow();
+      expect(s.counts.requests).toEqual(['GET 1', 'GET 2', 'GET 1', 'POST 2']);
+    } finally {
+      client.close();
+      await s.close();
+    }
+  });
+});
+
 describe('which hosts count as the local network (strings only, never dialled)', () => {
   it.each([
     ['172.15.0.1', false],

@@ -1,6 +1,8 @@
 // Real sockets for Node (tests, the peers' clients and the preview bridge), with the LAN
 // certificate rule: a certificate that fails verification is accepted only from a literal
 // private address, and only the first one seen at that host and port (its key is pinned).
+// Connections are kept alive per host and port, so a grid of snapshots pays one handshake per
+// connection rather than one per picture; the rule runs on every new connection.
 
 import { createHash } from 'node:crypto';
 import http from 'node:http';
@@ -25,6 +27,11 @@ import {
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 /** How long a streamed answer may stay silent before its connection is closed. */
 export const STREAM_IDLE_MS = 60_000;
+/**
+ * How long an idle kept-alive connection waits for its next request. Below the usual 5 s a Node
+ * server keeps an idle connection, so the client closes first instead of reusing a dying one.
+ */
+export const IDLE_CONNECTION_MS = 4_000;
 
 export type NodeHttpOptions = {
   extraCaPem?: string;
@@ -33,6 +40,7 @@ export type NodeHttpOptions = {
   defaultTimeoutMs?: number;
   maxAnswerBytes?: number;
   streamIdleMs?: number;
+  idleConnectionMs?: number;
 };
 
 /** An answer whose body is read as it arrives; destroying the body closes the connection. */
@@ -45,6 +53,8 @@ export interface NodeHttpClient extends HttpClient {
    * headers (`timeoutMs`, else the default) and an idle limit still apply.
    */
   open(request: HttpRequest): Promise<StreamedResponse>;
+  /** Closes the idle kept-alive connections (those in use close when their answer ends). */
+  close(): void;
 }
 
 /** Headers that frame the message or the connection: the client computes them, never the caller. */
@@ -71,9 +81,23 @@ function _isIp(host: string): boolean {
   return /^[0-9.]+$/.test(host) || host.includes(':');
 }
 
+const _SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** What a request hands to the connection pool when a new connection must be made for it. */
+type _DialOptions = http.RequestOptions & {
+  host: string;
+  port: number;
+  /** The connect limit for this request (the shorter of the client's and the request's). */
+  _connectLimitMs: number;
+  /** Ties the connection being made to its request, so a failing request closes it too. */
+  _dialing: (socket: tls.TLSSocket) => void;
+};
+
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
   const pins = options.pins ?? createMemoryPinStore();
-  const ca = options.extraCaPem ? [...tls.rootCertificates, options.extraCaPem] : undefined;
+  // One context for the client's life: building it parses every root certificate, which would
+  // otherwise cost far more than the handshake on each connection.
+  const secureContext = tls.createSecureContext(options.extraCaPem ? { ca: [...tls.rootCertificates, options.extraCaPem] } : {});
   const connectLimit = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const defaultLimit = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
@@ -102,6 +126,34 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     });
   };
 
+  // The pool: connections per host and port (the agent's own key), each new one through the rule.
+  const agent = new http.Agent({ keepAlive: true, timeout: options.idleConnectionMs ?? IDLE_CONNECTION_MS });
+  agent.createConnection = ((opts: _DialOptions, cb: (err: Error | null, s?: Duplex) => void) => {
+    const { host, port } = opts;
+    const socket = tls.connect({
+      host,
+      port,
+      servername: _isIp(host) ? undefined : host,
+      secureContext,
+      rejectUnauthorized: false,
+      ALPNProtocols: ['http/1.1'],
+    });
+    opts._dialing(socket);
+    let answered = false;
+    const answer = (err: Error | null, s?: Duplex) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      cb(err, s);
+    };
+    const timer = setTimeout(() => {
+      socket.destroy();
+      answer(timeoutError(opts._connectLimitMs));
+    }, opts._connectLimitMs);
+    connect(socket, host, port, answer);
+    return undefined;
+  }) as unknown as http.Agent['createConnection'];
+
   /** One request; [streamed] hands the body over at the headers, else it is read whole. */
   const start = <T>(request: HttpRequest, streamed: boolean): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -128,7 +180,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       const port = url.port ? Number(url.port) : 443;
       const limit = request.timeoutMs ?? defaultLimit;
       const timers: NodeJS.Timeout[] = [];
-      let socket: tls.TLSSocket | undefined;
+      let dialing: tls.TLSSocket | undefined;
       let req: http.ClientRequest | undefined;
       let res: http.IncomingMessage | undefined;
       let settled = false;
@@ -139,12 +191,14 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         timers.length = 0;
         request.signal?.removeEventListener('abort', onAbort);
       };
-      // Every failure closes the connection, whatever stage it met (the TLS handshake included).
+      // Every failure closes the connection, whatever stage it met (the TLS handshake included):
+      // a connection that saw a failed exchange is never reused.
       const fail = (err: Error) => {
         cleanup();
         if (handedOver) res?.destroy(err);
+        req?.socket?.destroy();
         req?.destroy();
-        socket?.destroy();
+        if (dialing && !dialing.destroyed && !req?.socket) dialing.destroy();
         if (!settled) {
           settled = true;
           reject(err);
@@ -161,89 +215,96 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
       const headers = withoutFramingHeaders(request.headers);
       if (body !== undefined) headers['Content-Length'] = String(body.length);
-      try {
-        req = http.request({
-          host,
-          port,
-          defaultPort: 443,
-          path: url.pathname + url.search,
-          method: request.method,
-          headers,
-          createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
-            socket = tls.connect({
-              host,
-              port,
-              servername: _isIp(host) ? undefined : host,
-              ca,
-              rejectUnauthorized: false,
-              ALPNProtocols: ['http/1.1'],
-            });
-            const connectTimer = setTimeout(() => fail(timeoutError(Math.min(connectLimit, limit))), Math.min(connectLimit, limit));
-            timers.push(connectTimer);
-            connect(socket, host, port, (err, s) => {
-              clearTimeout(connectTimer);
-              if (settled) return;
-              cb(err, s);
-            });
-            return undefined;
-          }) as unknown as http.RequestOptions['createConnection'],
-        });
-      } catch (e) {
-        fail(e as Error);
-        return;
-      }
-      // The whole answer (or, streamed, the wait for its headers) has a limit.
-      timers.push(setTimeout(() => fail(timeoutError(limit)), limit));
-      req.on('error', (err) => fail(err));
-      req.on('response', (incoming) => {
-        res = incoming;
-        const responseHeaders: Record<string, string> = {};
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          const joined = joinHeaderValues(value);
-          if (joined !== undefined) responseHeaders[name.toLowerCase()] = joined;
-        }
-        const status = incoming.statusCode ?? 0;
-        if (streamed) {
-          cleanup();
-          handedOver = true;
-          request.signal?.addEventListener('abort', onAbort, { once: true });
-          incoming.on('close', () => {
-            request.signal?.removeEventListener('abort', onAbort);
-            socket?.destroy();
-          });
-          socket?.setTimeout(idleLimit, () => incoming.destroy(timeoutError(idleLimit)));
-          succeed({ status, headers: responseHeaders, body: incoming } as T);
+      let retried = false;
+      const issue = () => {
+        try {
+          const dial: _DialOptions = {
+            agent,
+            host,
+            port,
+            defaultPort: 443,
+            path: url.pathname + url.search,
+            method: request.method,
+            headers,
+            _connectLimitMs: Math.min(connectLimit, limit),
+            _dialing: (s) => {
+              dialing = s;
+            },
+          };
+          req = http.request(dial);
+        } catch (e) {
+          fail(e as Error);
           return;
         }
-        const declared = Number(incoming.headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          fail(new Error(`The answer is larger than ${maxBytes} bytes`));
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        incoming.on('data', (c: Buffer) => {
-          size += c.length;
-          if (size > maxBytes) fail(new Error(`The answer is larger than ${maxBytes} bytes`));
-          else chunks.push(c);
+        const sent = req;
+        sent.on('error', (err) => {
+          // A kept-alive connection the server closed as the request went out: safe requests are
+          // sent once more, on a new connection.
+          const stale = sent.reusedSocket && res === undefined && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
+          if (stale && !retried && _SAFE_METHODS.has(request.method.toUpperCase()) && !settled) {
+            retried = true;
+            sent.destroy();
+            issue();
+          } else fail(err);
         });
-        incoming.on('error', (err) => fail(err));
-        incoming.on('aborted', () => fail(new Error('Connection closed before the body ended')));
-        incoming.on('end', () => {
-          if (!incoming.complete) {
-            fail(new Error('Connection closed before the body ended'));
+        sent.on('response', (incoming) => {
+          res = incoming;
+          const responseHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            const joined = joinHeaderValues(value);
+            if (joined !== undefined) responseHeaders[name.toLowerCase()] = joined;
+          }
+          const status = incoming.statusCode ?? 0;
+          if (streamed) {
+            cleanup();
+            handedOver = true;
+            request.signal?.addEventListener('abort', onAbort, { once: true });
+            const socket = incoming.socket;
+            const onIdle = () => incoming.destroy(timeoutError(idleLimit));
+            socket.setTimeout(idleLimit);
+            socket.on('timeout', onIdle);
+            incoming.on('close', () => {
+              request.signal?.removeEventListener('abort', onAbort);
+              socket.removeListener('timeout', onIdle);
+              // A body left before its end takes its connection with it; a finished one goes back.
+              if (!incoming.complete) socket.destroy();
+            });
+            succeed({ status, headers: responseHeaders, body: incoming } as T);
             return;
           }
-          cleanup();
-          socket?.destroy();
-          succeed({ status, headers: responseHeaders, body: new Uint8Array(Buffer.concat(chunks)) } as T);
+          const declared = Number(incoming.headers['content-length']);
+          if (Number.isFinite(declared) && declared > maxBytes) {
+            fail(new Error(`The answer is larger than ${maxBytes} bytes`));
+            return;
+          }
+          const chunks: Buffer[] = [];
+          let size = 0;
+          incoming.on('data', (c: Buffer) => {
+            size += c.length;
+            if (size > maxBytes) fail(new Error(`The answer is larger than ${maxBytes} bytes`));
+            else chunks.push(c);
+          });
+          incoming.on('error', (err) => fail(err));
+          incoming.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+          incoming.on('end', () => {
+            if (!incoming.complete) {
+              fail(new Error('Connection closed before the body ended'));
+              return;
+            }
+            cleanup();
+            succeed({ status, headers: responseHeaders, body: new Uint8Array(Buffer.concat(chunks)) } as T);
+          });
         });
-      });
-      req.end(body);
+        sent.end(body);
+      };
+      // The whole answer (or, streamed, the wait for its headers) has a limit.
+      timers.push(setTimeout(() => fail(timeoutError(limit)), limit));
+      issue();
     });
 
   return {
     send: (request) => start<HttpResponse>(request, false),
     open: (request) => start<StreamedResponse>(request, true),
+    close: () => agent.destroy(),
   };
 }

@@ -1,5 +1,6 @@
 // Everything the phone provides, created once at start and handed down through context.
 
+import type { AppActivity } from './app_activity';
 import type { DeviceAuth } from './device_auth';
 import type { FileShare } from './file_share';
 import type { HttpClient } from './http';
@@ -18,5 +19,7 @@ export type PlatformServices = {
   systemUi: SystemUi;
   media: MediaSources;
   video: VideoPlayerFactory;
+  /** Foreground or background: snapshot timers and players rest while the app is not in front. */
+  activity: AppActivity;
   files: FileShare;
 };

@@ -25,6 +25,8 @@ export interface VideoPlayer {
   pause(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
+  /** Playback speed, 1 for normal; a new player starts at 1. */
+  setPlaybackRate(rate: number): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
 }

@@ -78,6 +78,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   async setLooping(looping: boolean) {
     this.native.loop = looping;
   }
+  async setPlaybackRate(rate: number) {
+    this.native.playbackRate = rate;
+  }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }

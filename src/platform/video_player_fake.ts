@@ -9,6 +9,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   readonly calls: string[] = [];
   disposeCount = 0;
+  playbackRate = 1;
   readonly _listeners = new PlayerListeners();
   _init: { resolve: () => void; reject: (err: unknown) => void } | null = null;
 
@@ -73,6 +74,11 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   async setLooping(looping: boolean): Promise<void> {
     this.calls.push(`setLooping ${looping}`);
+  }
+
+  async setPlaybackRate(rate: number): Promise<void> {
+    this.calls.push(`setPlaybackRate ${rate}`);
+    this.playbackRate = rate;
   }
 
   addListener(listener: () => void): () => void {

@@ -71,6 +71,11 @@ class WebVideoPlayer implements VideoPlayer {
   async setLooping(looping: boolean) {
     this.element.loop = looping;
   }
+  async setPlaybackRate(rate: number) {
+    // A reload of the element falls back to the default rate: set both.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+  }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }

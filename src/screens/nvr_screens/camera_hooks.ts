@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
+import { watchForeground } from '../../hooks/use_foreground';
 import { useMounted } from '../../hooks/use_mounted';
 import type { NvrEvent } from '../../models/models';
 import { loadCameraEvents } from './camera_page';
@@ -29,9 +30,14 @@ export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenL
   useEffect(() => {
     const api = session.api;
     const state = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw);
-    state._startVideo();
+    // Made while the app is away (rare), the view starts its video on the return.
+    const unwatch = watchForeground(services.activity, () => state.pause(), () => state.resume());
+    if (!state._away) state._startVideo();
     setLive(state);
-    return () => state.close();
+    return () => {
+      unwatch();
+      state.close();
+    };
   }, [session, services, nvrId, cameraKey]);
   return live;
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { CloudNvr } from '../../models/models';
 import { openNvr } from '../../navigation';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 
 // Moscow time; the clock starts at 12:00 and runs on.
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
@@ -11,16 +11,10 @@ const at = (h: number, m: number, s = 0) => new Date(2026, 4, 14, h, m, s).getTi
 const NVR = { id: 201, name: 'Двор', serial: 'NV-201', is_online: true };
 
 async function openViewerOf(event: Record<string, unknown>) {
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (_request, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [NVR] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/cameras') return answer({ body: [{ key: 'front', name: 'Входная дверь', model: 'X1', res: '1080p' }] });
-      if (path === '/api/n/201/ui/api/evt') return answer({ body: [event] });
-      return undefined;
-    },
+  const fakes = makeCloudFakes([NVR], (_request, path) => {
+    if (path === '/api/n/201/ui/api/cameras') return answer({ body: [{ key: 'front', name: 'Входная дверь', model: 'X1', res: '1080p' }] });
+    if (path === '/api/n/201/ui/api/evt') return answer({ body: [event] });
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');

@@ -2,13 +2,12 @@
 // then and for good when it does not; both can be pinched to zoom. A snapshot on screen can be
 // shared; a playing stream offers no frame of its own to share.
 
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_context';
-import { useShareFile } from '../../hooks/use_share_file';
 import type { ScreenProps } from '../../navigation';
 import { ShareButton, ShareFailure } from '../../ui/share_action';
 import { ZoomArea } from '../../ui/zoom_area';
@@ -17,8 +16,7 @@ import { OVERLAY_BUTTON_FILL } from './camera_page';
 import { fitBox, SNAP_PERIOD_WAITING_MS } from './fullscreen_live_state';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
-import type { SnapBytes } from './nvr_snap_state';
-import { snapshotShare } from './snap_share';
+import { useSharePicture } from './use_share_picture';
 
 export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
   const { nvr, camera } = route.params;
@@ -27,16 +25,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [_stale, setStale] = useState(false);
-  const sharing = useShareFile(services.files);
-  const lastPicture = useRef<SnapBytes | null>(null);
-  const [hasPicture, setHasPicture] = useState(false);
-  const onPicture = useCallback((picture: SnapBytes) => {
-    lastPicture.current = picture;
-    setHasPicture(true);
-  }, []);
-  const _sharePicture = () => {
-    if (lastPicture.current) sharing.share(snapshotShare(camera.key, lastPicture.current));
-  };
+  const { sharing, hasPicture, onPicture, share: _sharePicture } = useSharePicture(camera.key);
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
   const player = live?.mode === 'playing' ? live.player : null;

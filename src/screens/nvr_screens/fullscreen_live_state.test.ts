@@ -209,6 +209,65 @@ describe('FullscreenLiveState', () => {
   });
 });
 
+describe('FullscreenLiveState while the app is in the background', () => {
+  it('leaving while the stream starts lets it go without falling back; the return tries afresh with a full deadline', async () => {
+    const { state, player, video } = open();
+    await at(5000);
+    state.pause();
+    expect(player.disposeCount).toBe(1);
+    player.fail();
+    await at(60_000);
+    expect(state.mode).toBe('starting');
+    expect(video.players).toHaveLength(1);
+
+    state.resume();
+    expect(video.players).toHaveLength(2);
+    expect(video.last()).toMatchObject({ url: URL, headers: HEADERS });
+    await at(7999);
+    expect(state.mode).toBe('starting');
+    await at(1);
+    expect(state.mode).toBe('snapshots');
+    expect(video.last().disposeCount).toBe(1);
+  });
+
+  it('leaving while playing lets the stream go (no stall fallback while away) and plays a new one on return', async () => {
+    const { state, player, video } = open();
+    player.ready();
+    await at(1000);
+    state.pause();
+    expect(player.disposeCount).toBe(1);
+    expect(player.listenerCount).toBe(0);
+    expect(state.player).toBeNull();
+    expect(state.mode).toBe('starting');
+    await at(30_000);
+    expect(state.mode).toBe('starting');
+
+    state.resume();
+    video.last().ready();
+    await at(0);
+    expect(state.mode).toBe('playing');
+    expect(video.last().calls).toEqual(['initialize', 'play']);
+    expect(video.players).toHaveLength(2);
+  });
+
+  it('a view made while the app is away, or already on snapshots, makes no player until it must', async () => {
+    const video = createFakeVideoPlayerFactory();
+    const state = new FullscreenLiveState(video, URL, HEADERS, () => {});
+    state.pause();
+    expect(video.players).toHaveLength(0);
+    state.resume();
+    expect(video.players).toHaveLength(1);
+
+    video.last().fail();
+    await at(0);
+    expect(state.mode).toBe('snapshots');
+    state.pause();
+    state.resume();
+    expect(video.players).toHaveLength(1);
+    expect(state.mode).toBe('snapshots');
+  });
+});
+
 describe('the video box', () => {
   it('takes the player\'s aspect ratio, 16:9 while it reports 0, and redraws when it changes', async () => {
     jest.useFakeTimers();

@@ -25,6 +25,8 @@ export class FullscreenLiveState {
   _unwatch: (() => void) | null = null;
   _lastPosition = 0;
   _lastAspect = 0;
+  /** The app is in the background. */
+  _away = false;
 
   constructor(
     readonly _video: VideoPlayerFactory,
@@ -124,6 +126,30 @@ export class FullscreenLiveState {
     this._release();
     if (!this._shown || !this._tryVideo) return;
     this._tryVideo = false;
+    this._redraw();
+  }
+
+  /**
+   * The app went to the background. The stream is let go rather than paused: a paused live stream
+   * may go on buffering, and on return would show what was live minutes ago. Its deadline and stall
+   * watch stop with it, so time spent away never counts as a stream that failed to start. The
+   * snapshots shown meanwhile rest by themselves.
+   */
+  pause(): void {
+    if (!this._shown || this._away) return;
+    this._away = true;
+    if (!this._tryVideo || this._player === null) return;
+    this._cancelDeadline();
+    this._release();
+    this._redraw();
+  }
+
+  /** Back in the foreground: a view still trying the video tries it afresh, with a new deadline. */
+  resume(): void {
+    if (!this._shown || !this._away) return;
+    this._away = false;
+    if (!this._tryVideo || this._player !== null) return;
+    this._startVideo();
     this._redraw();
   }
 

@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import type { CameraParam } from '../../navigation';
 import type { HttpResponse } from '../../platform/http';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 import { advance, liveImages, ok, replyLater, shownPicture } from './snap_test_support';
 
 jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
@@ -25,20 +25,14 @@ type Setup = { camera?: CameraParam; events?: () => HttpResponse };
 async function openCamera({ camera = GATE, events = () => answer({ body: EVENTS }) }: Setup = {}) {
   const snaps: { at: number; height: number }[] = [];
   let serial = 0;
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (request, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [NVR] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/evt') return events();
-      if (path === `/api/n/201/ui/snap/${camera.key}`) {
-        const height = Number(new URL(request.url).searchParams.get('h'));
-        snaps.push({ at: Date.now(), height });
-        return replyLater(request, ok(`${height}-${++serial}`));
-      }
-      return undefined;
-    },
+  const fakes = makeCloudFakes([NVR], (request, path) => {
+    if (path === '/api/n/201/ui/api/evt') return events();
+    if (path === `/api/n/201/ui/snap/${camera.key}`) {
+      const height = Number(new URL(request.url).searchParams.get('h'));
+      snaps.push({ at: Date.now(), height });
+      return replyLater(request, ok(`${height}-${++serial}`));
+    }
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');
@@ -151,6 +145,31 @@ describe('the full-screen live view', () => {
     expect(times.filter((t) => t > 8000).length).toBeGreaterThanOrEqual(5);
     expect(screen.getByText('Щипок для увеличения')).toBeTruthy();
     expect(player.calls).toEqual(['initialize', 'dispose']);
+  });
+
+  it('in the background neither screen fetches and the stream is let go; the return fetches at once and tries a new stream', async () => {
+    const { fakes, player, snapTimes, until } = await openLive();
+    await until(1000);
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    await advance(500);
+    act(() => fakes.activity.leave());
+    const away = Date.now();
+    expect(player.disposeCount).toBe(1);
+    await advance(60_000);
+    expect([...snapTimes(720, away), ...snapTimes(1080, away)].filter((t) => t > 0)).toEqual([]);
+    expect(fakes.video.players).toHaveLength(1);
+
+    act(() => fakes.activity.back());
+    const back = Date.now();
+    const since = (height: number) => snapTimes(height, back).filter((t) => t >= 0);
+    await advance(1000);
+    // The camera screen underneath goes on refreshing as before, the view shows snapshots until the new stream plays.
+    expect(since(720)).toEqual([0, 1000]);
+    expect(since(1080)).toEqual([0, 800]);
+    expect(fakes.video.players).toHaveLength(2);
+    act(() => fakes.video.last().ready());
+    expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
   });
 
   it('closing at 2 s releases the player once and nothing happens afterwards', async () => {

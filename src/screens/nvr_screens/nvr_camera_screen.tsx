@@ -2,12 +2,10 @@
 // The snapshot on screen can be shared.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { useAppServices } from '../../app_context';
-import { useShareFile } from '../../hooks/use_share_file';
 import { cameraParam, nvrParam, type ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { ShareButton, ShareFailure } from '../../ui/share_action';
@@ -16,8 +14,7 @@ import { cameraInfoText, OVERLAY_BUTTON_FILL } from './camera_page';
 import { _EventTile } from './event_tile';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
-import type { SnapBytes } from './nvr_snap_state';
-import { snapshotShare } from './snap_share';
+import { useSharePicture } from './use_share_picture';
 
 export { NvrFullscreenLiveScreen } from './fullscreen_live';
 
@@ -25,17 +22,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
   const { nvr, camera } = route.params;
   const _events = useCameraEvents(nvr.id, camera.key);
   const [_stale, setStale] = useState(false);
-  const { services } = useAppServices();
-  const sharing = useShareFile(services.files);
-  const lastPicture = useRef<SnapBytes | null>(null);
-  const [hasPicture, setHasPicture] = useState(false);
-  const onPicture = useCallback((picture: SnapBytes) => {
-    lastPicture.current = picture;
-    setHasPicture(true);
-  }, []);
-  const _sharePicture = () => {
-    if (lastPicture.current) sharing.share(snapshotShare(camera.key, lastPicture.current));
-  };
+  const { sharing, hasPicture, onPicture, share: _sharePicture } = useSharePicture(camera.key);
 
   useLayoutEffect(() => {
     const openRecordings = () => navigation.push('NvrRecordings', { nvr: nvrParam(nvr), camera: cameraParam(camera) });

@@ -5,7 +5,7 @@ import { CloudNvr } from '../../models/models';
 import { openNvr } from '../../navigation';
 import type { HttpResponse } from '../../platform/http';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp, TEST_ORIGIN } from '../../test_support';
+import { answer, makeCloudFakes, renderApp, TEST_ORIGIN } from '../../test_support';
 
 // Moscow time; the clock starts at noon on 14 May 2026 and runs on from there.
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
@@ -40,16 +40,10 @@ async function openEvents(nvr: Partial<Nvr> = {}) {
     events: () => answer({ body: ALL }),
     ...nvr,
   };
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (request, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [NVR] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/cameras') return handlers.cameras();
-      if (path === '/api/n/201/ui/api/evt') return handlers.events(new URL(request.url).searchParams);
-      return undefined;
-    },
+  const fakes = makeCloudFakes([NVR], (request, path) => {
+    if (path === '/api/n/201/ui/api/cameras') return handlers.cameras();
+    if (path === '/api/n/201/ui/api/evt') return handlers.events(new URL(request.url).searchParams);
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { AppServicesProvider } from '../../app_context';
 import type { HttpRequest } from '../../platform/http';
@@ -13,8 +13,8 @@ const BASE: NvrSnapProps = { nvrId: 17, camera: 'Front door', height: 720, perio
 
 type Sent = { at: number; request: HttpRequest };
 
-/** Renders one view whose n-th request (from 0) gets replies[n], the last reply repeating. */
-function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}) {
+/** Renders one view whose n-th request (from 0) gets replies[n], the last reply repeating; `awayFromStart` makes it while the app is in the background. */
+function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}, awayFromStart = false) {
   const sent: Sent[] = [];
   const fakes = makeFakes({
     route: (request) => {
@@ -24,13 +24,14 @@ function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}) {
   });
   fakes.app.session.api.rmSession = 'sess';
   fakes.app.session.api.rmCsrf = 'csrf';
+  if (awayFromStart) fakes.activity.leave();
   const ui = (p: Partial<NvrSnapProps>) => (
     <AppServicesProvider value={fakes.app}>
       <NvrSnap {...BASE} {...props} {...p} />
     </AppServicesProvider>
   );
   const view = render(ui({}));
-  return { sent, times: () => sent.map((s) => s.at), rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)), unmount: view.unmount };
+  return { sent, activity: fakes.activity, times: () => sent.map((s) => s.at), rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)), unmount: view.unmount };
 }
 
 beforeEach(() => {
@@ -167,5 +168,56 @@ describe('NvrSnap pictures', () => {
     await advance(2500);
     expect(shownPicture()).toBe('p2');
     expect(onStaleChange.mock.calls.flat()).toEqual([false, true, false]);
+  });
+});
+
+describe('NvrSnap while the app is in the background', () => {
+  it('fetches nothing while away, lets the answer in flight land, and fetches at once on return, then every period', async () => {
+    const snap = renderSnap([ok('a'), ok('b', 300), ok('c'), ok('d')], { period: 1000 });
+    await advance(1100);
+    act(() => snap.activity.leave());
+    await advance(200);
+    expect(shownPicture()).toBe('b');
+    await advance(60_000);
+    expect(snap.times()).toEqual([0, 1000]);
+    act(() => snap.activity.back());
+    await advance(2000);
+    expect(snap.times()).toEqual([0, 1000, 61_300, 62_300, 63_300]);
+    expect(shownPicture()).toBe('d');
+  });
+
+  it.each([
+    ['leaves during the start delay', false],
+    ['is already in the background when the view is made', true],
+  ])('an app that %s starts fetching only on return, without the rest of the delay', async (_name, awayFromStart) => {
+    const snap = renderSnap([ok('a')], { delay: 240 }, awayFromStart);
+    await advance(100);
+    act(() => snap.activity.leave());
+    await advance(5000);
+    expect(snap.sent).toHaveLength(0);
+    act(() => snap.activity.back());
+    await advance(1000);
+    expect(snap.times()).toEqual([5100, 6100]);
+  });
+
+  it('a period changed while away is the one used on return', async () => {
+    const snap = renderSnap([ok('a')], { period: 800 });
+    act(() => snap.activity.leave());
+    snap.rerender({ period: 500 });
+    await advance(3000);
+    expect(snap.times()).toEqual([0]);
+    act(() => snap.activity.back());
+    await advance(1000);
+    expect(snap.times()).toEqual([0, 3000, 3500, 4000]);
+  });
+
+  it('a view removed while away stops watching the app and never fetches again', async () => {
+    const snap = renderSnap([ok('a')], { period: 1000 });
+    act(() => snap.activity.leave());
+    snap.unmount();
+    expect(snap.activity.listenerCount).toBe(0);
+    act(() => snap.activity.back());
+    await tick(3000);
+    expect(snap.times()).toEqual([0]);
   });
 });

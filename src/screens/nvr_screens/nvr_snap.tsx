@@ -7,7 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useSessionRead } from '../../app_context';
+import { useAppServices } from '../../app_context';
+import { watchForeground } from '../../hooks/use_foreground';
 import { colors } from '../../theme';
 import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
 
@@ -31,7 +32,9 @@ export type NvrSnapProps = {
 };
 
 export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChange, onPicture }: NvrSnapProps) {
-  const api = useSessionRead().api;
+  const { session, services } = useAppServices();
+  const api = session.api;
+  const activity = services.activity;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
   const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay });
   const state = useRef<_NvrSnapState | null>(null);
@@ -48,11 +51,14 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
     const s = new _NvrSnapState(api, () => params.current, setView, undefined, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
     state.current = s;
     s.start();
+    // Only leaving the app stops the refresh; a screen covering this one does not.
+    const unwatch = watchForeground(activity, () => s.pause(), () => s.resume());
     return () => {
+      unwatch();
       s.dispose();
       state.current = null;
     };
-  }, [api, wantsBytes]);
+  }, [api, activity, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
   // Pictures that left the screen in this draw give back what they hold.

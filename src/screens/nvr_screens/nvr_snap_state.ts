@@ -35,6 +35,8 @@ export class _NvrSnapState {
   _busy = false;
   _stale = false;
   _shown = true;
+  /** The app is in the background: no timer runs and no fetch starts. */
+  _paused = false;
   _periodMs: number;
   _seq = 0;
   /** Pictures no longer drawn; released once the view has drawn without them. */
@@ -55,6 +57,7 @@ export class _NvrSnapState {
   }
 
   start(): void {
+    if (this._paused) return;
     const delay = this.params().delayMs;
     if (delay > 0) {
       this._delayTimer = setTimeout(() => {
@@ -67,7 +70,7 @@ export class _NvrSnapState {
   }
 
   _begin(): void {
-    if (!this._shown) return;
+    if (!this._shown || this._paused) return;
     void this._tick();
     this._timer = setInterval(this._onTimer, this._periodMs);
   }
@@ -87,8 +90,32 @@ export class _NvrSnapState {
     }
   }
 
+  /**
+   * The app went to the background: the timers stop (a start delay still running is dropped). A
+   * fetch in flight is left to finish and its picture is shown as usual.
+   */
+  pause(): void {
+    if (this._paused || !this._shown) return;
+    this._paused = true;
+    this._clearTimers();
+  }
+
+  /** Back in the foreground: a fetch at once, then one every period. */
+  resume(): void {
+    if (!this._paused || !this._shown) return;
+    this._paused = false;
+    this._begin();
+  }
+
+  _clearTimers(): void {
+    if (this._delayTimer !== null) clearTimeout(this._delayTimer);
+    if (this._timer !== null) clearInterval(this._timer);
+    this._delayTimer = null;
+    this._timer = null;
+  }
+
   async _tick(): Promise<void> {
-    if (this._busy || !this._shown) return;
+    if (this._busy || !this._shown || this._paused) return;
     this._busy = true;
     try {
       let response: HttpResponse | null = null;
@@ -165,10 +192,7 @@ export class _NvrSnapState {
   /** Removal: no timer survives, and an answer still in flight changes nothing. */
   dispose(): void {
     this._shown = false;
-    if (this._delayTimer !== null) clearTimeout(this._delayTimer);
-    if (this._timer !== null) clearInterval(this._timer);
-    this._delayTimer = null;
-    this._timer = null;
+    this._clearTimers();
     this.releaseRetired();
     this._bytes?.source.release();
     this._next?.source.release();

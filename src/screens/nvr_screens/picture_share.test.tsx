@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { decodeBody } from '../../api/charset';
 import type { CameraParam } from '../../navigation';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 import { advance, liveImages, ok, replyLater, shownPicture, tick } from './snap_test_support';
 
 jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
@@ -16,16 +16,10 @@ const GATE: CameraParam = { key: 'gate', name: 'Ворота', model: 'MV-B8', r
 
 async function openCamera(picture = (h: string | null, n: number) => `${h}-${n}`) {
   let serial = 0;
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (request, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [NVR] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/evt') return answer({ body: [] });
-      if (path === '/api/n/201/ui/snap/gate') return replyLater(request, ok(picture(new URL(request.url).searchParams.get('h'), ++serial)));
-      return undefined;
-    },
+  const fakes = makeCloudFakes([NVR], (request, path) => {
+    if (path === '/api/n/201/ui/api/evt') return answer({ body: [] });
+    if (path === '/api/n/201/ui/snap/gate') return replyLater(request, ok(picture(new URL(request.url).searchParams.get('h'), ++serial)));
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');

@@ -178,3 +178,58 @@ describe('NvrClipScreen', () => {
     });
   });
 });
+
+describe('NvrClipScreen while the app is in the background', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('pauses a playing clip on leaving and plays it again on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => player().ready());
+    await act(async () => fakes.activity.leave());
+    expect(player().value.isPlaying).toBe(false);
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play', 'pause', 'play']);
+    expect(player().value.isPlaying).toBe(true);
+  });
+
+  it('a clip the user paused stays paused on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => player().ready());
+    await act(async () => fireEvent.press(screen.getByTestId('video-play-button')));
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play', 'pause']);
+    expect(screen.getByTestId('video-play-button')).toHaveProp('accessibilityLabel', 'Воспроизвести');
+  });
+
+  it('a pause the platform made itself just before the app heard of leaving does not count as the user\'s', async () => {
+    const { fakes, player } = setup();
+    await act(async () => player().ready());
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    // A progress report while playing, then the phone's own pause reported first.
+    act(() => player().report({ position: 5 }));
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    act(() => player().report({ isPlaying: false }));
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play', 'play']);
+  });
+
+  it('a clip that becomes ready while the app is away starts only on return', async () => {
+    const { fakes, player } = setup();
+    await act(async () => fakes.activity.leave());
+    await act(async () => player().ready());
+    expect(player().calls).toEqual(['initialize', 'setLooping true']);
+    await act(async () => fakes.activity.back());
+    expect(player().calls).toEqual(['initialize', 'setLooping true', 'play']);
+  });
+
+  it('leaving the screen stops watching the app', async () => {
+    const { fakes, player, unmount } = setup();
+    await act(async () => player().ready());
+    unmount();
+    expect(fakes.activity.listenerCount).toBe(0);
+  });
+});

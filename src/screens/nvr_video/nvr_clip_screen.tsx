@@ -8,6 +8,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_context';
+import { useBackgroundPause } from '../../hooks/use_foreground';
 import { useMounted } from '../../hooks/use_mounted';
 import { useShareFile } from '../../hooks/use_share_file';
 import type { ScreenProps } from '../../navigation';
@@ -41,6 +42,8 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
     const api = session.api;
     return services.video.create(api.nvrClipPlayUrl(nvr.id, event.id), api.imageHeaders);
   });
+  // Paused while the app is in the background; a clip the user paused stays paused on return.
+  const _rest = useBackgroundPause(_player);
   const [_error, setError] = useState<string | null>(null);
   const [_fullscreen, setFullscreen] = useState(false);
   const fullscreenNow = useRef(false);
@@ -76,14 +79,14 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
       if (!mounted.current) return;
       // A refused start leaves the clip paused; the user can still press play.
       await _player.setLooping(true).catch(() => {});
-      await _player.play().catch(() => {});
+      await _rest.play().catch(() => {});
       if (mounted.current) rebuild();
     })();
     return () => {
       if (fullscreenNow.current) _applyFs(services.systemUi, false);
       void _player.dispose().catch(() => {});
     };
-  }, [_player, services.systemUi, mounted]);
+  }, [_player, _rest, services.systemUi, mounted]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

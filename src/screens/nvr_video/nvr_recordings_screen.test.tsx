@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RecordingsWindowParam } from '../../navigation';
 import { navigatorKey } from '../../push';
-import { answer, makeFakes, renderApp } from '../../test_support';
+import { answer, makeCloudFakes, renderApp } from '../../test_support';
 
 // Moscow time: 10:30 on 7 March 2026.
 const NOW = new Date(2026, 2, 7, 10, 30, 0);
@@ -19,15 +19,9 @@ const EVENTS = [
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function openRecordings(window?: RecordingsWindowParam) {
-  const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
-    route: (_r, path) => {
-      if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом' }] });
-      if (path === '/api/nvrs') return answer({ body: [{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }] });
-      if (path.endsWith('/sites')) return answer({ body: [{ id: 'default', name: 'Дом' }] });
-      if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
-      return undefined;
-    },
+  const fakes = makeCloudFakes([{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }], (_r, path) => {
+    if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
+    return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');
@@ -174,5 +168,51 @@ describe('NvrRecordingsScreen', () => {
     await flush();
     expect(opening.disposeCount).toBe(1);
     expect(opening.calls).not.toContain('play');
+  });
+
+  it('the speed button steps 1× → 2× → 4× → 8× → 1× and the player follows', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    const player = fakes.video.last();
+    const shown = [];
+    for (let i = 0; i < 4; i++) {
+      fireEvent.press(screen.getByLabelText('Скорость'));
+      await flush();
+      shown.push(screen.getByTestId('timeline-rate').props.accessibilityValue.text, player.playbackRate);
+    }
+    expect(shown).toEqual(['2×', 2, '4×', 4, '8×', 8, '1×', 1]);
+  });
+});
+
+describe('NvrRecordingsScreen while the app is in the background', () => {
+  it('the playing piece pauses on leaving and plays on at return; a piece that opens while away waits for the return', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    const first = fakes.video.last();
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(first.calls).toEqual(['initialize', 'play', 'pause', 'play']);
+
+    fireEvent.press(screen.getByRole('button', { name: '6 ч' }));
+    await flush();
+    await act(async () => fakes.activity.leave());
+    await openLast();
+    const second = fakes.video.last();
+    expect(second).not.toBe(first);
+    expect(second.value.isPlaying).toBe(false);
+    await act(async () => fakes.activity.back());
+    expect(second.value.isPlaying).toBe(true);
+    expect(second.calls.at(-1)).toBe('play');
+  });
+
+  it('a piece the user paused stays paused on return', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    await act(async () => fireEvent.press(screen.getByTestId('video-play-symbol')));
+    expect(fakes.video.last().value.isPlaying).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(async () => fakes.activity.leave());
+    await act(async () => fakes.activity.back());
+    expect(fakes.video.last().calls).toEqual(['initialize', 'play', 'pause']);
   });
 });

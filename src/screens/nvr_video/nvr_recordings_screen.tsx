@@ -8,6 +8,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { RecordingTimeline } from './recording_timeline';
+import { _nextRate } from './timeline_math';
 import { _customRange, _initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
 import { useRecordings } from './use_recordings';
 import { VideoStage } from './video_stage';
@@ -69,6 +70,8 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           events={rec.events}
           onSeek={(t) => rec._seekClock(t)}
           onEvent={_noEvent}
+          rate={rec.rate}
+          onRate={() => rec.setRate(_nextRate(rec.rate))}
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />

@@ -24,6 +24,8 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
         events={options.events ?? []}
         onSeek={onSeek}
         onEvent={onEvent}
+        rate={1}
+        onRate={() => undefined}
       />
     </PaperProvider>,
   );

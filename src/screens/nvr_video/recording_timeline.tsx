@@ -8,7 +8,7 @@ import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-nat
 
 import type { NvrEvent } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video_player';
-import { _chip, _clockOf, _evtColor, _hms, _progressOf, _seekTarget, _shouldRepaint, _trackPlan, _winSec, type TrackPaint } from './timeline_math';
+import { _chip, _clockOf, _evtColor, _hms, _progressOf, _rateLabel, _seekTarget, _shouldRepaint, _trackPlan, _winSec, type TrackPaint } from './timeline_math';
 
 export type RecordingTimelineProps = {
   player: VideoPlayer;
@@ -18,11 +18,14 @@ export type RecordingTimelineProps = {
   events: readonly NvrEvent[];
   onSeek: (t: number) => void;
   onEvent: (event: NvrEvent) => void;
+  /** The playback speed shown on the speed button, and what pressing it does. */
+  rate: number;
+  onRate: () => void;
 };
 
 export const TRACK_HEIGHT = 46;
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => player.addListener(tick), [player]);
@@ -49,6 +52,17 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         <Text style={styles.clock} testID="timeline-clock">
           {_hms(clock)}
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Скорость"
+          accessibilityValue={{ text: _rateLabel(rate) }}
+          hitSlop={8}
+          onPress={onRate}
+          style={[styles.rate, rate !== 1 && styles.rateFast]}
+          testID="timeline-rate"
+        >
+          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{_rateLabel(rate)}</Text>
+        </Pressable>
         <View style={{ flex: 1 }} />
         <Text style={styles.window} testID="timeline-window">
           {`${_hms(windowStart)}\u2013${_hms(windowEnd)}`}
@@ -155,6 +169,10 @@ const styles = StyleSheet.create({
   play: { margin: 0, marginLeft: -8 },
   clock: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11 },
+  rate: { marginLeft: 10, minWidth: 30, alignItems: 'center', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.24)', borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
+  rateFast: { borderColor: 'rgba(47, 212, 184, 0.6)', backgroundColor: 'rgba(47, 212, 184, 0.14)' },
+  rateText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  rateTextFast: { color: '#2FD4B8' },
   track: { height: TRACK_HEIGHT, width: '100%' },
   chips: { height: 32, flexGrow: 0 },
   chipsContent: { alignItems: 'center', gap: 6 },

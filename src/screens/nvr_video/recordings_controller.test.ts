@@ -1,6 +1,6 @@
 import { NvrEvent } from '../../models/models';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/video_player_fake';
-import { NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
+import { _handOverSec, NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local.
 const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
@@ -245,5 +245,49 @@ describe('RecordingsController', () => {
     c.selectPreset(43200);
     await flush();
     expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
+  });
+
+  describe('playback speed', () => {
+    // Position reports come every 250 ms of wall time, so at 8x they are 2 s of media apart.
+    it.each([1, 2, 4, 8])('at %d×, reports 250 ms apart hand over exactly once, not early, and the next piece keeps the speed', async (rate) => {
+      const { c, video, span } = setup();
+      c._applyCustom(at(8), at(10));
+      const first = await open(video);
+      c.setRate(rate);
+      expect(first.playbackRate).toBe(rate);
+      const step = 0.25 * rate;
+      first.report({ position: 3600 - _handOverSec(rate) - 0.05 });
+      await flush();
+      expect(video.players).toHaveLength(1);
+      // The worst case: the last report before the end lands just short of a full step from it,
+      // and the player never says it ended.
+      for (let pos = 3600 - 3 * step + 0.01; pos < 3600; pos += step) first.report({ position: pos });
+      await flush();
+      expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(video.players).toHaveLength(2);
+      const next = await open(video);
+      expect(next.calls).toEqual(rate === 1 ? ['initialize', 'play'] : ['initialize', `setPlaybackRate ${rate}`, 'play']);
+    });
+
+    it('carries over to a seek inside the piece, a new window and a piece still opening', async () => {
+      const { c, video } = setup();
+      c.start();
+      const p = await open(video);
+      c.setRate(4);
+      expect(c.rate).toBe(4);
+      c._seekClock(at(10));
+      expect(p.calls.slice(-3)).toEqual(['setPlaybackRate 4', 'seekTo 1800', 'play']);
+      c.selectPreset(21600);
+      await flush();
+      c.setRate(8); // while the 6-hour window's piece opens
+      const q = await open(video);
+      expect(q.calls).toEqual(['initialize', 'setPlaybackRate 8', 'play']);
+      c.setRate(1);
+      expect(q.playbackRate).toBe(1);
+      c._applyCustom(at(8), at(10));
+      expect((await open(video)).calls).toEqual(['initialize', 'play']);
+    });
   });
 });

@@ -11,8 +11,16 @@ import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type Span 
 
 export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
 
-/** A piece counts as ending when it is this close to its end (seconds). */
+/** A piece counts as ending when it is this close to its end (seconds of wall time). */
 export const HAND_OVER_SEC = 0.3;
+
+/**
+ * How close to its end (media seconds) a piece counts as ending at [rate]: the wall-time margin
+ * scaled by the speed, so that position reports 250 ms apart, which move 2 s at 8×, still land in it.
+ */
+export function _handOverSec(rate: number): number {
+  return HAND_OVER_SEC * Math.max(1, rate);
+}
 
 export type RecordingsApi = {
   nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
@@ -34,6 +42,8 @@ export class RecordingsController {
   _events: readonly NvrEvent[] = [];
   _day: Date;
   _preset: number | null = 3600;
+  /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
+  _rate = 1;
   _winStart = 0;
   _winEnd = 0;
   _chunkStart = 0;
@@ -73,6 +83,9 @@ export class RecordingsController {
   }
   get preset(): number | null {
     return this._preset;
+  }
+  get rate(): number {
+    return this._rate;
   }
   get winStart(): number {
     return this._winStart;
@@ -128,6 +141,16 @@ export class RecordingsController {
   selectDay(day: Date): void {
     this._day = day;
     this._applyPreset(this._preset ?? 3600);
+  }
+
+  /** Changes the speed of the piece playing and of every piece after it. */
+  setRate(rate: number): void {
+    if (this._disposed || !(rate > 0) || rate === this._rate) return;
+    this._rate = rate;
+    // A piece still opening gets the speed once it is open.
+    const p = this._player;
+    if (p && p.value.isInitialized) p.setPlaybackRate(rate).catch(() => undefined);
+    this._rebuild();
   }
 
   _setWindow(win: Span): void {
@@ -191,6 +214,7 @@ export class RecordingsController {
       return;
     }
     this._attachListener(player, piece.end);
+    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
     player.play().catch(() => undefined);
     this._rebuild();
     this._runPendingSeek();
@@ -219,7 +243,7 @@ export class RecordingsController {
       }
       if (!v.isInitialized || v.duration <= 0) return;
       // Media may end a little before the declared length: its end counts as well.
-      if (v.duration - v.position > HAND_OVER_SEC && !v.ended) return;
+      if (v.duration - v.position > _handOverSec(this._rate) && !v.ended) return;
       if (chunkEnd < this._winEnd && !fired) {
         fired = true;
         void this._loadChunk(chunkEnd);

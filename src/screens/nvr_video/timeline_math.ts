@@ -170,3 +170,16 @@ export function _trackPlan(paint: TrackPaint, w: number, labelWidth = TICK_LABEL
   }
   return { played: w * progress, ticks, marks, marker: Math.min(w, Math.max(0, w * progress)) };
 }
+
+/** The playback speeds the header's speed button steps through, in order. */
+export const PLAYBACK_RATES = [1, 2, 4, 8] as const;
+
+/** The speed after [rate]: the next one up, and back to normal after the fastest. */
+export function _nextRate(rate: number): number {
+  return PLAYBACK_RATES.find((r) => r > rate) ?? PLAYBACK_RATES[0];
+}
+
+/** The speed as the button shows it, e.g. 4×. */
+export function _rateLabel(rate: number): string {
+  return `${rate}\u00D7`;
+}

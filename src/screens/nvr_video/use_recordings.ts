@@ -4,6 +4,7 @@
 import { useEffect, useReducer, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
+import { _BackgroundPause } from '../../hooks/use_foreground';
 import type { CameraParam, NvrParam, RecordingsWindowParam } from '../../navigation';
 import { RecordingsController } from './recordings_controller';
 
@@ -23,5 +24,16 @@ export function useRecordings(nvr: NvrParam, camera: CameraParam, window?: Recor
     // The window is read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  // The piece on screen rests while the app is in the background.
+  useEffect(() => {
+    const rest = new _BackgroundPause(services.activity);
+    const unwatch = rest.watch();
+    rest.follow(controller.player);
+    const off = controller.subscribe(() => rest.follow(controller.player));
+    return () => {
+      off();
+      unwatch();
+    };
+  }, [controller, services.activity]);
   return controller;
 }

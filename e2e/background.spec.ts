@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { cloudSignIn, screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+/** Hides or shows the page the way a browser does when the user switches away and back. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const snapshotRequests = () => stack().peers.state.log.filter((e) => /^\/api\/n\/\d+\/ui\/snap\//.test(e.path)).length;
+
+test('a hidden page fetches no snapshots; shown again, the grid fetches at once', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  const grid = page.getByTestId('camera-grid');
+  await expect(grid.getByTestId('snap-image')).toHaveCount(6);
+
+  await setHidden(page, true);
+  // Answers already on their way may still land.
+  await page.waitForTimeout(1500);
+  const hiddenCount = snapshotRequests();
+  await page.waitForTimeout(6000);
+  expect(snapshotRequests()).toBe(hiddenCount);
+
+  const shownAt = Date.now();
+  await setHidden(page, false);
+  // Every tile asks at once, well before its 2.5 s period would have come round.
+  await expect.poll(snapshotRequests, { timeout: 2000 }).toBeGreaterThanOrEqual(hiddenCount + 6);
+  expect(Date.now() - shownAt).toBeLessThan(2500);
+  await screenshot(page, 'background-grid-back');
+});
+
+test('the live view lets its stream go while hidden, without falling back, and plays live again when shown', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+  const live = page.getByText('Живое видео · щипок для увеличения');
+  await expect(live).toBeVisible({ timeout: 8000 });
+
+  await setHidden(page, true);
+  await expect(page.locator('video')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  const hiddenCount = snapshotRequests();
+  // Longer than the 8 s start-up deadline: being away is no failed start.
+  await page.waitForTimeout(9000);
+  expect(snapshotRequests()).toBe(hiddenCount);
+
+  await setHidden(page, false);
+  await expect(live).toBeVisible({ timeout: 8000 });
+  // The video is back, and it moves.
+  const videoTime = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  await expect.poll(videoTime).toBeGreaterThan(0.5);
+  await screenshot(page, 'background-live-back');
+});
+
+test('a clip playing when the page is hidden pauses and plays on when it is shown; one paused by the user stays paused', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
+  const withClip = page.getByTestId('event-tile').filter({ visible: true }).filter({ has: page.getByLabel('Есть запись') }).first();
+  await withClip.click();
+  await page.getByTestId('event-viewer').getByRole('button', { name: 'Запись' }).click();
+  await expect(page.getByTestId('video-box')).toBeVisible();
+  const paused = () => page.evaluate(() => document.querySelector('video')?.paused);
+  await expect.poll(paused).toBe(false);
+
+  await setHidden(page, true);
+  await expect.poll(paused).toBe(true);
+  await setHidden(page, false);
+  await expect.poll(paused).toBe(false);
+
+  await page.getByTestId('video-play-button').filter({ visible: true }).click();
+  await expect.poll(paused).toBe(true);
+  // Well after the pause: one just before leaving might be the phone's own.
+  await page.waitForTimeout(1000);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(800);
+  expect(await paused()).toBe(true);
+  await screenshot(page, 'background-clip-paused');
+});
+
+test('the recordings piece pauses while hidden (the camera screen underneath fetches nothing either) and plays on when shown', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+  const clock = () => page.getByTestId('timeline-clock').filter({ visible: true }).innerText();
+  const paused = () => page.evaluate(() => document.querySelector('video')?.paused);
+  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
+  const first = await clock();
+  await expect.poll(clock, { timeout: 15_000 }).not.toBe(first);
+
+  await setHidden(page, true);
+  await expect.poll(paused).toBe(true);
+  await page.waitForTimeout(1500);
+  const hiddenCount = snapshotRequests();
+  const hiddenClock = await clock();
+  await page.waitForTimeout(3000);
+  expect(await clock()).toBe(hiddenClock);
+  expect(snapshotRequests()).toBe(hiddenCount);
+
+  await setHidden(page, false);
+  await expect.poll(paused).toBe(false);
+  await expect.poll(clock, { timeout: 5000 }).not.toBe(hiddenClock);
+  await expect.poll(snapshotRequests, { timeout: 2000 }).toBeGreaterThan(hiddenCount);
+  await screenshot(page, 'background-recordings-back');
+});
