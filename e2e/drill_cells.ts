@@ -362,7 +362,8 @@ export const STEPS: Step[] = [
     name: 'camera (picture)',
     route: '^/api/n/201/ui/snap/front_door$',
     reach: atCamera,
-    trigger: async () => {},
+    // A fetch already on its way when the fault came still brings a good picture: let it land first.
+    trigger: (page) => page.waitForTimeout(1500),
     // An image is already shown: it stays, unchanged, whatever the fetches meet.
     async observe(page, fault, since) {
       const broken: string[] = [];
