@@ -7,7 +7,7 @@ import type { MediaSource, MediaSources } from './media_source';
 
 type Register = (bridgeBase: string, id: string, url: string, headers: Record<string, string>) => Promise<void>;
 
-/** Reuse an id for the same target and headers for this long, so a re-render does not reload. */
+/** Reuse an image's id for the same target and headers for this long, so a re-render does not reload. */
 const REUSE_MS = 5 * 60_000;
 const MAX_REMEMBERED = 500;
 
@@ -38,20 +38,26 @@ export function createPlatformMediaSources(
   now: () => number = Date.now,
 ): MediaSources {
   const remembered = new Map<string, { id: string; at: number }>();
-  const source = (url: string, headers: Record<string, string>): MediaSource => {
+  const fresh = (url: string, headers: Record<string, string>): string => {
+    const id = _newId();
+    void register(bridgeBase, id, url, headers);
+    return id;
+  };
+  const image = (url: string, headers: Record<string, string>): MediaSource => {
     const key = JSON.stringify([url, headers]);
     const known = remembered.get(key);
     if (known && now() - known.at < REUSE_MS) return { uri: `${bridgeBase}/__bridge/media/${known.id}` };
-    const id = _newId();
+    const id = fresh(url, headers);
     remembered.delete(key);
     remembered.set(key, { id, at: now() });
     if (remembered.size > MAX_REMEMBERED) remembered.delete(remembered.keys().next().value!);
-    void register(bridgeBase, id, url, headers);
     return { uri: `${bridgeBase}/__bridge/media/${id}` };
   };
   return {
-    image: source,
-    video: source,
+    image,
+    // Every player is its own stream, as on the phone: a new player of the same address (a piece
+    // opened again after it failed) must not share the browser's media state of the old one.
+    video: (url, headers) => ({ uri: `${bridgeBase}/__bridge/media/${fresh(url, headers)}` }),
     // Ids already handed out die with the bridge's idle limit; none is handed out again.
     clearCache: async () => remembered.clear(),
   };
