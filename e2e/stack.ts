@@ -37,7 +37,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The last code the peers mailed to an address or login name. */
-export function lastCode(stack: Stack, to: string): string {
+/** What signing in through the page needs: the peers' mailbox and the preview's address. */
+export type SignInStack = { peers: Pick<RunningPeers, 'mailbox'>; preview: { url: string } };
+
+export function lastCode(stack: SignInStack, to: string): string {
   const mails = stack.peers.mailbox.to(to);
   if (mails.length === 0) throw new Error(`no mail to ${to}`);
   return mails[mails.length - 1].code;
@@ -49,7 +52,7 @@ export function field(page: Page, label: string) {
 }
 
 /** Signs the demo account in through the cloud screen and picks [controller]. */
-export async function cloudSignIn(page: Page, stack: Stack, controller = 'Дом — главный контроллер'): Promise<void> {
+export async function cloudSignIn(page: Page, stack: SignInStack, controller = 'Дом — главный контроллер'): Promise<void> {
   await page.goto(stack.preview.url);
   await page.getByRole('button', { name: 'Войти через облако' }).click();
   await field(page, 'Email').fill('demo@morvenix.test');

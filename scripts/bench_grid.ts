@@ -8,10 +8,11 @@
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { startPeers, type RunningPeers } from '../peers/index';
+import { startPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { peerClient } from '../peers/test_client';
 import { DIST, ensureWebBuild } from '../preview/build';
+import { cloudSignIn } from '../e2e/stack';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
@@ -54,19 +55,6 @@ async function sample(page: Page): Promise<Sample> {
   return { heapMiB: usedSize / 2 ** 20, ...counts };
 }
 
-async function signIn(page: Page, peers: RunningPeers, url: string) {
-  const visible = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Войти через облако' }).click();
-  await visible('Email').fill('demo@morvenix.test');
-  await visible('Пароль').fill('demo-pass-2026');
-  await page.getByRole('button', { name: 'Получить код на почту' }).click();
-  await visible('Код из письма (6 цифр)').fill(peers.mailbox.to('demo@morvenix.test').at(-1)!.code);
-  await page.getByRole('button', { name: 'Войти', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Дом — главный контроллер', { exact: true }).click();
-  await page.getByText(NVR.name).waitFor();
-}
-
 function maxInFlight(spans: [number, number][]): number {
   const edges = spans.flatMap(([a, b]) => [[a, 1] as const, [b, -1] as const]).sort((x, y) => x[0] - y[0] || x[1] - y[1]);
   let now = 0;
@@ -90,7 +78,8 @@ async function run(label: string, delayMs: number) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
-    await signIn(page, peers, preview.url);
+    await cloudSignIn(page, { peers, preview });
+    await page.getByText(NVR.name).waitFor();
 
     const openedAt = Date.now();
     const pageOpenedAt = await page.evaluate(() => performance.now());

@@ -20,6 +20,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
+import { cloudSignIn } from '../e2e/stack';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
@@ -100,20 +101,6 @@ async function sample(page: Page): Promise<Sample> {
   return { heapMiB: usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners, ...counts };
 }
 
-async function signIn(page: Page, peers: RunningPeers, url: string) {
-  const visible = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Войти через облако' }).click();
-  await visible('Email').fill('demo@morvenix.test');
-  await visible('Пароль').fill('demo-pass-2026');
-  await page.getByRole('button', { name: 'Получить код на почту' }).click();
-  await visible('Код из письма (6 цифр)').waitFor();
-  await visible('Код из письма (6 цифр)').fill(peers.mailbox.to('demo@morvenix.test').at(-1)!.code);
-  await page.getByRole('button', { name: 'Войти', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Дом — главный контроллер', { exact: true }).click();
-  await page.getByText(NVR.name).waitFor();
-}
-
 async function main() {
   if (process.env.SOAK_PREVIEW_CHILD) return previewChild();
   ensureWebBuild();
@@ -127,7 +114,8 @@ async function main() {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(PAGE_PROBE);
-    await signIn(page, peers, preview.url);
+    await cloudSignIn(page, { peers, preview });
+    await page.getByText(NVR.name).waitFor();
 
     const vod = new RegExp(`^/api/n/${NVR.id}/ui/vod/[^/]+/start/(\\d+)/end/(\\d+)/index\\.m3u8$`);
     const piecesAsked = () => new Set(peers.state.log.filter((e) => vod.test(e.path)).map((e) => e.path)).size;
