@@ -11,6 +11,7 @@ import {
   LoginResult,
   NvrCamera,
   NvrEvent,
+  RecordFormatError,
   Site,
   User,
   isJsonObject,
@@ -457,7 +458,7 @@ export class MorvenixApi {
 
   async login(user: string, password: string): Promise<LoginResult> {
     const json = await this._req('POST', '/auth/login', { user, password });
-    if (!isJsonObject(json)) throw new TypeError('Sign-in answer is not a JSON object');
+    if (!isJsonObject(json)) throw new RecordFormatError('Sign-in answer is not a JSON object');
     if (json.mfa_required === true) return LoginResult.fromJson(json);
     this._takeTokens(json);
     return new LoginResult(User.fromJson(json.user), null);
@@ -465,7 +466,7 @@ export class MorvenixApi {
 
   async submitMfa(mfaToken: string, code: string): Promise<User> {
     const json = await this._req('POST', '/auth/mfa', { mfa_token: mfaToken, code });
-    if (!isJsonObject(json)) throw new TypeError('Second-factor answer is not a JSON object');
+    if (!isJsonObject(json)) throw new RecordFormatError('Second-factor answer is not a JSON object');
     this._takeTokens(json);
     return User.fromJson(json.user);
   }

@@ -1,4 +1,8 @@
-// Immutable records built from one JSON object each. A parse failure throws a TypeError.
+// Immutable records built from one JSON object each. A parse failure throws a RecordFormatError,
+// a TypeError, so that its text form stays "TypeError: …" while a failure's kind can still tell
+// a malformed answer from the phone's "Network request failed" TypeError.
+
+export class RecordFormatError extends TypeError {}
 
 type Json = unknown;
 type JsonObject = Record<string, Json>;
@@ -16,27 +20,27 @@ export function textForm(value: Json): string {
 }
 
 function _object(json: Json, record: string): JsonObject {
-  if (!isJsonObject(json)) throw new TypeError(`${record}: expected a JSON object`);
+  if (!isJsonObject(json)) throw new RecordFormatError(`${record}: expected a JSON object`);
   return json;
 }
 
 function _requiredText(json: JsonObject, key: string, record: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be a string`);
+  if (typeof value !== 'string') throw new RecordFormatError(`${record}: "${key}" must be a string`);
   return value;
 }
 
 function _optionalText(json: JsonObject, key: string, record: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be a string`);
+  if (typeof value !== 'string') throw new RecordFormatError(`${record}: "${key}" must be a string`);
   return value;
 }
 
 function _optionalFlag(json: JsonObject, key: string, record: string): boolean {
   const value = json[key];
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new TypeError(`${record}: "${key}" must be a boolean`);
+  if (typeof value !== 'boolean') throw new RecordFormatError(`${record}: "${key}" must be a boolean`);
   return value;
 }
 
@@ -62,7 +66,7 @@ export class User {
     let siteList: string[] = [];
     if (sites !== undefined && sites !== null) {
       if (!Array.isArray(sites) || !sites.every((s) => typeof s === 'string')) {
-        throw new TypeError('User: "sites" must be a list of strings');
+        throw new RecordFormatError('User: "sites" must be a list of strings');
       }
       siteList = sites as string[];
     }
@@ -107,7 +111,7 @@ type _CloudFields = { id: number; name: string; serial: string; isOnline: boolea
 function _cloudFields(json: Json, record: string, fallbackName: string): _CloudFields {
   const o = _object(json, record);
   if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
-    throw new TypeError(`${record}: "id" must be a number`);
+    throw new RecordFormatError(`${record}: "id" must be a number`);
   }
   const serial = _textOrNull(o, 'serial');
   return {
@@ -226,7 +230,7 @@ export class NvrEvent {
     const o = _object(json, 'NvrEvent');
     const start = o.start_time;
     if (start !== undefined && start !== null && typeof start !== 'number') {
-      throw new TypeError('NvrEvent: "start_time" must be a number');
+      throw new RecordFormatError('NvrEvent: "start_time" must be a number');
     }
     return new NvrEvent(
       _textOrNull(o, 'id') ?? '',
@@ -241,9 +245,9 @@ export class NvrEvent {
 
 /** Each element of a JSON list through [fromJson]; one bad element fails the whole list. */
 export function listOf<T>(json: Json, fromJson: (element: Json) => T, what: string): T[] {
-  if (!Array.isArray(json)) throw new TypeError(`${what}: expected a JSON list`);
+  if (!Array.isArray(json)) throw new RecordFormatError(`${what}: expected a JSON list`);
   return json.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`${what}: every element must be a JSON object`);
+    if (!isJsonObject(element)) throw new RecordFormatError(`${what}: every element must be a JSON object`);
     return fromJson(element);
   });
 }
