@@ -166,6 +166,15 @@ describe('_req', () => {
       await expect(api._req('GET', '/x')).rejects.toMatchObject({ status: 401 });
       expect(api.access).toBe('A1');
     });
+
+    it('a changed certificate at the refresh reaches the caller instead of the 401', async () => {
+      const changed = Object.assign(new Error('pin differs'), { name: 'CertificateChangedError' });
+      const { api, http } = makeApi((r) => (r.url.endsWith('/auth/refresh') ? Promise.reject(changed) : answer({ status: 401 })));
+      signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1', 'R');
+      await expect(api._req('GET', '/x')).rejects.toBe(changed);
+      expect(http.requests).toHaveLength(2);
+      expect(api.access).toBe('A1');
+    });
   });
 });
 
