@@ -70,6 +70,11 @@ describe('cloud account wire format', () => {
     ['an empty value deletes', 'rm_session=S6, rm_csrf=; Path=/', 'S6', null],
     ['Max-Age=0 deletes', 'rm_csrf=C7; Max-Age=0, rm_session=S7', 'S7', null],
     ['a future expiry keeps', 'rm_session=S8; Expires=Fri, 01 Jan 2027 00:00:00 GMT; Max-Age=600', 'S8', 'OLDC'],
+    ['a positive Max-Age outweighs a past expiry', 'rm_csrf=C9; Max-Age=600; Expires=Thu, 01 Jan 1970 00:00:00 GMT, rm_session=S9', 'S9', 'C9'],
+    ['a Max-Age that is no number leaves the expiry to decide', 'rm_csrf=C10; Max-Age=soon; Expires=Thu, 01 Jan 1970 00:00:00 GMT, rm_session=S10', 'S10', null],
+    ['the first cookie of a name wins', 'rm_session=S11; Path=/, rm_session=LATER, rm_csrf=C11, rm_csrf=; Path=/', 'S11', 'C11'],
+    ['a value ends at a blank; parts without a name are skipped', 'HttpOnly, =X, rm_session=S12 tail; Path=/', 'S12', 'OLDC'],
+    ['a name like "constructor" does not get in the way', 'constructor=1, __proto__=2, rm_session=S13', 'S13', 'OLDC'],
   ])('captures cookies: %s', async (_n, header, session, csrf) => {
     const { api } = makeApi(() => answer({ body: { ok: true }, headers: { 'set-cookie': header } }));
     api.mode = AccessMode.local;

@@ -7,7 +7,7 @@ import { AccessMode, MorvenixApi } from './morvenix_api';
 const BASE = 'https://10.1.2.3/cgi-bin/api-v1';
 const USER = { id: 'u1', name: 'guard' };
 
-function setup(route: (r: HttpRequest, path: string) => HttpResponse) {
+function setup(route: (r: HttpRequest, path: string) => HttpResponse | Promise<HttpResponse>) {
   const http = createScriptedHttp((r) => route(r, r.url.replace(BASE, '')));
   const store = createMemorySecureStore();
   const session = new Session(new MorvenixApi({ http, store, cloudOrigin: 'https://cloud.test' }));
@@ -81,5 +81,14 @@ describe('controller sign-in', () => {
     Object.assign(api, { mode: AccessMode.local, deviceId: 9, rmSession: 'S' });
     await api.resolveAccess('10.1.2.3');
     expect({ mode: api.mode, deviceId: api.deviceId, rmSession: api.rmSession, localBase: api.localBase }).toEqual({ mode: AccessMode.cloud, deviceId: 9, rmSession: 'S', localBase: null });
+  });
+
+  it('a changed certificate at the probe is no unreachable peer: it reaches the caller, nothing goes to the relay', async () => {
+    const changed = Object.assign(new Error('pin differs'), { name: 'CertificateChangedError' });
+    const { session, http } = setup((_r, path) => (path === '/ping' ? Promise.reject(changed) : answer({ status: 500 })));
+    Object.assign(session.api, { mode: AccessMode.cloud, deviceId: 9, rmSession: 'S' });
+    await expect(session.login('admin', 'pw', '10.1.2.3')).rejects.toBe(changed);
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/ping`]);
+    expect(session.api.mode).toBe(AccessMode.cloud);
   });
 });

@@ -20,6 +20,8 @@ function signedInLocally(api: MorvenixApi, base: string, access: string | null, 
   api.setTokens(access, refresh);
 }
 
+const H = { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1' };
+
 describe('credential headers', () => {
   it.each([
     ['cloud, both cookies, GET', AccessMode.cloud, { rmSession: 'S', rmCsrf: 'C' }, 'GET', { Cookie: 'rm_session=S; rm_csrf=C' }],
@@ -29,13 +31,19 @@ describe('credential headers', () => {
     ['cloud, session only, POST', AccessMode.cloud, { rmSession: 'S' }, 'POST', { Cookie: 'rm_session=S' }],
     ['cloud, csrf only, GET', AccessMode.cloud, { rmCsrf: 'C' }, 'GET', { Cookie: 'rm_csrf=C' }],
     ['cloud ignores the access token', AccessMode.cloud, { access: 'A' }, 'GET', {}],
-    ['local sends only the bearer', AccessMode.local, { access: 'A', rmSession: 'S', rmCsrf: 'C', tokenTarget: 'local https://h/cgi-bin/api-v1' }, 'POST', { Authorization: 'Bearer A' }],
-    ['local, a token of another controller', AccessMode.local, { access: 'A', tokenTarget: 'local https://other/cgi-bin/api-v1' }, 'GET', {}],
-    ['local, a token from the relay', AccessMode.local, { access: 'A', tokenTarget: 'cloud 1' }, 'GET', {}],
+    ['local sends only the bearer', AccessMode.local, { issuer: H, rmSession: 'S', rmCsrf: 'C' }, 'POST', { Authorization: 'Bearer A' }],
+    ['local, a token of another controller', AccessMode.local, { issuer: { mode: AccessMode.local, localBase: 'https://other/cgi-bin/api-v1' } }, 'GET', {}],
+    ['local, a token from the relay', AccessMode.local, { issuer: { mode: AccessMode.cloud } }, 'GET', {}],
     ['local without a token', AccessMode.local, { rmSession: 'S' }, 'GET', {}],
   ])('%s', (_name, mode, fields, method, extra) => {
     const { api } = makeApi();
-    Object.assign(api, { mode, localBase: 'https://h/cgi-bin/api-v1', ...fields });
+    const { issuer, ...rest } = fields as typeof fields & { issuer?: object };
+    // The token "A" is issued where [issuer] points (the relay of device 1 unless it says otherwise).
+    if (issuer) {
+      Object.assign(api, issuer);
+      api.setTokens('A', null);
+    }
+    Object.assign(api, { mode, localBase: H.localBase, ...rest });
     expect(api._headersFor(method)).toEqual({ 'Content-Type': 'application/json', ...extra });
   });
 });
@@ -156,6 +164,15 @@ describe('_req', () => {
       const { api } = makeApi((r) => (r.url.endsWith('/auth/refresh') ? refreshAnswer() : answer({ status: 401 })));
       signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1', 'R');
       await expect(api._req('GET', '/x')).rejects.toMatchObject({ status: 401 });
+      expect(api.access).toBe('A1');
+    });
+
+    it('a changed certificate at the refresh reaches the caller instead of the 401', async () => {
+      const changed = Object.assign(new Error('pin differs'), { name: 'CertificateChangedError' });
+      const { api, http } = makeApi((r) => (r.url.endsWith('/auth/refresh') ? Promise.reject(changed) : answer({ status: 401 })));
+      signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A1', 'R');
+      await expect(api._req('GET', '/x')).rejects.toBe(changed);
+      expect(http.requests).toHaveLength(2);
       expect(api.access).toBe('A1');
     });
   });

@@ -106,24 +106,8 @@ export class Site {
   }
 }
 
-type _CloudFields = { id: number; name: string; serial: string; isOnline: boolean };
-
-function _cloudFields(json: Json, record: string, fallbackName: string): _CloudFields {
-  const o = _object(json, record);
-  if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
-    throw new RecordFormatError(`${record}: "id" must be a number`);
-  }
-  const serial = _textOrNull(o, 'serial');
-  return {
-    id: Math.trunc(o.id),
-    name: _textOrNull(o, 'name') ?? serial ?? fallbackName,
-    serial: serial ?? '',
-    isOnline: o.is_online === true,
-  };
-}
-
-/** A controller bound to the cloud account; the app compares two by their ids. */
-export class CloudDevice {
+/** A controller or an NVR bound to the cloud account: the same four fields; compared by id. */
+class _CloudRecord {
   constructor(
     readonly id: number,
     readonly name: string,
@@ -133,26 +117,33 @@ export class CloudDevice {
     Object.freeze(this);
   }
 
+  /** [fallbackName] names a record that has neither "name" nor "serial". */
+  protected static read<T>(
+    this: new (id: number, name: string, serial: string, isOnline: boolean) => T,
+    json: Json,
+    record: string,
+    fallbackName: string,
+  ): T {
+    const o = _object(json, record);
+    if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
+      throw new RecordFormatError(`${record}: "id" must be a number`);
+    }
+    const serial = _textOrNull(o, 'serial');
+    return new this(Math.trunc(o.id), _textOrNull(o, 'name') ?? serial ?? fallbackName, serial ?? '', o.is_online === true);
+  }
+}
+
+/** A controller bound to the cloud account. */
+export class CloudDevice extends _CloudRecord {
   static fromJson(json: Json): CloudDevice {
-    const f = _cloudFields(json, 'CloudDevice', 'Контроллер');
-    return new CloudDevice(f.id, f.name, f.serial, f.isOnline);
+    return CloudDevice.read(json, 'CloudDevice', 'Контроллер');
   }
 }
 
-/** An NVR bound to the cloud account; the app compares two by their ids. */
-export class CloudNvr {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly serial: string,
-    readonly isOnline: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
+/** An NVR bound to the cloud account. */
+export class CloudNvr extends _CloudRecord {
   static fromJson(json: Json): CloudNvr {
-    const f = _cloudFields(json, 'CloudNvr', 'Регистратор');
-    return new CloudNvr(f.id, f.name, f.serial, f.isOnline);
+    return CloudNvr.read(json, 'CloudNvr', 'Регистратор');
   }
 }
 

@@ -1,0 +1,78 @@
+// The NVRs the cloud relays: their cameras and events as JSON, and the addresses of their media.
+// Every address is built on the cloud origin, whatever the access mode.
+
+import { NvrCamera, NvrEvent, listOf } from '../models/models';
+import type { Credentials } from './credentials';
+import type { RequestCore } from './request_core';
+import { jsonOrNull } from './responses';
+
+const _EVENT_QUERIES: Record<string, string> = {
+  person: '?labels=person&limit=300&include_thumbnails=0',
+  vehicle: '?labels=car,truck,bus,motorcycle,license_plate&limit=300&include_thumbnails=0',
+  face: '?kind=face&limit=300',
+};
+const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
+
+/** One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD. */
+function _enc(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
+export class NvrApi {
+  constructor(
+    private readonly core: RequestCore,
+    private readonly credentials: Credentials,
+  ) {}
+
+  uiBase(nvrId: number): string {
+    return `${this.credentials.cloudOrigin}/api/n/${nvrId}/ui`;
+  }
+
+  streamBase(nvrId: number): string {
+    return `${this.credentials.cloudOrigin}/api/n/${nvrId}/stream`;
+  }
+
+  /** One GET under the NVR's UI base: no refresh, and a 401 is an error like any other. */
+  async get(nvrId: number, pathAndQuery: string): Promise<unknown> {
+    const url = this.uiBase(nvrId) + pathAndQuery;
+    const response = await this.core.request({ method: 'GET', url, status: { kind: 'cloud', code: (status) => `nvr_http_${status}` } });
+    return jsonOrNull(response);
+  }
+
+  async cameras(nvrId: number): Promise<NvrCamera[]> {
+    return listOf(await this.get(nvrId, '/api/cameras'), NvrCamera.fromJson, 'cameras');
+  }
+
+  async events(nvrId: number, camera: string | null, kind: string): Promise<NvrEvent[]> {
+    const query = Object.prototype.hasOwnProperty.call(_EVENT_QUERIES, kind) ? _EVENT_QUERIES[kind] : _DEFAULT_EVENT_QUERY;
+    const events = listOf(await this.get(nvrId, `/api/evt${query}`), NvrEvent.fromJson, 'events');
+    return camera === null ? events : events.filter((e) => e.camera === camera);
+  }
+
+  snapUrl(nvrId: number, cameraKey: string, timestampMs: number, height: number): string {
+    return `${this.uiBase(nvrId)}/snap/${_enc(cameraKey)}?h=${height}&t=${timestampMs}`;
+  }
+
+  liveUrl(nvrId: number, cameraKey: string): string {
+    return `${this.streamBase(nvrId)}/stream/${_enc(cameraKey)}?low=1`;
+  }
+
+  vodUrl(nvrId: number, cameraKey: string, start: number, end: number): string {
+    return `${this.uiBase(nvrId)}/vod/${_enc(cameraKey)}/start/${start}/end/${end}/index.m3u8`;
+  }
+
+  clipPlayUrl(nvrId: number, eventId: string): string {
+    return `${this.uiBase(nvrId)}/api/clip/${_enc(eventId)}`;
+  }
+
+  eventThumbUrl(nvrId: number, eventId: string): string {
+    return `${this.uiBase(nvrId)}/evtsnap/${_enc(eventId)}`;
+  }
+
+  /** The GET credential headers without a content type, a fresh copy each time. */
+  get imageHeaders(): Record<string, string> {
+    const headers = this.credentials.headersFor('GET');
+    delete headers['Content-Type'];
+    return headers;
+  }
+}
