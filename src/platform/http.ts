@@ -36,12 +36,43 @@ export type HttpResponse = {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Forgets the certificate pinned for a LAN controller at host:port (host without brackets), so
+   * the next one seen there is pinned in its place. Absent where nothing is pinned (fakes).
+   */
+  forgetPin?(host: string, port: number): Promise<void>;
+}
+
+/**
+ * A LAN controller showed a certificate whose key differs from the one pinned for its address and
+ * port: it was regenerated, the address now leads to another site, or someone else is answering.
+ */
+export class CertificateChangedError extends Error {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`The certificate of ${host}:${port} differs from the pinned one`);
+    this.name = 'CertificateChangedError';
+  }
+}
+
+/** Host (without brackets) and port of an https URL, for naming a pin. */
+export function pinTarget(url: string): { host: string; port: number } | null {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'https:') return null;
+    return { host: u.hostname.replace(/^\[|\]$/g, ''), port: u.port ? Number(u.port) : 443 };
+  } catch {
+    return null;
+  }
 }
 
 /** Pinned public-key hashes of LAN controllers whose certificates do not verify, by "host:port". */
 export interface PinStore {
   get(hostPort: string): string | undefined;
   set(hostPort: string, spkiSha256: string): void;
+  delete(hostPort: string): void;
 }
 
 export function createMemoryPinStore(): PinStore {
@@ -49,6 +80,7 @@ export function createMemoryPinStore(): PinStore {
   return {
     get: (key) => pins.get(key),
     set: (key, value) => void pins.set(key, value),
+    delete: (key) => void pins.delete(key),
   };
 }
 
