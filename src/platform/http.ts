@@ -43,11 +43,14 @@ export interface HttpClient {
   forgetPin?(host: string, port: number): Promise<void>;
 }
 
+/** A failure of the LAN certificate rule that the user must see, never a fall-back to the cloud. */
+export class LanTrustError extends Error {}
+
 /**
  * A LAN controller showed a certificate whose key differs from the one pinned for its address and
  * port: it was regenerated, the address now leads to another site, or someone else is answering.
  */
-export class CertificateChangedError extends Error {
+export class CertificateChangedError extends LanTrustError {
   constructor(
     readonly host: string,
     readonly port: number,
@@ -57,15 +60,24 @@ export class CertificateChangedError extends Error {
   }
 }
 
-/** Host (without brackets) and port of an https URL, for naming a pin. */
-export function pinTarget(url: string): { host: string; port: number } | null {
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'https:') return null;
-    return { host: u.hostname.replace(/^\[|\]$/g, ''), port: u.port ? Number(u.port) : 443 };
-  } catch {
-    return null;
+/** The phone's LAN certificate rule is not in place: a controller is not reached without it. */
+export class LanTrustMissingError extends LanTrustError {
+  constructor() {
+    super('Проверка сертификатов контроллеров не установлена в приложении: прямой вход недоступен');
+    this.name = 'LanTrustMissingError';
   }
+}
+
+/**
+ * Host (without brackets) and port of an https URL, for naming a pin. Parsed by hand: the phone's
+ * URL implementation does not read an IPv6 literal.
+ */
+export function pinTarget(url: string): { host: string; port: number } | null {
+  const m = /^https:\/\/(?:[^@/?#]*@)?(\[[0-9a-fA-F:.]+\]|[^:/?#[\]]+)(?::([0-9]{1,5}))?(?:[/?#]|$)/i.exec(url);
+  if (!m) return null;
+  const port = m[2] === undefined ? 443 : Number(m[2]);
+  if (port < 1 || port > 65535) return null;
+  return { host: m[1].replace(/^\[|\]$/g, ''), port };
 }
 
 /** Pinned public-key hashes of LAN controllers whose certificates do not verify, by "host:port". */
