@@ -2,7 +2,7 @@
 // cloud account API and the NVRs the cloud relays. Credentials of both modes live side by side;
 // the mode decides which set a request carries.
 
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { LanTrustError, type HttpClient, type HttpResponse } from '../platform/http';
 import { KNOWN_STORE_KEYS, type SecureStore } from '../platform/secure_store';
 import {
   Challenge,
@@ -445,12 +445,17 @@ export class MorvenixApi {
     }
   }
 
-  /** One probe of whatever answers at a typed address. It carries no credentials: only the status matters. */
+  /**
+   * One probe of whatever answers at a typed address. It carries no credentials: only the status
+   * matters. A refusal by the LAN certificate rule (a changed certificate) is the user's to see,
+   * never a reason to fall back to the cloud.
+   */
   async _reachable(url: string): Promise<boolean> {
     try {
       const response = await this.http.send({ method: 'GET', url, headers: {}, timeoutMs: 800 });
       return response.status < 500;
-    } catch {
+    } catch (err) {
+      if (err instanceof LanTrustError) throw err;
       return false;
     }
   }
