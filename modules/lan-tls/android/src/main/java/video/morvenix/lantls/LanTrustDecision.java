@@ -86,6 +86,8 @@ public final class LanTrustDecision {
     String key = bare + ":" + port;
     String hash = spkiSha256(leaf);
     String pinned = pins.get(key);
+    // Only the latest handshake there says whether its pin refused it.
+    mismatched.remove(key);
     if (pinned == null) {
       awaiting.put(key + "/" + hash, Boolean.TRUE);
       return Verdict.UNPINNED;
