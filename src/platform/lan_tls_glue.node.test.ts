@@ -19,10 +19,11 @@ const rnNetwork = path.join(nodeModules, 'react-native/ReactAndroid/src/main/jav
 const expoInterfaces = path.join(nodeModules, 'expo-modules-core/android/src/main/java/expo/modules/core/interfaces');
 
 function filesUnder(dir: string, ext: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && e.name.endsWith(ext))
-    .map((e) => path.join(e.parentPath, e.name))
-    .sort();
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return filesUnder(full, ext);
+    return e.isFile() && e.name.endsWith(ext) ? [full] : [];
+  }).sort();
 }
 
 /** Whitespace-blind form of a declaration, so line breaks and trailing commas do not count. */
