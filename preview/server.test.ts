@@ -211,3 +211,38 @@ describe('hostile requests against the running bridge', () => {
     expect(socket.destroyed).toBe(true);
   });
 });
+
+describe("the bridge's pins", () => {
+  it('a changed certificate is named as such, and the page can forget that pin (and nothing else)', async () => {
+    const first = makeSelfSigned('controller', [], ['127.0.0.1']);
+    const second = makeSelfSigned('regenerated', [], ['127.0.0.1']);
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-'));
+    const server = https.createServer({ key: first.keyPem, cert: first.certPem }, (_req, res) => res.writeHead(200).end('{}'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as net.AddressInfo).port;
+    const preview = await startPreview({ distDir: dist, cloudOrigin: 'https://localhost:1' });
+    const own = `http://127.0.0.1:${preview.port}`;
+    const post = (p: string, body: unknown, origin = own) =>
+      fetch(`${own}${p}`, { method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const get = async () => (await post('/__bridge/http', { method: 'GET', url: `https://127.0.0.1:${port}/ping`, headers: {} })).json();
+    try {
+      expect(await get()).toMatchObject({ ok: true, status: 200 });
+      server.setSecureContext({ key: second.keyPem, cert: second.certPem });
+      server.closeAllConnections();
+      expect(await get()).toMatchObject({ ok: false, name: 'CertificateChangedError' });
+      expect((await post('/__bridge/forget-pin', { host: '127.0.0.1', port }, 'http://evil.test')).status).toBe(403);
+      for (const bad of [{ host: '127.0.0.1; x', port }, { host: '127.0.0.1', port: '443' }, { host: '127.0.0.1', port: 0 }, { port }]) {
+        expect((await post('/__bridge/forget-pin', bad)).status).toBe(400);
+      }
+      expect((await post('/__bridge/forget-pin', { host: '127.0.0.1', port: port + 1 })).status).toBe(204);
+      expect(await get()).toMatchObject({ ok: false, name: 'CertificateChangedError' });
+      expect((await post('/__bridge/forget-pin', { host: '127.0.0.1', port })).status).toBe(204);
+      expect(await get()).toMatchObject({ ok: true, status: 200 });
+    } finally {
+      await preview.stop();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

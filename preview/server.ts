@@ -206,6 +206,24 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     }
   };
 
+  /** The page forgets the pin of one controller (after the user confirmed a changed certificate). */
+  const forgetPin = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
+    const raw = await _readBody(req, 4 * 1024);
+    if (raw === null) return refuse(res, 413, 'Request too large');
+    let host: unknown, port: unknown;
+    try {
+      ({ host, port } = JSON.parse(raw.toString('utf8')));
+    } catch {
+      return refuse(res, 400, 'Malformed pin');
+    }
+    if (typeof host !== 'string' || !/^[0-9a-fA-F:.]{1,64}$/.test(host) || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
+      return refuse(res, 400, 'Malformed pin');
+    }
+    await client.forgetPin(host, port as number);
+    res.writeHead(204, { 'cache-control': 'no-store' }).end();
+  };
+
   const registerMedia = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
     const raw = await _readBody(req, 64 * 1024);
@@ -297,6 +315,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const route = `${req.method} ${url.pathname}`;
     if (route === 'POST /__bridge/http') return bridgeHttp(req, res);
     if (route === 'POST /__bridge/media') return registerMedia(req, res);
+    if (route === 'POST /__bridge/forget-pin') return forgetPin(req, res);
     if (req.method === 'GET' && url.pathname.startsWith('/__bridge/media/')) {
       return bridgeMedia(req, res, decodeURIComponent(url.pathname.slice('/__bridge/media/'.length)));
     }

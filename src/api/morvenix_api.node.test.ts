@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { makeSelfSigned } from '../../peers/certs';
 import { startPeers, type RunningPeers } from '../../peers/index';
+import { createMemoryPinStore } from '../platform/http';
 import { createNodeHttpClient } from '../platform/http.node';
 import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { Session } from '../state/session';
@@ -44,6 +45,20 @@ describe('resolveAccess over real sockets', () => {
       await client.resolveAccess(`${host}:${server.port}`);
       expect(client.mode).toBe(mode);
       expect(client.localBase).toBe(mode === AccessMode.local ? `https://${host}:${server.port}/cgi-bin/api-v1` : null);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a changed certificate at a LAN address is thrown to the caller, not taken for no controller', async () => {
+    const server = await pingServer(404, 0);
+    try {
+      const pins = createMemoryPinStore();
+      pins.set(`127.0.0.1:${server.port}`, 'a-key-pinned-earlier');
+      const client = new MorvenixApi({ http: createNodeHttpClient({ pins }), store: createMemorySecureStore(), cloudOrigin: 'https://localhost:1' });
+      client.mode = AccessMode.local;
+      await expect(client.resolveAccess(`127.0.0.1:${server.port}`)).rejects.toMatchObject({ name: 'CertificateChangedError', host: '127.0.0.1', port: server.port });
+      expect(client.mode).toBe(AccessMode.local); // left as it was: no silent switch to the cloud
     } finally {
       await server.close();
     }

@@ -2,7 +2,7 @@
 // refresh on a controller 401, the capture of session cookies, and the one place where an error
 // status becomes an ApiException. Transport and JSON failures pass through as their own errors.
 
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { LanTrustError, type HttpClient, type HttpResponse } from '../platform/http';
 import { isJsonObject } from '../models/models';
 import { ApiException } from './api_exception';
 import type { Credentials } from './credentials';
@@ -37,9 +37,13 @@ export type CoreRequest = {
 
 const _JSON_ONLY = { 'Content-Type': 'application/json' };
 
-/** A changed certificate is no unreachable peer: it must reach the user, never be taken for one. */
+/**
+ * A refusal by the LAN certificate rule (a changed certificate, or the rule missing from the app)
+ * is no unreachable peer: it must reach the user, never be taken for one. Over the preview bridge
+ * an error keeps only its name.
+ */
 function _isCertificateChange(error: unknown): boolean {
-  return error instanceof Error && error.name === 'CertificateChangedError';
+  return error instanceof LanTrustError || (error instanceof Error && (error.name === 'CertificateChangedError' || error.name === 'LanTrustMissingError'));
 }
 
 function _statusError(rule: StatusRule, response: HttpResponse): ApiException | null {

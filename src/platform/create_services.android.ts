@@ -3,6 +3,7 @@ import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
+import { createNativeLanTls } from './lan_tls_native';
 import { clearExpoImageCache } from './image_cache_expo';
 import { createDirectMediaSources } from './media_source';
 import { createPlatformPushMessaging } from './push_messaging_expo';
@@ -14,7 +15,7 @@ import { createExpoVideoPlayerFactory } from './video_player_expo';
 export function createPlatformServices(): PlatformServices {
   return {
     cloudOrigin: configuredCloudOrigin(),
-    http: createPlatformHttpClient(),
+    http: createPlatformHttpClient(createNativeLanTls()),
     store: createPlatformSecureStore(),
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),

@@ -1,7 +1,7 @@
 // The preview: the page's server injects the peers' cloud origin at run time, so one web build
 // serves any port the peers were started on.
 
-import { configuredCloudOrigin, normaliseOrigin } from '../config';
+import { checkedCloudOrigin, configuredCloudOrigin } from '../config';
 import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_stub';
 import { createWebFileShare } from './file_share_web';
@@ -17,7 +17,7 @@ export function createPlatformServices(): PlatformServices {
   const injected = (globalThis as { __MORVENIX_CONFIG__?: { cloudOrigin?: string } }).__MORVENIX_CONFIG__;
   const media = createPlatformMediaSources();
   return {
-    cloudOrigin: injected?.cloudOrigin ? normaliseOrigin(injected.cloudOrigin) : configuredCloudOrigin(),
+    cloudOrigin: injected?.cloudOrigin ? checkedCloudOrigin(injected.cloudOrigin) : configuredCloudOrigin(),
     http: createPlatformHttpClient(),
     store: createPlatformSecureStore(),
     deviceAuth: createPlatformDeviceAuth(),

@@ -139,7 +139,7 @@ describe('kept-alive connections', () => {
         client.send({ method: 'GET', url: s.url, headers: {} }),
       ]);
       expect(kept).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
-      expect(fresh).toMatchObject({ status: 'rejected', reason: { name: 'CertificateRefusedError', message: expect.stringMatching(/pinned/) } });
+      expect(fresh).toMatchObject({ status: 'rejected', reason: { name: 'CertificateChangedError', message: expect.stringMatching(/pinned/) } });
       client.close(); // drop the kept one: from now on every request meets the new certificate
       await expect(client.send({ method: 'GET', url: s.url, headers: {} })).rejects.toThrow(/pinned/);
       expect(s.counts.requests).toEqual(['GET 1', 'GET 2']); // nothing reached the server over a refused connection

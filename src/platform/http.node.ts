@@ -1,6 +1,8 @@
 // Real sockets for Node (tests, the peers' clients and the preview bridge), with the LAN
 // certificate rule: a certificate that fails verification is accepted only from a literal
-// private address, and only the first one seen at that host and port (its key is pinned).
+// private address, and only the first one seen at that host and port (its key is pinned, once the
+// handshake has completed: 'secureConnect' comes after the server's signature was checked, so a
+// server showing someone else's certificate without its key pins nothing).
 // Connections are kept alive per host and port, so a grid of snapshots pays one handshake per
 // connection rather than one per picture; the rule runs on every new connection.
 
@@ -13,6 +15,7 @@ import { _isPrivateHost } from '../private_host';
 import {
   CONNECT_TIMEOUT_MS,
   DEFAULT_TIMEOUT_MS,
+  CertificateChangedError,
   abortError,
   createMemoryPinStore,
   joinHeaderValues,
@@ -55,6 +58,7 @@ export interface NodeHttpClient extends HttpClient {
   open(request: HttpRequest): Promise<StreamedResponse>;
   /** Closes the idle kept-alive connections (those in use close when their answer ends). */
   close(): void;
+  forgetPin(host: string, port: number): Promise<void>;
 }
 
 /** Headers that frame the message or the connection: the client computes them, never the caller. */
@@ -117,7 +121,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
         const accepted = _isPrivateHost(host) && (pinned === undefined || pinned === hash);
         if (!accepted) {
           socket.destroy();
-          done(new CertificateRefusedError(host, pinned === undefined ? reason : 'differs from the pinned one'));
+          done(_isPrivateHost(host) && pinned !== undefined ? new CertificateChangedError(host, port) : new CertificateRefusedError(host, reason));
           return;
         }
         if (pinned === undefined) pins.set(key, hash);
@@ -306,5 +310,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     send: (request) => start<HttpResponse>(request, false),
     open: (request) => start<StreamedResponse>(request, true),
     close: () => agent.destroy(),
+    forgetPin: async (host, port) => {
+      pins.delete(`${host.replace(/^\[|\]$/g, '')}:${port}`);
+    },
   };
 }

@@ -36,12 +36,55 @@ export type HttpResponse = {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Forgets the certificate pinned for a LAN controller at host:port (host without brackets), so
+   * the next one seen there is pinned in its place. Absent where nothing is pinned (fakes).
+   */
+  forgetPin?(host: string, port: number): Promise<void>;
+}
+
+/** A failure of the LAN certificate rule that the user must see, never a fall-back to the cloud. */
+export class LanTrustError extends Error {}
+
+/**
+ * A LAN controller showed a certificate whose key differs from the one pinned for its address and
+ * port: it was regenerated, the address now leads to another site, or someone else is answering.
+ */
+export class CertificateChangedError extends LanTrustError {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`The certificate of ${host}:${port} differs from the pinned one`);
+    this.name = 'CertificateChangedError';
+  }
+}
+
+/** The phone's LAN certificate rule is not in place: a controller is not reached without it. */
+export class LanTrustMissingError extends LanTrustError {
+  constructor() {
+    super('Проверка сертификатов контроллеров не установлена в приложении: прямой вход недоступен');
+    this.name = 'LanTrustMissingError';
+  }
+}
+
+/**
+ * Host (without brackets) and port of an https URL, for naming a pin. Parsed by hand: the phone's
+ * URL implementation does not read an IPv6 literal.
+ */
+export function pinTarget(url: string): { host: string; port: number } | null {
+  const m = /^https:\/\/(?:[^@/?#]*@)?(\[[0-9a-fA-F:.]+\]|[^:/?#[\]]+)(?::([0-9]{1,5}))?(?:[/?#]|$)/i.exec(url);
+  if (!m) return null;
+  const port = m[2] === undefined ? 443 : Number(m[2]);
+  if (port < 1 || port > 65535) return null;
+  return { host: m[1].replace(/^\[|\]$/g, ''), port };
 }
 
 /** Pinned public-key hashes of LAN controllers whose certificates do not verify, by "host:port". */
 export interface PinStore {
   get(hostPort: string): string | undefined;
   set(hostPort: string, spkiSha256: string): void;
+  delete(hostPort: string): void;
 }
 
 export function createMemoryPinStore(): PinStore {
@@ -49,6 +92,7 @@ export function createMemoryPinStore(): PinStore {
   return {
     get: (key) => pins.get(key),
     set: (key, value) => void pins.set(key, value),
+    delete: (key) => void pins.delete(key),
   };
 }
 

@@ -1,7 +1,7 @@
 // The web preview cannot send cookies or bend TLS itself: every request goes through the
 // preview server's bridge, which performs it with the Node client and hands back the answer.
 
-import type { HttpClient } from './http';
+import { CertificateChangedError, pinTarget, type HttpClient } from './http';
 
 type BridgeAnswer =
   | { ok: true; status: number; headers: Record<string, string>; body: string }
@@ -32,11 +32,23 @@ export function createPlatformHttpClient(bridgeBase = ''): HttpClient {
         throw new Error(`The preview bridge refused the request (${res.status})`);
       }
       if (!answer.ok) {
+        const target = pinTarget(request.url);
+        if (answer.name === 'CertificateChangedError' && target) throw new CertificateChangedError(target.host, target.port);
         const err = new Error(answer.message);
         err.name = answer.name;
         throw err;
       }
       return { status: answer.status, headers: answer.headers, body: _fromBase64(answer.body) };
+    },
+    // The bridge's Node client holds the preview's pins.
+    async forgetPin(host, port) {
+      const res = await fetch(`${bridgeBase}/__bridge/forget-pin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ host, port }),
+        credentials: 'same-origin',
+      });
+      if (res.status !== 204) throw new Error(`The preview bridge did not forget the certificate (${res.status})`);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { pinTarget } from './http';
 import { createPlatformHttpClient } from './http_fetch';
 
 describe('the phone client bounds every request', () => {
@@ -39,5 +40,68 @@ describe('the phone client bounds every request', () => {
     caller.abort();
     await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
     expect(signals[0].aborted).toBe(true);
+  });
+});
+
+describe('the phone client and the LAN certificate rule', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const refusing = () => {
+    // What React Native's fetch reports for any TLS refusal.
+    const fetchMock = jest.fn(async () => Promise.reject(new TypeError('Network request failed')));
+    global.fetch = fetchMock as unknown as typeof fetch;
+    return fetchMock;
+  };
+  const lanTls = (installed: boolean, pinRefused: string[] = []) => ({
+    isInstalled: jest.fn(() => installed),
+    refusedForPin: jest.fn((host: string, port: number) => pinRefused.includes(`${host}:${port}`)),
+    forgetPin: jest.fn(async () => {}),
+  });
+  const get = (client: ReturnType<typeof createPlatformHttpClient>, url: string) => client.send({ method: 'GET', url, headers: {} });
+
+  it('a refusal the module records as a differing pin becomes CertificateChangedError naming that pin', async () => {
+    refusing();
+    const client = createPlatformHttpClient(lanTls(true, ['10.0.0.5:9443', '::1:443']));
+    await expect(get(client, 'https://10.0.0.5:9443/cgi-bin/api-v1/ping')).rejects.toMatchObject({ name: 'CertificateChangedError', host: '10.0.0.5', port: 9443 });
+    await expect(get(client, 'https://[::1]/x')).rejects.toMatchObject({ name: 'CertificateChangedError', host: '::1', port: 443 });
+    // Another refusal, or any refusal away from the LAN, stays what fetch said.
+    await expect(get(client, 'https://10.0.0.5:9444/x')).rejects.toThrow('Network request failed');
+    await expect(get(client, 'https://cloud.test/x')).rejects.toThrow('Network request failed');
+  });
+
+  it('without the module installed a LAN address is never dialled; the cloud still is', async () => {
+    const fetchMock = refusing();
+    const module = lanTls(false);
+    const client = createPlatformHttpClient(module);
+    await expect(get(client, 'https://192.168.1.20/x')).rejects.toMatchObject({ name: 'LanTrustMissingError', message: expect.stringMatching(/не установлена/) });
+    expect(fetchMock).not.toHaveBeenCalled();
+    await expect(get(client, 'https://cloud.test/x')).rejects.toThrow('Network request failed');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(module.isInstalled).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets a pin through the module', async () => {
+    const module = lanTls(true);
+    await createPlatformHttpClient(module).forgetPin!('10.0.0.5', 9443);
+    expect(module.forgetPin).toHaveBeenCalledWith('10.0.0.5', 9443);
+  });
+});
+
+describe('pinTarget', () => {
+  it.each([
+    ['https://10.0.0.5:9443/cgi-bin?x=1', { host: '10.0.0.5', port: 9443 }],
+    ['https://10.0.0.5', { host: '10.0.0.5', port: 443 }],
+    ['https://[fd00::1]:8443/x', { host: 'fd00::1', port: 8443 }],
+    ['https://[::1]#a', { host: '::1', port: 443 }],
+    ['https://user@nvr.local:1/x', { host: 'nvr.local', port: 1 }],
+    ['http://10.0.0.5/x', null],
+    ['https://10.0.0.5:0/x', null],
+    ['https://10.0.0.5:70000/x', null],
+    ['https://10.0.0.5:9x/', null],
+    ['not a url', null],
+  ])('%s', (url, expected) => {
+    expect(pinTarget(url)).toEqual(expected);
   });
 });

@@ -1,11 +1,31 @@
 // React Native fetch. credentials 'omit' keeps OkHttp's cookie jar from replacing our Cookie
 // header; the phone's engine has no AbortSignal.timeout, so a timer aborts instead.
+// The LAN certificate rule lives in OkHttp (modules/lan-tls): fetch reports its refusals like any
+// network failure, so after one the module is asked whether it was a differing pin. Without the
+// module a LAN address is not dialled at all: the platform's default trust is not the rule.
 
-import { DEFAULT_TIMEOUT_MS, abortError, timeoutError, type HttpClient, type HttpResponse } from './http';
+import { _isPrivateHost } from '../private_host';
+import {
+  CertificateChangedError,
+  DEFAULT_TIMEOUT_MS,
+  LanTrustMissingError,
+  abortError,
+  pinTarget,
+  timeoutError,
+  type HttpClient,
+  type HttpResponse,
+} from './http';
+import type { LanTls } from './lan_tls';
 
-export function createPlatformHttpClient(): HttpClient {
+export function createPlatformHttpClient(lanTls?: LanTls): HttpClient {
+  // Asked once: the factory is installed in Application.onCreate or never.
+  const ruleInPlace = lanTls?.isInstalled() ?? true;
   return {
+    forgetPin: lanTls ? (host, port) => lanTls.forgetPin(host, port) : undefined,
     async send(request) {
+      const target = pinTarget(request.url);
+      const lan = target !== null && _isPrivateHost(target.host);
+      if (lan && !ruleInPlace) throw new LanTrustMissingError();
       // fetch shows no separate connect stage: a request without a limit of its own gets the
       // generous whole-answer limit, which bounds the connect too, so nothing spins for ever.
       const limit = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -35,6 +55,7 @@ export function createPlatformHttpClient(): HttpClient {
       } catch (err) {
         if (timedOut) throw timeoutError(limit);
         if (request.signal?.aborted) throw abortError();
+        if (lan && lanTls?.refusedForPin(target.host, target.port)) throw new CertificateChangedError(target.host, target.port);
         throw err;
       } finally {
         clearTimeout(timer);

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CertificateChangedError } from '../platform/http';
 import { answer, makeFakes, renderApp, type Route } from '../test_support';
 
 const USER = { id: 'u1', name: 'admin', role: 'admin', sites: [] };
@@ -144,5 +145,63 @@ describe('LoginScreen', () => {
     expect(ring).toMatchObject({ width: 18, height: 18, borderWidth: 2 });
     insets.mockImplementation(real);
     await act(async () => pending.resolve(answer({ status: 500 })));
+  });
+
+  describe('a changed controller certificate', () => {
+    // The controller at 10.0.0.5:8443 shows a key other than the pinned one until its pin is forgotten.
+    async function changedController() {
+      let pinned = true;
+      const fakes = makeFakes({
+        route: (request, path) => {
+          if (pinned && request.url.startsWith('https://10.0.0.5:8443/')) throw new CertificateChangedError('10.0.0.5', 8443);
+          return controller(() => answer({ body: { mfa_required: false, access: 'A', refresh: 'R', user: USER } }))(request, path);
+        },
+      });
+      const forgetPin = jest.fn(async () => {
+        pinned = false;
+      });
+      fakes.http.forgetPin = forgetPin;
+      renderApp(fakes);
+      await screen.findByText('Morvenix');
+      fill('Адрес контроллера', '10.0.0.5:8443');
+      fill('Пароль', 'pw');
+      fireEvent.press(screen.getByText('Войти'));
+      await screen.findByText('Сертификат контроллера изменился');
+      return { fakes, forgetPin };
+    }
+
+    it('is named as such, never taken for a missing controller or sent to the cloud', async () => {
+      const { fakes } = await changedController();
+      expect(screen.getByText('Забыть сертификат и подключиться')).toBeTruthy();
+      expect(fakes.http.requests.map((r) => r.url)).toEqual(['https://10.0.0.5:8443/cgi-bin/api-v1/ping']);
+      expect(screen.getByText('● облако')).toBeTruthy(); // the mode stayed as it was
+    });
+
+    it('asks first, warning that someone else may be answering; cancelled, nothing is forgotten', async () => {
+      const { forgetPin } = await changedController();
+      fireEvent.press(screen.getByText('Забыть сертификат и подключиться'));
+      expect(await screen.findByText(/может означать и то, что по этому адресу отвечает кто-то другой/)).toBeTruthy();
+      expect(screen.getByText(/10\.0\.0\.5:8443/)).toBeTruthy();
+      fireEvent.press(screen.getByText('Отмена'));
+      await waitFor(() => expect(screen.queryByText('Забыть сертификат?')).toBeNull());
+      expect(forgetPin).not.toHaveBeenCalled();
+      expect(screen.getByText('Сертификат контроллера изменился')).toBeTruthy();
+    });
+
+    it('confirmed, forgets that one pin and signs in again', async () => {
+      const { fakes, forgetPin } = await changedController();
+      fireEvent.press(screen.getByText('Забыть сертификат и подключиться'));
+      fireEvent.press(await screen.findByText('Забыть и подключиться'));
+      await screen.findByText('Видеонаблюдение');
+      expect(forgetPin).toHaveBeenCalledTimes(1);
+      expect(forgetPin).toHaveBeenCalledWith('10.0.0.5', 8443);
+      expect(fakes.http.requests.map((r) => new URL(r.url).pathname).slice(-3)).toEqual(['/cgi-bin/api-v1/ping', '/cgi-bin/api-v1/auth/login', '/cgi-bin/api-v1/sites']);
+    });
+
+    it('a new address puts the action away', async () => {
+      await changedController();
+      fill('Адрес контроллера', '10.0.0.6');
+      expect(screen.queryByText('Забыть сертификат и подключиться')).toBeNull();
+    });
   });
 });

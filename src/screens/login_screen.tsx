@@ -9,8 +9,9 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, failureText } from '../api/morvenix_api';
-import { useSession, useSessionRead } from '../app_context';
+import { useAppServices, useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
+import { CertificateChangedError } from '../platform/http';
 import type { RootStackParamList } from '../navigation';
 import { colors, modePillColours } from '../theme';
 import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
@@ -104,9 +105,37 @@ const _MfaDialog = function MfaDialog({ onDone }: { onDone: (code: string | null
   );
 };
 
+type _Pin = { host: string; port: number };
+
+/** Asks before a changed certificate is forgotten: it may be someone else answering at the address. */
+function _ForgetPinDialog({ pin, onDone }: { pin: _Pin; onDone: (forget: boolean) => void }) {
+  const where = pin.host.includes(':') ? `[${pin.host}]:${pin.port}` : `${pin.host}:${pin.port}`;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onDone(false)} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Забыть сертификат?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            {`Контроллер по адресу ${where} показал не тот сертификат, что при первом подключении. Так бывает, когда контроллер сбросили или заменили или по этому адресу стоит контроллер другой сети. Но изменившийся сертификат может означать и то, что по этому адресу отвечает кто-то другой. Забудьте сертификат, только если уверены, что это ваш контроллер: новый будет запомнен при входе.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={colors.muted} onPress={() => onDone(false)}>
+            Отмена
+          </Button>
+          <Button textColor={colors.accent} onPress={() => onDone(true)}>
+            Забыть и подключиться
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 export function LoginScreen() {
   const session = useSession();
   const sessionRead = useSessionRead();
+  const { http } = useAppServices().services;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   // Edge to edge the screen starts under the status bar: the badge stays below it.
@@ -118,6 +147,9 @@ export function LoginScreen() {
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | null>(null);
   const [mfaOpen, setMfaOpen] = useState(false);
+  // The pin that refused the last sign-in, and whether its forgetting awaits the user's yes.
+  const [changedPin, setChangedPin] = useState<_Pin | null>(null);
+  const [confirmForget, setConfirmForget] = useState(false);
   const mfaAnswer = useRef<((code: string | null) => void) | null>(null);
   const loginField = useRef<TextInputHandle>(null);
   const passwordField = useRef<TextInputHandle>(null);
@@ -143,6 +175,7 @@ export function LoginScreen() {
     if (_busy) return;
     setBusy(true);
     setError(null);
+    setChangedPin(null);
     const user = _user.trim();
     const address = _address.trim();
     try {
@@ -152,9 +185,25 @@ export function LoginScreen() {
         if (code !== null) await sessionRead.submitMfa(result.mfaToken, code);
       }
     } catch (err) {
-      if (mounted.current) setError(failureText(err));
+      if (mounted.current && err instanceof CertificateChangedError) {
+        setError('Сертификат контроллера изменился');
+        setChangedPin({ host: err.host, port: err.port });
+      } else if (mounted.current) setError(failureText(err));
     }
     if (mounted.current) setBusy(false);
+  };
+
+  const onForgetDone = async (forget: boolean) => {
+    setConfirmForget(false);
+    const pin = changedPin;
+    if (!forget || pin === null || !http.forgetPin) return;
+    try {
+      await http.forgetPin(pin.host, pin.port);
+    } catch (err) {
+      if (mounted.current) setError(failureText(err));
+      return;
+    }
+    if (mounted.current) await _submit();
   };
 
   return (
@@ -172,7 +221,10 @@ export function LoginScreen() {
           <View style={styles.fields}>
             <_Field
               value={_address}
-              onChange={setAddress}
+              onChange={(text) => {
+                setAddress(text);
+                setChangedPin(null);
+              }}
               hint="Адрес контроллера"
               icon="server-network"
               keyboardType="url"
@@ -206,6 +258,11 @@ export function LoginScreen() {
               {_error}
             </Text>
           )}
+          {changedPin !== null && http.forgetPin && (
+            <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => setConfirmForget(true)} style={styles.forget}>
+              Забыть сертификат и подключиться
+            </Button>
+          )}
           <PrimaryButton label="Войти" busy={_busy} onPress={() => void _submit()} />
           <View style={styles.or}>
             <View style={styles.rule} />
@@ -227,6 +284,7 @@ export function LoginScreen() {
         </View>
       </ScrollView>
       {mfaOpen && <_MfaDialog onDone={onMfaDone} />}
+      {confirmForget && changedPin !== null && <_ForgetPinDialog pin={changedPin} onDone={(forget) => void onForgetDone(forget)} />}
     </View>
   );
 }
@@ -251,4 +309,6 @@ const styles = StyleSheet.create({
   footnote: { color: colors.muted, fontSize: 11, textAlign: 'center', marginTop: 16, lineHeight: 16 },
   dialog: { backgroundColor: colors.surface, borderRadius: 16 },
   dialogTitle: { color: colors.text },
+  dialogText: { color: colors.text, lineHeight: 20 },
+  forget: { marginTop: -6, marginBottom: 8 },
 });

@@ -26,12 +26,15 @@ import video.morvenix.lantls.LanTrustManager;
 /**
  * Drives the phone's trust classes on the desktop JDK, one command per line on stdin:
  *   host TEXT                      -> true | false
- *   get CASE HOST PORT CA_PEM|-    -> ok STATUS | refused MESSAGE   (a GET over a fresh TLS session)
+ *   get CASE HOST PORT CA_PEM|-    -> ok STATUS | changed MESSAGE | refused MESSAGE
+ *                                     (a GET over a fresh TLS session; changed: the pin differs)
+ *   forget CASE HOST PORT          -> ok
  *   pins CASE                      -> KEY=HASH;KEY=HASH...
- * Fields are tab-separated. Every case has its own pin store.
+ * Fields are tab-separated. Every case has its own pin store and decision, as one phone has.
  */
 public final class LanTlsProbe {
   private static final Map<String, Map<String, String>> stores = new HashMap<>();
+  private static final Map<String, LanTrustDecision> decisions = new HashMap<>();
 
   public static void main(String[] args) throws Exception {
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
@@ -46,6 +49,10 @@ public final class LanTlsProbe {
             break;
           case "get":
             reply = get(f[1], f[2], Integer.parseInt(f[3]), f[4]);
+            break;
+          case "forget":
+            decision(f[1]).forget(f[2], Integer.parseInt(f[3]));
+            reply = "ok";
             break;
           case "pins":
             reply = pins(f[1]);
@@ -73,7 +80,16 @@ public final class LanTlsProbe {
       public void put(String hostPort, String spkiSha256) {
         map.put(hostPort, spkiSha256);
       }
+
+      @Override
+      public void remove(String hostPort) {
+        map.remove(hostPort);
+      }
     };
+  }
+
+  private static LanTrustDecision decision(String name) {
+    return decisions.computeIfAbsent(name, k -> new LanTrustDecision(store(k)));
   }
 
   private static String pins(String name) {
@@ -143,7 +159,7 @@ public final class LanTlsProbe {
       }
     }
     Recording platform = new Recording((X509ExtendedTrustManager) LanTrustManager.platformTrustManager(roots));
-    LanTrustDecision decision = new LanTrustDecision(store(name));
+    LanTrustDecision decision = decision(name);
     X509TrustManager trust = new LanTrustManager(platform, decision);
     // A fresh context per request: no session is resumed, every step is a full handshake.
     SSLContext context = SSLContext.getInstance("TLS");
@@ -152,7 +168,12 @@ public final class LanTlsProbe {
     LanHostnameVerifier verifier = new LanHostnameVerifier((h, session) -> platform.passed, decision);
     try (SSLSocket socket = (SSLSocket) factory.createSocket(host, port)) {
       socket.setSoTimeout(10_000);
-      socket.startHandshake();
+      try {
+        socket.startHandshake();
+      } catch (java.io.IOException e) {
+        if (decision.refusedForPin(host, port)) return "changed " + String.valueOf(e).replace('\n', ' ');
+        throw e;
+      }
       if (!verifier.verify(host, socket.getSession())) return "refused hostname not verified";
       OutputStream out = socket.getOutputStream();
       String authority = host.indexOf(':') >= 0 ? "[" + host + "]:" + port : host + ":" + port;

@@ -7,8 +7,9 @@ import javax.net.ssl.SSLPeerUnverifiedException;
 import javax.net.ssl.SSLSession;
 
 /**
- * The platform's hostname check, except that the certificate pinned for a private host:port passes
- * it (a controller's self-signed certificate rarely names the address it is reached at).
+ * Runs once the handshake has completed. A certificate the trust step accepted on the LAN rule
+ * passes here (a controller's self-signed certificate rarely names the address it is reached at),
+ * and one that awaited its proof is pinned now; anything else gets the platform's hostname check.
  */
 public final class LanHostnameVerifier implements HostnameVerifier {
   private final HostnameVerifier platform;
@@ -21,14 +22,16 @@ public final class LanHostnameVerifier implements HostnameVerifier {
 
   @Override
   public boolean verify(String host, SSLSession session) {
-    if (platform.verify(host, session)) return true;
     try {
       Certificate[] chain = session.getPeerCertificates();
-      return chain.length > 0
+      if (chain.length > 0
           && chain[0] instanceof X509Certificate
-          && decision.isPinned(host, session.getPeerPort(), (X509Certificate) chain[0]);
+          && decision.completeHandshake(host, session.getPeerPort(), (X509Certificate) chain[0])) {
+        return true;
+      }
     } catch (SSLPeerUnverifiedException e) {
       return false;
     }
+    return platform.verify(host, session);
   }
 }

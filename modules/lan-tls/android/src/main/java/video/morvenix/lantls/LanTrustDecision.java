@@ -2,14 +2,21 @@ package video.morvenix.lantls;
 
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
+import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
+import java.util.HashSet;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.Set;
 
 /**
  * Whether a server certificate is accepted. A verified certificate always is. One that fails
- * verification is accepted only from a literal private-network address, and only the first one
- * seen at that host and port: its public-key hash is pinned, and a different key there later is
- * refused like any bad certificate. Plain JDK types only, so the same class runs on the phone and
- * in the desktop test against real TLS servers.
+ * verification is accepted only from a literal private-network address: the first one seen at that
+ * host and port is pinned (its public-key hash), and a different key there later is refused like
+ * any bad certificate. The pin is written only once the handshake has completed, that is once the
+ * server has proved it holds the certificate's private key; showing someone else's certificate
+ * pins nothing. Plain JDK types only, so the same class runs on the phone and in the desktop test
+ * against real TLS servers.
  */
 public final class LanTrustDecision {
 
@@ -18,11 +25,14 @@ public final class LanTrustDecision {
     String get(String hostPort);
 
     void put(String hostPort, String spkiSha256);
+
+    void remove(String hostPort);
   }
 
   public enum Verdict {
     VERIFIED(true),
-    PINNED_NOW(true),
+    /** Accepted for the handshake; pinned when it completes. */
+    UNPINNED(true),
     PIN_MATCHES(true),
     NOT_PRIVATE(false),
     PIN_DIFFERS(false);
@@ -34,13 +44,41 @@ public final class LanTrustDecision {
     }
   }
 
+  /** Refused for a differing pin: lets the caller tell the user the certificate changed. */
+  public static final class PinMismatchException extends CertificateException {
+    private static final long serialVersionUID = 1L;
+
+    public final String host;
+    public final int port;
+
+    public PinMismatchException(String host, int port, Throwable cause) {
+      super("Certificate of " + host + ":" + port + " differs from the pinned one", cause);
+      this.host = host;
+      this.port = port;
+    }
+  }
+
+  // Certificates accepted unpinned whose handshake has not completed yet, as "host:port/hash".
+  // A handshake that fails leaves its entry behind, so the oldest are dropped past a bound.
+  private static final int MAX_AWAITING = 64;
+  private final Map<String, Boolean> awaiting =
+      new LinkedHashMap<String, Boolean>(16, 0.75f, false) {
+        private static final long serialVersionUID = 1L;
+
+        @Override
+        protected boolean removeEldestEntry(Map.Entry<String, Boolean> eldest) {
+          return size() > MAX_AWAITING;
+        }
+      };
+  // host:port whose last refusal was a differing pin (memory only).
+  private final Set<String> mismatched = new HashSet<>();
   private final PinStore pins;
 
   public LanTrustDecision(PinStore pins) {
     this.pins = pins;
   }
 
-  /** Decides, and pins the key when this is the first unverified certificate at host:port. */
+  /** The trust step, during the handshake: never pins, only remembers what awaits its proof. */
   public synchronized Verdict decide(String host, int port, X509Certificate leaf, boolean verified) {
     if (verified) return Verdict.VERIFIED;
     String bare = stripBrackets(host);
@@ -48,19 +86,48 @@ public final class LanTrustDecision {
     String key = bare + ":" + port;
     String hash = spkiSha256(leaf);
     String pinned = pins.get(key);
+    // Only the latest handshake there says whether its pin refused it.
+    mismatched.remove(key);
     if (pinned == null) {
-      pins.put(key, hash);
-      return Verdict.PINNED_NOW;
+      awaiting.put(key + "/" + hash, Boolean.TRUE);
+      return Verdict.UNPINNED;
     }
-    return pinned.equals(hash) ? Verdict.PIN_MATCHES : Verdict.PIN_DIFFERS;
+    if (pinned.equals(hash)) return Verdict.PIN_MATCHES;
+    mismatched.add(key);
+    return Verdict.PIN_DIFFERS;
   }
 
-  /** Whether this is the certificate pinned at a private host:port (never pins anything). */
-  public synchronized boolean isPinned(String host, int port, X509Certificate leaf) {
+  /**
+   * The step after a completed handshake (the server's signature and Finished checked): whether
+   * this leaf was accepted on the LAN rule, pinning it now when it awaited its proof.
+   */
+  public synchronized boolean completeHandshake(String host, int port, X509Certificate leaf) {
     String bare = stripBrackets(host);
     if (!isPrivateHost(bare)) return false;
-    String pinned = pins.get(bare + ":" + port);
-    return pinned != null && pinned.equals(spkiSha256(leaf));
+    String key = bare + ":" + port;
+    String hash = spkiSha256(leaf);
+    String pinned = pins.get(key);
+    if (pinned != null) {
+      if (!pinned.equals(hash)) return false;
+      mismatched.remove(key);
+      return true;
+    }
+    if (awaiting.remove(key + "/" + hash) == null) return false;
+    pins.put(key, hash);
+    mismatched.remove(key);
+    return true;
+  }
+
+  /** Whether the last refusal at host:port was for a key that differs from its pin. */
+  public synchronized boolean refusedForPin(String host, int port) {
+    return mismatched.contains(stripBrackets(host) + ":" + port);
+  }
+
+  /** Forgets the pin at host:port: the next certificate seen there is pinned in its place. */
+  public synchronized void forget(String host, int port) {
+    String key = stripBrackets(host) + ":" + port;
+    pins.remove(key);
+    mismatched.remove(key);
   }
 
   /** SHA-256 of the DER SubjectPublicKeyInfo, base64 with padding. */

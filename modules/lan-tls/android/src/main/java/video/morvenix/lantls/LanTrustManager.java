@@ -78,12 +78,11 @@ public final class LanTrustManager extends X509ExtendedTrustManager {
       throws CertificateException {
     if (session == null || session.getPeerHost() == null || chain == null || chain.length == 0) throw cause;
     String host = session.getPeerHost();
-    LanTrustDecision.Verdict verdict = decision.decide(host, session.getPeerPort(), chain[0], false);
+    int port = session.getPeerPort();
+    LanTrustDecision.Verdict verdict = decision.decide(host, port, chain[0], false);
     if (verdict.accepted) return;
-    CertificateException refused = new CertificateException(
-        verdict == LanTrustDecision.Verdict.PIN_DIFFERS
-            ? "Certificate of " + host + " differs from the pinned one"
-            : "Certificate of " + host + " refused: " + cause.getMessage());
+    if (verdict == LanTrustDecision.Verdict.PIN_DIFFERS) throw new LanTrustDecision.PinMismatchException(host, port, cause);
+    CertificateException refused = new CertificateException("Certificate of " + host + " refused: " + cause.getMessage());
     refused.initCause(cause);
     throw refused;
   }
