@@ -73,6 +73,7 @@ fun main() {
   expect("the LAN trust manager", client.x509TrustManager is LanTrustManager)
   expect("the LAN hostname verifier", client.hostnameVerifier is LanHostnameVerifier)
   expect("React Native's cookie jar container stays", client.cookieJar is ReactCookieJarContainer)
+  expect("32 requests per host run at once", client.dispatcher.maxRequestsPerHost == 32)
 
   val module = LanTlsModule().definition()
   expect("the module's name", module.name == "LanTls")

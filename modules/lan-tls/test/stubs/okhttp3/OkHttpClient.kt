@@ -11,6 +11,7 @@ class OkHttpClient private constructor(builder: Builder) {
   val hostnameVerifier: HostnameVerifier? = builder.hostnameVerifier
   val cookieJar: CookieJar? = builder.cookieJar
   val cache: Cache? = builder.cache
+  val dispatcher: Dispatcher = builder.dispatcher
 
   class Builder {
     internal var sslSocketFactory: SSLSocketFactory? = null
@@ -18,6 +19,7 @@ class OkHttpClient private constructor(builder: Builder) {
     internal var hostnameVerifier: HostnameVerifier? = null
     internal var cookieJar: CookieJar? = null
     internal var cache: Cache? = null
+    internal var dispatcher: Dispatcher = Dispatcher()
 
     fun connectTimeout(timeout: Long, unit: TimeUnit) = apply { check(timeout >= 0 && unit.toMillis(timeout) >= 0) }
 
@@ -28,6 +30,8 @@ class OkHttpClient private constructor(builder: Builder) {
     fun cookieJar(cookieJar: CookieJar) = apply { this.cookieJar = cookieJar }
 
     fun cache(cache: Cache?) = apply { this.cache = cache }
+
+    fun dispatcher(dispatcher: Dispatcher) = apply { this.dispatcher = dispatcher }
 
     fun sslSocketFactory(sslSocketFactory: SSLSocketFactory, trustManager: X509TrustManager) = apply {
       this.sslSocketFactory = sslSocketFactory

@@ -6,6 +6,7 @@ import com.facebook.react.modules.network.OkHttpClientProvider
 import javax.net.ssl.HttpsURLConnection
 import javax.net.ssl.SSLContext
 import javax.net.ssl.TrustManager
+import okhttp3.Dispatcher
 import okhttp3.OkHttpClient
 
 /** Installs the LAN certificate rule on the OkHttp client React Native's networking uses. */
@@ -35,11 +36,24 @@ object LanTlsClientFactory {
       OkHttpClientProvider.createClientBuilder(appContext)
         .sslSocketFactory(socketFactory, trustManager)
         .hostnameVerifier(hostnameVerifier)
+        .dispatcher(dispatcher())
         .build()
     }
     OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory { client })
     this.decision = decision
     installed = true
+  }
+
+  /**
+   * Every snapshot goes to the one cloud host, and OkHttp runs only 5 requests per host by
+   * default: a screen of tiles plus the app's own requests would queue behind each other, and a
+   * queued request's time counts against its limit. HTTP/2 carries them on one connection.
+   */
+  const val MAX_REQUESTS_PER_HOST = 32
+
+  private fun dispatcher() = Dispatcher().apply {
+    maxRequestsPerHost = MAX_REQUESTS_PER_HOST
+    maxRequests = 64
   }
 
   /** Whether the last refusal at host:port was a key that differs from its pin. */
