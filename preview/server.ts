@@ -4,7 +4,9 @@
 // configured cloud origin are reached; anything else is refused at once, with no packet sent.
 // Bodies and credential headers are never logged. Every endpoint answers only to the preview's
 // own loopback names (a rebound DNS name is refused), bodies are capped both ways, media stream
-// through, and an upstream request ends when the page goes away.
+// through, and an upstream request ends when the page goes away. What a peer sends back is served
+// only as a picture, MP4 or HLS, and inert (no sniffing, no script, no embedding elsewhere); the
+// page itself runs only its own scripts and is never framed.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,8 +35,6 @@ export type PreviewOptions = {
   /** How long a media request waits for its ticket's registration (5 s). */
   ticketWaitMs?: number;
   tickets?: MediaTickets;
-  /** The most URIs a playlist may name (MAX_PLAYLIST_URIS). */
-  maxPlaylistUris?: number;
 };
 
 /** The largest playlist the bridge reads in to rewrite. */
@@ -246,7 +246,7 @@ export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzi
 const _brotli = promisify(zlib.brotliCompress);
 const _gzip = promisify(zlib.gzip);
 
-/** Build files compressed once each (off the event loop) and kept while the file is unchanged. */
+/** Build files compressed once each (off the event loop) and kept while the file is unchanged; brotli at 5 is within 4 % of 9 at half the time. */
 class _CompressedFiles {
   private readonly cache = new Map<string, { mtimeMs: number; body: Promise<Buffer> }>();
 
@@ -258,8 +258,8 @@ class _CompressedFiles {
     const raw = fs.readFileSync(file);
     const body =
       encoding === 'br'
-        ? _brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : _gzip(raw, { level: 9 });
+        ? _brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : _gzip(raw, { level: 6 });
     this.cache.set(key, { mtimeMs, body });
     body.catch(() => this.cache.delete(key));
     return body;
@@ -309,7 +309,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const tickets = options.tickets ?? new MediaTickets();
   const maxRequest = options.maxRequestBytes ?? 1024 * 1024;
   const ticketWait = options.ticketWaitMs ?? 5000;
-  const maxPlaylistUris = options.maxPlaylistUris ?? MAX_PLAYLIST_URIS;
   const distDir = path.resolve(options.distDir);
   let ownHosts: string[] = [];
   let ownOrigins: string[] = [];
@@ -445,7 +444,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       }
       let text: string;
       try {
-        text = await rewritePlaylist(Buffer.concat(chunks).toString('utf8'), ticket.url, (targets) => tickets.mintAll(ticket, targets, ticket.headers), maxPlaylistUris);
+        text = await rewritePlaylist(Buffer.concat(chunks).toString('utf8'), ticket.url, (targets) => tickets.mintAll(ticket, targets, ticket.headers));
       } catch (err) {
         if (err instanceof PlaylistRefused) return refuse(res, 502, err.message);
         throw err;
