@@ -1,7 +1,7 @@
-import { createPlatformMediaSources } from './media_source_bridge';
+import { createPlatformMediaSources, type MediaBridge } from './media_source_bridge';
 
 function _bridge() {
-  return { register: jest.fn(async () => {}), forget: jest.fn(async () => {}) };
+  return { register: jest.fn<ReturnType<MediaBridge['register']>, Parameters<MediaBridge['register']>>(async () => {}), forget: jest.fn<ReturnType<MediaBridge['forget']>, Parameters<MediaBridge['forget']>>(async () => {}) };
 }
 
 describe('bridge media sources', () => {
