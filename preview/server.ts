@@ -84,7 +84,7 @@ const _INERT_HEADERS = {
  * origin (the bridge), pictures and video from the bridge or made in the page. Styles stay inline
  * because the web renderer writes them at run time.
  */
-export function pagePolicy(inlineScript: string): string {
+function _pagePolicy(inlineScript: string): string {
   const hash = createHash('sha256').update(inlineScript).digest('base64');
   return [
     "default-src 'none'",
@@ -468,7 +468,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   };
 
   const pageHeaders = {
-    'content-security-policy': pagePolicy(configScript),
+    'content-security-policy': _pagePolicy(configScript),
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
