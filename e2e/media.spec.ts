@@ -20,6 +20,8 @@ async function signedInBuilders(): Promise<MorvenixApi> {
   return api;
 }
 
+const PAGE = crypto.randomBytes(18).toString('base64url');
+
 /** A bridge URL the way the web build makes one: an opaque id registered with its target and headers. */
 async function bridged(target: string, headers: Record<string, string>): Promise<string> {
   const id = crypto.randomBytes(18).toString('base64url');
@@ -27,7 +29,7 @@ async function bridged(target: string, headers: Record<string, string>): Promise
   const res = await fetch(`${origin}/__bridge/media`, {
     method: 'POST',
     headers: { origin, 'content-type': 'application/json' },
-    body: JSON.stringify({ id, url: target, headers }),
+    body: JSON.stringify({ id, url: target, headers, page: PAGE }),
   });
   expect(res.status).toBe(204);
   return `${origin}/__bridge/media/${id}`;

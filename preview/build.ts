@@ -1,6 +1,6 @@
 // Builds the web export when it is missing or older than the app's sources.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,15 +21,27 @@ export function webBuildIsStale(): boolean {
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
 }
 
+const _EXPORT = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+const _EXPORT_OPTIONS = { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] as const, env: { ...process.env, CI: '1' } };
+const _BUILDING = 'Building the web export (about half a minute)…';
+
 export function ensureWebBuild(log: (line: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
-  log('Building the web export (about half a minute)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
+  log(_BUILDING);
+  const result = spawnSync('npx', _EXPORT, { ..._EXPORT_OPTIONS, stdio: [..._EXPORT_OPTIONS.stdio] });
   if (result.status !== 0) throw new Error('expo export failed');
+}
+
+/** The same build as a child the caller holds, so a signal can stop it; null when none is needed. */
+export function startWebBuild(log: (line: string) => void = console.log): { child: ChildProcess; done: Promise<void> } | null {
+  if (!webBuildIsStale()) return null;
+  log(_BUILDING);
+  const child = spawn('npx', _EXPORT, { ..._EXPORT_OPTIONS, stdio: [..._EXPORT_OPTIONS.stdio] });
+  const done = new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('expo export failed'))));
+  });
+  return { child, done };
 }
 
 if (require.main === module) ensureWebBuild();

@@ -4,18 +4,23 @@
 // configured cloud origin are reached; anything else is refused at once, with no packet sent.
 // Bodies and credential headers are never logged. Every endpoint answers only to the preview's
 // own loopback names (a rebound DNS name is refused), bodies are capped both ways, media stream
-// through, and an upstream request ends when the page goes away.
+// through, and an upstream request ends when the page goes away. What a peer sends back is served
+// only as a picture, MP4 or HLS, and inert (no sniffing, no script, no embedding elsewhere); the
+// page itself runs only its own scripts and is never framed.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/platform/http.node';
-import { MediaTickets } from './media_tickets';
+import { MediaTickets, TICKET_ID } from './media_tickets';
 
 export type PreviewOptions = {
   port?: number;
@@ -34,6 +39,68 @@ export type PreviewOptions = {
 
 /** The largest playlist the bridge reads in to rewrite. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+
+/** The most URIs one playlist may name: an hour of one-second segments, with room to spare. */
+export const MAX_PLAYLIST_URIS = 5000;
+
+const _PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
+
+/**
+ * The media types the app shows or plays: pictures, MP4 and its segments, HLS playlists and their
+ * segments. Anything else (a page, a script, SVG) from a peer is never served at the preview's
+ * origin.
+ */
+const _MEDIA_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/avif',
+  'video/mp4',
+  'audio/mp4',
+  'application/mp4',
+  'video/iso.segment',
+  'audio/iso.segment',
+  'video/mp2t',
+  ..._PLAYLIST_TYPES,
+]);
+
+/** A media answer's type reduced to its bare name when the app may serve it, else null. */
+export function mediaType(contentType: string | undefined): string | null {
+  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return _MEDIA_TYPES.has(essence) ? essence : null;
+}
+
+/** What every answer but the page carries: nothing in it may be sniffed, run, framed or embedded elsewhere. */
+const _INERT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+};
+
+/**
+ * The page's policy: its own scripts (and the injected config, by hash), requests only to its own
+ * origin (the bridge), pictures and video from the bridge or made in the page. Styles stay inline
+ * because the web renderer writes them at run time.
+ */
+function _pagePolicy(inlineScript: string): string {
+  const hash = createHash('sha256').update(inlineScript).digest('base64');
+  return [
+    "default-src 'none'",
+    `script-src 'self' 'sha256-${hash}'`,
+    "connect-src 'self'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 export type RunningPreview = { url: string; port: number; stop(): Promise<void> };
 
@@ -75,23 +142,71 @@ function _refused(url: string) {
   return { ok: false, name: 'Error', message: `connect ECONNREFUSED ${where}` };
 }
 
-/** Points every URI of an HLS playlist back through the bridge, each as the id [mint] gives it. */
-export function rewritePlaylist(text: string, playlistUrl: string, mint: (target: string) => string): string {
-  const abs = (uri: string) => mint(new URL(uri, playlistUrl).toString());
-  return text
-    .split('\n')
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === '') return line;
-      if (trimmed.startsWith('#')) return line.replace(/URI="([^"]+)"/g, (_m, uri: string) => `URI="${abs(uri)}"`);
-      return abs(trimmed);
-    })
-    .join('\n');
-}
+/** Why a playlist is not passed on: the bridge answers it as a failed upstream. */
+export class PlaylistRefused extends Error {}
 
-/** The page's credentials go only to the origin the playlist came from; other hosts get none. */
-export function headersFor(target: string, playlistUrl: string, headers: Record<string, string>): Record<string, string> {
-  return new URL(target).origin === new URL(playlistUrl).origin ? headers : {};
+/** How long the rewrite holds the event loop before it lets other requests in. */
+const _SLICE_MS = 8;
+
+/**
+ * Points every URI of an HLS playlist back through the bridge, each as the id [mintAll] gives it.
+ * A URI that leaves the playlist's own origin, one that is not a URL, or more than [maxUris] of
+ * them refuse the whole playlist before anything is minted. The scan yields every few
+ * milliseconds, so a large playlist never holds up the preview's other requests.
+ */
+export async function rewritePlaylist(
+  text: string,
+  playlistUrl: string,
+  mintAll: (targets: string[]) => string[] | null,
+  maxUris = MAX_PLAYLIST_URIS,
+): Promise<string> {
+  const origin = new URL(playlistUrl).origin;
+  // The text as ranges of the original, with a target between each two.
+  const kept: [number, number][] = [];
+  const targets: string[] = [];
+  let from = 0;
+  const target = (uri: string, start: number, end: number) => {
+    let url: URL;
+    try {
+      url = new URL(uri, playlistUrl);
+    } catch {
+      throw new PlaylistRefused('playlist URI is not a URL');
+    }
+    if (url.origin !== origin) throw new PlaylistRefused('playlist URI leaves its origin');
+    if (targets.length >= maxUris) throw new PlaylistRefused('playlist names too many URIs');
+    kept.push([from, start]);
+    targets.push(url.toString());
+    from = end;
+  };
+  let sliceStart = performance.now();
+  let lines = 0;
+  for (let pos = 0; pos <= text.length; lines++) {
+    let end = text.indexOf('\n', pos);
+    if (end < 0) end = text.length;
+    const line = text.slice(pos, end);
+    const trimmed = line.trim();
+    if (trimmed.startsWith('#')) {
+      if (line.includes('URI="')) {
+        for (const m of line.matchAll(/URI="([^"]+)"/g)) {
+          const at = pos + m.index + 'URI="'.length;
+          target(m[1], at, at + m[1].length);
+        }
+      }
+    } else if (trimmed !== '') {
+      target(trimmed, pos, end);
+    }
+    pos = end + 1;
+    if ((lines & 255) === 255 && performance.now() - sliceStart > _SLICE_MS) {
+      await new Promise((r) => setImmediate(r));
+      sliceStart = performance.now();
+    }
+  }
+  const ids = targets.length ? mintAll(targets) : [];
+  if (ids === null) throw new PlaylistRefused('no room for the playlist\'s tickets');
+  const out: string[] = [];
+  kept.forEach(([a, b], i) => out.push(text.slice(a, b), `/__bridge/media/${ids[i]}`));
+  out.push(text.slice(from));
+  return out.join('');
 }
 
 /**
@@ -108,6 +223,47 @@ export function partialAnswerAgrees(status: number, headers: Record<string, stri
   if (size <= 0) return false;
   const length = headers['content-length'];
   return length === undefined || Number(length) === size;
+}
+
+/** Names of build files that carry their content's hash (Metro's 32 hex digits). */
+const _HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+const _COMPRESSIBLE = /\.(js|css|json|map|svg|ttf|ico|html)$/;
+
+/** The encoding to send for an Accept-Encoding: brotli, else gzip, else none. */
+export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    if (name) offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+const _brotli = promisify(zlib.brotliCompress);
+const _gzip = promisify(zlib.gzip);
+
+/** Build files compressed once each (off the event loop) and kept while the file is unchanged; brotli at 5 is within 4 % of 9 at half the time. */
+class _CompressedFiles {
+  private readonly cache = new Map<string, { mtimeMs: number; body: Promise<Buffer> }>();
+
+  get(file: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const mtimeMs = fs.statSync(file).mtimeMs;
+    const key = `${encoding} ${file}`;
+    const known = this.cache.get(key);
+    if (known && known.mtimeMs === mtimeMs) return known.body;
+    const raw = fs.readFileSync(file);
+    const body =
+      encoding === 'br'
+        ? _brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : _gzip(raw, { level: 6 });
+    this.cache.set(key, { mtimeMs, body });
+    body.catch(() => this.cache.delete(key));
+    return body;
+  }
 }
 
 class _BadRequest extends Error {}
@@ -156,15 +312,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const distDir = path.resolve(options.distDir);
   let ownHosts: string[] = [];
   let ownOrigins: string[] = [];
-  const config = `<script>window.__MORVENIX_CONFIG__=${JSON.stringify({ cloudOrigin: options.cloudOrigin })}</script>`;
+  const configScript = `window.__MORVENIX_CONFIG__=${JSON.stringify({ cloudOrigin: options.cloudOrigin }).replace(/</g, '\\u003c')}`;
+  const config = `<script>${configScript}</script>`;
 
   const sendJson = (res: http.ServerResponse, status: number, value: unknown) => {
     const body = Buffer.from(JSON.stringify(value));
-    res.writeHead(status, { 'content-type': 'application/json', 'content-length': body.length, 'cache-control': 'no-store' });
+    res.writeHead(status, { ..._INERT_HEADERS, 'content-type': 'application/json', 'content-length': body.length, 'cache-control': 'no-store' });
     res.end(body);
   };
   const refuse = (res: http.ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' }).end(text);
+    res.writeHead(status, { ..._INERT_HEADERS, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' }).end(text);
   };
 
   /** The page's own requests: its Origin, or (for media, which send none) Sec-Fetch-Site. */
@@ -224,21 +381,47 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     res.writeHead(204, { 'cache-control': 'no-store' }).end();
   };
 
-  const registerMedia = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
+  /** The JSON body of a page's request, or null once the answer (413 or 400) has gone out. */
+  const readJson = async (req: http.IncomingMessage, res: http.ServerResponse, what: string): Promise<Record<string, unknown> | null> => {
     const raw = await _readBody(req, 64 * 1024);
-    if (raw === null) return refuse(res, 413, 'Request too large');
-    let id: string, url: string, headers: Record<string, string>;
+    if (raw === null) {
+      refuse(res, 413, 'Request too large');
+      return null;
+    }
     try {
       const value = JSON.parse(raw.toString('utf8'));
-      ({ id, url } = value);
-      headers = withoutFramingHeaders(value.headers ?? {});
-      if (typeof id !== 'string' || typeof url !== 'string' || Object.values(headers).some((v) => typeof v !== 'string')) throw new Error();
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
     } catch {
+      // answered below
+    }
+    refuse(res, 400, `Malformed ${what}`);
+    return null;
+  };
+
+  const registerMedia = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
+    const value = await readJson(req, res, 'media ticket');
+    if (value === null) return;
+    const { id, url, page } = value;
+    const headers = value.headers ?? {};
+    if (typeof id !== 'string' || typeof url !== 'string' || typeof page !== 'string' || typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string')) {
       return refuse(res, 400, 'Malformed media ticket');
     }
-    if (!tickets.register(id, url, headers)) return refuse(res, 409, 'Ticket id refused');
-    res.writeHead(204, { 'cache-control': 'no-store' }).end();
+    const registered = tickets.register(id, url, withoutFramingHeaders(headers as Record<string, string>), page);
+    if (registered === 'refused') return refuse(res, 409, 'Ticket id refused');
+    if (registered === 'retired') return refuse(res, 410, 'Signed out');
+    if (registered === 'full') return refuse(res, 503, 'Too many media tickets');
+    res.writeHead(204, { ..._INERT_HEADERS, 'cache-control': 'no-store' }).end();
+  };
+
+  /** Sign-out: every ticket of the page's signed-in life is gone before this answers. */
+  const forgetMedia = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!fromOwnPage(req, true)) return refuse(res, 403, 'Foreign origin');
+    const value = await readJson(req, res, 'sign-out');
+    if (value === null) return;
+    if (typeof value.page !== 'string' || !TICKET_ID.test(value.page)) return refuse(res, 400, 'Malformed sign-out');
+    tickets.forgetPage(value.page);
+    res.writeHead(204, { ..._INERT_HEADERS, 'cache-control': 'no-store' }).end();
   };
 
   const bridgeMedia = async (req: http.IncomingMessage, res: http.ServerResponse, id: string) => {
@@ -260,9 +443,13 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       answer.body.destroy();
       return refuse(res, 502, 'upstream range mismatch');
     }
-    const type = answer.headers['content-type'] ?? 'application/octet-stream';
-    const out: Record<string, string | number> = { 'content-type': type, 'cache-control': 'no-store' };
-    if (/mpegurl/i.test(type) || new URL(ticket.url).pathname.endsWith('.m3u8')) {
+    const type = mediaType(answer.headers['content-type']);
+    if (type === null) {
+      answer.body.destroy();
+      return refuse(res, 502, 'upstream answered no media');
+    }
+    const out: Record<string, string | number> = { ..._INERT_HEADERS, 'content-type': type, 'cache-control': 'no-store' };
+    if (_PLAYLIST_TYPES.includes(type)) {
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const c of answer.body) {
@@ -273,9 +460,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         }
         chunks.push(c as Buffer);
       }
-      const text = rewritePlaylist(Buffer.concat(chunks).toString('utf8'), ticket.url, (target) =>
-        `/__bridge/media/${tickets.mint(ticket, target, headersFor(target, ticket.url, ticket.headers))}`,
-      );
+      let text: string;
+      try {
+        text = await rewritePlaylist(Buffer.concat(chunks).toString('utf8'), ticket.url, (targets) => tickets.mintAll(ticket, targets, ticket.headers));
+      } catch (err) {
+        if (err instanceof PlaylistRefused) return refuse(res, 502, err.message);
+        throw err;
+      }
+      if (res.destroyed) return;
       const body = Buffer.from(text);
       out['content-length'] = body.length;
       res.writeHead(answer.status, out);
@@ -293,7 +485,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     }
   };
 
-  const serveStatic = (res: http.ServerResponse, pathname: string) => {
+  const pageHeaders = {
+    'content-security-policy': _pagePolicy(configScript),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'same-origin',
+  };
+  const compressed = new _CompressedFiles();
+
+  const serveStatic = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     let file = path.join(distDir, decodeURIComponent(pathname));
     if (!file.startsWith(distDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(distDir, 'index.html');
@@ -302,9 +503,29 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npx expo export --platform web --output-dir dist');
       return;
     }
-    let body = fs.readFileSync(file);
-    if (file.endsWith('index.html')) body = Buffer.from(body.toString('utf8').replace('<head>', `<head>${config}`));
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-length': body.length });
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (file === path.join(distDir, 'index.html')) {
+      // The page names the build's files by hash: it is asked again on every load, and a copy
+      // the browser holds is confirmed by its tag.
+      const body = Buffer.from(fs.readFileSync(file, 'utf8').replace('<head>', `<head>${config}`));
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      const headers = { ...pageHeaders, 'content-type': type, 'cache-control': 'no-cache', etag };
+      if (req.headers['if-none-match'] === etag) return res.writeHead(304, headers).end();
+      res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'content-type': type,
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      // A file named by its content's hash never changes under that name.
+      'cache-control': _HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    const encoding = _COMPRESSIBLE.test(file) ? pickEncoding(req.headers['accept-encoding']) : null;
+    const body = encoding ? await compressed.get(file, encoding) : fs.readFileSync(file);
+    if (_COMPRESSIBLE.test(file)) headers.vary = 'Accept-Encoding';
+    if (encoding) headers['content-encoding'] = encoding;
+    res.writeHead(200, { ...headers, 'content-length': body.length });
     res.end(body);
   };
 
@@ -316,11 +537,12 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     if (route === 'POST /__bridge/http') return bridgeHttp(req, res);
     if (route === 'POST /__bridge/media') return registerMedia(req, res);
     if (route === 'POST /__bridge/forget-pin') return forgetPin(req, res);
+    if (route === 'POST /__bridge/media/forget') return forgetMedia(req, res);
     if (req.method === 'GET' && url.pathname.startsWith('/__bridge/media/')) {
       return bridgeMedia(req, res, decodeURIComponent(url.pathname.slice('/__bridge/media/'.length)));
     }
     if (url.pathname.startsWith('/__bridge/')) return refuse(res, 404, 'Not found');
-    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(res, url.pathname);
+    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, url.pathname);
     res.writeHead(405).end();
   };
 

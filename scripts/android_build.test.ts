@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { exportSizes } from './export_size';
+
 const root = path.resolve(__dirname, '..');
 const bundleDir = path.join(root, 'dist-android/bundle');
 const prebuildDir = path.join(root, 'dist-android/prebuild');
@@ -53,6 +55,10 @@ describe('the Android JavaScript bundle', () => {
     fs.readSync(fd, head, 0, 8, 0);
     fs.closeSync(fd);
     expect(head.equals(HERMES_MAGIC)).toBe(true);
+  });
+
+  it('carries only the icon fonts the app draws (two sets, not the package\'s nineteen)', () => {
+    expect(exportSizes(bundleDir).fontCount).toBe(2);
   });
 });
 

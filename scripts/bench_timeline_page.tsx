@@ -4,7 +4,7 @@
 // preview's <video> player over the media bridge.
 
 import { createElement } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PaperProvider } from 'react-native-paper';
 
 import { NvrEvent } from '../src/models/models';

@@ -1,7 +1,7 @@
 // The entry and the root: one service client and one session per signed-in life, the theme, the
 // screen stack, and the root view that restores the saved sign-in and applies the biometric lock.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';

@@ -2,10 +2,16 @@
 // is an opaque id that the preview's bridge holds together with the target and its headers.
 // The id is chosen here (random, unguessable) so the source can be given at once; its
 // registration is posted first, and the bridge waits briefly for one still on its way.
+// Every id is registered under a page key of this signed-in life; sign-out has the bridge forget
+// that key's ids (and refuse it from then on) before it returns, and a new key starts.
 
 import type { MediaSource, MediaSources } from './media_source';
 
-type Register = (bridgeBase: string, id: string, url: string, headers: Record<string, string>) => Promise<void>;
+/** What the page asks of the bridge about its media ids. */
+export type MediaBridge = {
+  register(bridgeBase: string, id: string, url: string, headers: Record<string, string>, page: string): Promise<void>;
+  forget(bridgeBase: string, page: string): Promise<void>;
+};
 
 /** Reuse an image's id for the same target and headers for this long, so a re-render does not reload. */
 const REUSE_MS = 5 * 60_000;
@@ -19,28 +25,62 @@ function _newId(): string {
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
-async function _register(bridgeBase: string, id: string, url: string, headers: Record<string, string>): Promise<void> {
+const _post = (bridgeBase: string, path: string, body: unknown) =>
+  fetch(`${bridgeBase}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    credentials: 'same-origin',
+  });
+
+const _bridge: MediaBridge = {
+  async register(bridgeBase, id, url, headers, page) {
+    try {
+      await _post(bridgeBase, '/__bridge/media', { id, url, headers, page });
+    } catch {
+      // The media request then finds no ticket and the view shows its own failure.
+    }
+  },
+  async forget(bridgeBase, page) {
+    const res = await _post(bridgeBase, '/__bridge/media/forget', { page });
+    if (res.status !== 204) throw new Error(`The preview bridge kept the signed-out media (${res.status})`);
+  },
+};
+
+const _PAGE_KEY = 'morvenix.mediaPage';
+
+/** The tab's page key survives a reload (the sign-in does too), so sign-out reaches ids made before it. */
+function _tabPageKey(): string {
+  const storage = (globalThis as { sessionStorage?: Storage }).sessionStorage;
   try {
-    await fetch(`${bridgeBase}/__bridge/media`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id, url, headers }),
-      credentials: 'same-origin',
-    });
+    const kept = storage?.getItem(_PAGE_KEY);
+    if (kept && /^[A-Za-z0-9_-]{24}$/.test(kept)) return kept;
   } catch {
-    // The media request then finds no ticket and the view shows its own failure.
+    // no storage: a key for this load alone
   }
+  return _newPageKey();
+}
+
+function _newPageKey(): string {
+  const key = _newId();
+  try {
+    (globalThis as { sessionStorage?: Storage }).sessionStorage?.setItem(_PAGE_KEY, key);
+  } catch {
+    // no storage: the key lives with this load
+  }
+  return key;
 }
 
 export function createPlatformMediaSources(
   bridgeBase = '',
-  register: Register = _register,
+  bridge: MediaBridge = _bridge,
   now: () => number = Date.now,
 ): MediaSources {
   const remembered = new Map<string, { id: string; at: number }>();
+  let page = _tabPageKey();
   const fresh = (url: string, headers: Record<string, string>): string => {
     const id = _newId();
-    void register(bridgeBase, id, url, headers);
+    void bridge.register(bridgeBase, id, url, headers, page);
     return id;
   };
   const image = (url: string, headers: Record<string, string>): MediaSource => {
@@ -58,7 +98,13 @@ export function createPlatformMediaSources(
     // Every player is its own stream, as on the phone: a new player of the same address (a piece
     // opened again after it failed) must not share the browser's media state of the old one.
     video: (url, headers) => ({ uri: `${bridgeBase}/__bridge/media/${fresh(url, headers)}` }),
-    // Ids already handed out die with the bridge's idle limit; none is handed out again.
-    clearCache: async () => remembered.clear(),
+    // Sign-out: the ids handed out so far stop working before this returns; none is handed out
+    // again, and what the next life registers is under a key of its own.
+    clearCache: async () => {
+      remembered.clear();
+      const ended = page;
+      page = _newPageKey();
+      await bridge.forget(bridgeBase, ended);
+    },
   };
 }

@@ -1,7 +1,7 @@
 // The cloud account screen: sign-in, registration and password reset, each confirmed by an
 // e-mailed code, ending with the choice of a controller.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';

@@ -2,7 +2,7 @@
 // a picker to switch controllers or jump to an NVR; the NVR list fills the rest. Sign-out sits at
 // the bottom of the picker, or beside the title where there is no picker to open.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,7 +1,7 @@
 // Direct sign-in to a controller: address, login, password, and the controller's second factor.
 // Success needs no navigation: the session notifies and the root puts the home shell here.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef, useState, type Ref } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';

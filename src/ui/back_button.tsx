@@ -1,7 +1,7 @@
 // The stack's back button. The stock one is announced by the previous route's name ("Root, back")
 // or in English; this one says "Назад" on every platform.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,7 +1,7 @@
 // One row for a controller or an NVR: a status-tinted icon, the name over the serial, and a
 // trailing mark. Used by the controller list, the picker sheet and the NVR list.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // An event's picture from the NVR, fetched with the relay's media headers, with its loading and
 // failed states. The tile crops it into a fixed box; the viewer fits it whole.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';

@@ -1,7 +1,7 @@
 // The card for one detection event: thumbnail, label chip, camera name and time. A tap opens the
 // event viewer, whose "Запись" leads to the clip.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

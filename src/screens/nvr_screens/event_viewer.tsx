@@ -1,7 +1,7 @@
 // The event viewer: the event's picture, zoomable, at most 60 % of the screen high; what and where
 // it was; "Запись" when there is a clip, "В архиве" always. A tap outside closes it.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -1,7 +1,7 @@
 // One NVR's detection events, newest first under day headings, filtered by kind (each kind is its
 // own request) and by camera (on the phone, over what is loaded).
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';

@@ -2,7 +2,7 @@
 // view all use it. The shown picture stays until the next one has decoded underneath it, so a
 // refresh never flashes blank.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';

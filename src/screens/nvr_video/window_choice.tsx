@@ -1,7 +1,7 @@
 // How the user picks the recordings window: the day button in the top bar, the bar of presets
 // and "Диапазон", and the date and time pickers behind them.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
