@@ -77,7 +77,9 @@ export class Session {
     return this.store.subscribe(listener);
   }
 
+  /** Publishes a new snapshot and tells every listener: each notification rebuilds its readers. */
   notifyListeners(): void {
+    this.patch({});
     this.store.notify();
   }
 
