@@ -92,7 +92,7 @@ function _FailureText({ failure }: { failure: Failure }) {
  * Whether the controller refused the code itself, so the prompt stays for another try. An
  * expired second-factor step cannot take another code: the sign-in starts over.
  */
-export function _isWrongCode(err: unknown): boolean {
+function _isWrongCode(err: unknown): boolean {
   return failureKind(err) === 'refused' && !(err instanceof ApiException && err.code === 'mfa_expired');
 }
 

@@ -52,7 +52,7 @@ function _describesSignIn(api: MorvenixApi): boolean {
  * one refresh): only then is it deleted. Anything else (no connection, a time-out, an error
  * status, an unreadable answer) is a bad moment, and the sign-in is kept for the next attempt.
  */
-export function _refusesSignIn(error: unknown): boolean {
+function _refusesSignIn(error: unknown): boolean {
   return failureKind(error) === 'refused';
 }
 
