@@ -13,7 +13,14 @@ module.exports = defineConfig([
     // Screens and shared widgets reach the phone only through src/platform.
     files: ['src/screens/**', 'src/ui/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['expo-*', '!expo-image', '!expo-status-bar'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['expo-*', '!expo-image', '!expo-status-bar'],
+          // The barrel pulls every icon font into the bundle: import one set by its own path.
+          paths: [{ name: '@expo/vector-icons', message: "Import the icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'." }],
+        },
+      ],
     },
   },
   {

@@ -22,10 +22,11 @@ test("after a failed restore of A, a sign-in to B carries none of A's tokens", a
   await signIn(page, peers.controllers[101], 'admin-pass-1');
   await expect(page.getByText('Видеонаблюдение')).toBeVisible();
 
-  // A's sites break once: the restore at the reload fails and empties the store.
+  // A's sites break once: the restore at the reload fails; A's sign-in is kept for a retry.
   peers.state.addFault({ route: '^/cgi-bin/api-v1/sites$', status: 500, times: 1 });
   await page.reload();
   await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+  await expect(page.getByText('Не удалось восстановить вход: сервер ответил ошибкой 500')).toBeVisible();
   await screenshot(page, 'credentials-restore-failed');
   const mark = peers.state.log.length;
 

@@ -34,10 +34,34 @@ test('guard passes the second factor with the mailed code', async ({ page }) => 
   await expect(page.getByText('Видеонаблюдение')).toBeVisible();
 });
 
+test('a wrong second-factor code keeps the prompt, selects the code, and the right one signs in', async ({ page }) => {
+  await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  const code = page.getByLabel('Код 2FA');
+  await code.fill('000000');
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('Неверный код', { exact: true })).toBeVisible();
+  await expect.poll(() => code.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, document.activeElement === el])).toEqual([0, 6, true]);
+  await screenshot(page, 'login-2fa-wrong-code');
+  // Typing replaces the selected code; no second sign-in was needed.
+  await page.keyboard.type(lastCode(stack(), 'guard'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
+});
+
+test('"Отмена" closes the second-factor prompt with nothing more to say', async ({ page }) => {
+  await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByText('Отмена', { exact: true }).click();
+  await expect(page.getByText('Код 2FA')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
+});
+
 test('a wrong password shows the error under the fields and the local badge', async ({ page }) => {
   await signInForm(page, stack().peers.controllers[101], ' admin ', 'wrong');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page.getByText('ApiException(401 invalid_credentials): Неверный логин или пароль')).toBeVisible();
+  await expect(page.getByText('Вход отклонён', { exact: true })).toBeVisible();
   await expect(page.getByText('● локально')).toBeVisible();
   await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('wrong');
   await screenshot(page, 'login-error');

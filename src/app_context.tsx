@@ -1,17 +1,21 @@
 // The services every screen shares, created once by the app and handed down.
 
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Biometric } from './biometric';
 import type { PlatformServices } from './platform/services';
 import type { PushService } from './push';
-import type { Session } from './state/session';
+import { useStore } from './hooks/use_store';
+import type { Session, SessionState } from './state/session';
 
 export type AppServices = {
   session: Session;
   services: PlatformServices;
   biometric: Biometric;
   push: PushService;
+  /** The list screens' server-state cache; cleared at sign-out. */
+  queryClient: QueryClient;
 };
 
 const AppContext = createContext<AppServices | null>(null);
@@ -39,34 +43,33 @@ export function useSignOut(): () => Promise<void> {
   return signOut;
 }
 
+const RetryRestoreContext = createContext<(() => Promise<void>) | null>(null);
+
+/** Given by the root: runs its restore of the saved sign-in again, biometric lock included. */
+export const RetryRestoreProvider = RetryRestoreContext.Provider;
+
+/** The root's restore, run again; none outside the root. */
+export function useRetryRestore(): (() => Promise<void>) | null {
+  return useContext(RetryRestoreContext);
+}
+
 /** The session, read without subscribing (for actions). */
 export function useSessionRead(): Session {
   return useAppServices().session;
 }
 
 /**
- * How many times each session has notified. Counted by one listener added at the session's first
- * use, so a notification that fires before a component has subscribed (a child notifying during
- * its own mount, before the parent's effects ran) still changes what the component reads next.
+ * The session; the caller re-renders whenever it notifies. It reads the session's snapshot, so a
+ * notification that came before the caller subscribed (a child notifying during its own mount,
+ * before the parent's effects ran) still shows: the snapshot it rendered with is no longer current.
  */
-const _versions = new WeakMap<Session, { count: number }>();
-
-function _versionOf(session: Session): { count: number } {
-  let version = _versions.get(session);
-  if (!version) {
-    const created = { count: 0 };
-    session.addListener(() => void (created.count += 1));
-    _versions.set(session, created);
-    version = created;
-  }
-  return version;
-}
-
-/** The session; the caller re-renders whenever it notifies. */
 export function useSession(): Session {
   const session = useSessionRead();
-  const version = _versionOf(session);
-  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
-  useSyncExternalStore(subscribe, () => version.count);
+  useStore(session);
   return session;
+}
+
+/** The session's state as one immutable snapshot; the caller re-renders when it notifies. */
+export function useSessionState(): SessionState {
+  return useStore(useSessionRead());
 }

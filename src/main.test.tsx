@@ -72,15 +72,52 @@ describe('the root start sequence', () => {
     await screen.findByText('Morvenix');
   });
 
-  it('registers for push after each rebuild in cloud mode only', async () => {
+  it.each([
+    ['no lock', {}, { answers: [] as boolean[] }],
+    ['the lock on', { bioLock: '1' }, { answers: [false, true] }],
+  ])('a bad moment at the restore keeps the sign-in; "Повторить" brings it back (%s)', async (_n, flags, deviceAuth) => {
+    let failures = 1;
+    const fakes = makeFakes({
+      store: { ...SIGNED_IN, ...flags },
+      deviceAuth,
+      route: (r, path) => (path === '/api/devices' && failures-- > 0 ? answer({ status: 502, body: '<html>Bad Gateway</html>' }) : cloudRoutes(r, path)),
+    });
+    renderApp(fakes);
+    await screen.findByText('Не удалось восстановить вход: сервер ответил ошибкой 502');
+    expect(screen.getByText('Morvenix')).toBeTruthy();
+    expect(Object.fromEntries(fakes.store.entries)).toEqual({ ...SIGNED_IN, ...flags });
+    expect(fakes.deviceAuth.prompts).toEqual([]);
+    fireEvent.press(screen.getByText('Повторить'));
+    if ('bioLock' in flags) {
+      // The lock comes before the home shell, which never shows unlocked.
+      await screen.findByText('Приложение заблокировано');
+      await settle();
+      expect(screen.queryByTestId('shell-title')).toBeNull();
+      fireEvent.press(screen.getByText('Разблокировать'));
+    }
+    await screen.findByTestId('shell-title');
+    expect(fakes.deviceAuth.prompts).toEqual('bioLock' in flags ? ['Вход в Morvenix', 'Вход в Morvenix'] : []);
+  });
+
+  it('a refused saved sign-in is deleted: no banner, the plain sign-in screen', async () => {
+    const fakes = makeFakes({ store: SIGNED_IN, route: (r, path) => (path === '/api/devices' ? answer({ status: 401 }) : cloudRoutes(r, path)) });
+    renderApp(fakes);
+    await screen.findByText('Morvenix');
+    expect(screen.queryByTestId('restore-banner')).toBeNull();
+    expect(fakes.store.entries.size).toBe(0);
+  });
+
+  it('a reload asks for each thing once: the three reads side by side, the NVR list not again, push once', async () => {
     const fakes = makeFakes({ store: SIGNED_IN, route: cloudRoutes });
     renderApp(fakes);
     await waitFor(() => expect(fakes.http.requests.some((r) => r.url.endsWith('/api/push/register'))).toBe(true));
-    const before = fakes.http.requests.filter((r) => r.url.endsWith('/api/push/register')).length;
-    await act(async () => fakes.app.session.notifyListeners());
+    await screen.findByText('Нет видеорегистраторов');
+    // More rebuilds in cloud mode call push again; the token it sent stays sent.
+    await act(async () => void (await fakes.app.session.loadNvrs()));
     await settle();
-    const after = fakes.http.requests.filter((r) => r.url.endsWith('/api/push/register')).length;
-    expect(after).toBe(before + 1);
+    const paths = fakes.http.requests.map((r) => new URL(r.url).pathname);
+    expect(paths.slice(0, 4)).toEqual(['/api/devices', '/api/nvrs', '/api/d/1/cgi/api-v1/sites', '/api/push/register']);
+    expect(paths.filter((p) => p === '/api/push/register')).toHaveLength(1);
     expect(JSON.parse(fakes.http.requests.find((r) => r.url.endsWith('/api/push/register'))!.body!)).toEqual({ token: 'fake-token', platform: 'android' });
   });
 

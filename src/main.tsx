@@ -5,6 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +13,7 @@ import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
-import { AppServicesProvider, useAppServices, useSession, type AppServices } from './app_context';
+import { AppServicesProvider, RetryRestoreProvider, useAppServices, useSession, type AppServices } from './app_context';
 import { Biometric } from './biometric';
 import { historyLinking } from './history_linking';
 import { useMounted } from './hooks/use_mounted';
@@ -25,6 +26,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveScreen } from './screens/nvr_screens';
 import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
+import { createQueryClient } from './state/query_client';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
@@ -65,6 +67,7 @@ export function createAppServices(services: PlatformServices): AppServices {
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
+    queryClient: createQueryClient(),
   };
 }
 
@@ -76,6 +79,9 @@ export function createAppServices(services: PlatformServices): AppServices {
 export async function signOutApp(app: AppServices): Promise<AppServices> {
   app.push.detach();
   await app.session.signOut();
+  // The lists of the life that ended: nothing of them may show, or land, in the next one.
+  await app.queryClient.cancelQueries();
+  app.queryClient.clear();
   await app.services.media.clearCache().catch(() => {});
   return { ...app, session: _newSession(app.services, app.session.advanced) };
 }
@@ -92,42 +98,71 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   return (
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
-        <PaperProvider theme={theme}>
-          <StatusBar style="light" />
-          <_BottomInset>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navigationTheme}
-              linking={historyLinking}
-              documentTitle={{ formatter: () => 'Морвеникс Видео' }}
-            >
-              <Stack.Navigator screenOptions={_screenOptions}>
-                <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
-                <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
-                <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
-                <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
-                <Stack.Screen name="NvrCamera" component={NvrCameraScreen} />
-                <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="NvrClip" component={NvrClipScreen} />
-                <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </_BottomInset>
-        </PaperProvider>
+        <QueryClientProvider client={shared.queryClient}>
+          <PaperProvider theme={theme}>
+            <StatusBar style="light" />
+            <_BottomInset>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                linking={historyLinking}
+                documentTitle={{ formatter: () => 'Морвеникс Видео' }}
+              >
+                <Stack.Navigator screenOptions={_screenOptions}>
+                  <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                  <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
+                  <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
+                  <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
+                  <Stack.Screen name="NvrCamera" component={NvrCameraScreen} />
+                  <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="NvrClip" component={NvrClipScreen} />
+                  <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </_BottomInset>
+          </PaperProvider>
+        </QueryClientProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );
 }
 
-/** The signed-in part: rebuilt on every session notification. */
-const _SessionView = function SessionView() {
+/** The lock screen: the prompt opens again on each press of "Разблокировать". */
+function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
+      <Text style={styles.lockTitle}>Приложение заблокировано</Text>
+      <Text style={styles.lockHint}>Подтвердите вход отпечатком</Text>
+      <Button
+        mode="contained"
+        icon={({ size }) => <MaterialCommunityIcons name="lock-open-variant" size={Math.min(size, 18)} color={colors.onAccent} />}
+        buttonColor={colors.accent}
+        textColor={colors.onAccent}
+        onPress={onUnlock}
+        style={styles.unlock}
+      >
+        Разблокировать
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The signed-in part: rebuilt on every session notification. While [lockFirst] is set a sign-in
+ * that appears (a restore run again from the sign-in screen, with the lock on) shows the lock
+ * screen, not the home shell, until the root takes over.
+ */
+const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
   const session = useSession();
   const { push } = useAppServices();
   const signedIn = session.user !== null;
-  // Every rebuild in cloud mode registers the push token again; repeated calls are harmless.
+  const held = signedIn && lockFirst;
+  // Every rebuild in cloud mode asks push to register; it sends a token once per sign-in.
   useEffect(() => {
-    if (signedIn && session.api.mode === AccessMode.cloud) void push.init(session);
+    if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
   });
+  if (held) return <_LockScreen onUnlock={() => {}} />;
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
 
@@ -135,6 +170,7 @@ export const _Root = function Root() {
   const { session, biometric } = useAppServices();
   const [loading, setLoading] = useState(true);
   const [locked, setLocked] = useState(false);
+  const [lockFirst, setLockFirst] = useState(false);
   const mounted = useMounted();
   // Strict Mode mounts twice; the start sequence restores the sign-in only once.
   const started = useRef(false);
@@ -144,6 +180,13 @@ export const _Root = function Root() {
     if (mounted.current) setLocked(!passed);
   }, [biometric, mounted]);
 
+  /** Whether a restored sign-in is to be locked: the flag is on and a prompt is possible. */
+  const _lockWanted = useCallback(async () => {
+    // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
+    const enabled = await biometric.isEnabled().catch(() => true);
+    return enabled && (await biometric.available());
+  }, [biometric]);
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -151,11 +194,7 @@ export const _Root = function Root() {
     (async () => {
       try {
         await session.loadUiMode();
-        if (await session.tryRestore()) {
-          // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
-          const enabled = await biometric.isEnabled().catch(() => true);
-          lock = enabled && (await biometric.available());
-        }
+        if (await session.tryRestore()) lock = await _lockWanted();
       } catch {
         lock = false;
       }
@@ -164,7 +203,30 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-  }, [session, biometric, _unlock, mounted]);
+  }, [session, _lockWanted, _unlock, mounted]);
+
+  // The sign-in screen's "Повторить" after a restore that failed for a bad moment. The lock is
+  // decided before the restore, so a sign-in it brings back never shows unlocked, not even once.
+  const _retryRestore = useCallback(async () => {
+    let lock = false;
+    try {
+      lock = await _lockWanted();
+    } catch {
+      lock = true;
+    }
+    if (mounted.current) setLockFirst(lock);
+    let restored = false;
+    try {
+      restored = await session.tryRestore();
+    } catch {
+      restored = false;
+    }
+    if (!mounted.current) return;
+    const locking = restored && lock;
+    setLocked(locking);
+    setLockFirst(false);
+    if (locking) void _unlock();
+  }, [session, _lockWanted, _unlock, mounted]);
 
   if (loading) {
     return (
@@ -173,26 +235,12 @@ export const _Root = function Root() {
       </View>
     );
   }
-  if (locked) {
-    return (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
-        <Text style={styles.lockTitle}>Приложение заблокировано</Text>
-        <Text style={styles.lockHint}>Подтвердите вход отпечатком</Text>
-        <Button
-          mode="contained"
-          icon={({ size }) => <MaterialCommunityIcons name="lock-open-variant" size={Math.min(size, 18)} color={colors.onAccent} />}
-          buttonColor={colors.accent}
-          textColor={colors.onAccent}
-          onPress={() => void _unlock()}
-          style={styles.unlock}
-        >
-          Разблокировать
-        </Button>
-      </View>
-    );
-  }
-  return <_SessionView />;
+  if (locked) return <_LockScreen onUnlock={() => void _unlock()} />;
+  return (
+    <RetryRestoreProvider value={_retryRestore}>
+      <_SessionView lockFirst={lockFirst} />
+    </RetryRestoreProvider>
+  );
 };
 
 /**

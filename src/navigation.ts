@@ -10,7 +10,8 @@ export type EventParam = { id: string; camera: string; label: string; subLabel: 
 export type RecordingsWindowParam = { start: number; end: number; from?: number };
 
 export type RootStackParamList = {
-  Root: undefined;
+  /** `notice`: a short message the NVR list shows once (a snackbar). */
+  Root: { notice?: string } | undefined;
   CloudLogin: undefined;
   NvrCameras: { nvr: NvrParam };
   NvrEvents: { nvr: NvrParam };

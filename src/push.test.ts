@@ -45,17 +45,38 @@ function setup(options: { permission?: boolean; ready?: boolean; account?: Accou
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+const notFound = StackActions.popTo('Root', { notice: 'Регистратор из уведомления не найден' }, { merge: true });
+
 const opened = (id: number) => StackActions.push('NvrEvents', { nvr: expect.objectContaining({ id }) });
 
 describe('PushService', () => {
-  it('two inits make one set of subscriptions and two registrations, even with permission refused', async () => {
+  it('inits make one set of subscriptions and send a token once per sign-in, even with permission refused', async () => {
     const { session, messaging, push, registrations } = setup({ permission: false });
     await Promise.all([push.init(session), push.init(session)]);
+    await push.init(session);
     expect(messaging.calls.filter((c) => c === 'permission')).toHaveLength(1);
-    expect(registrations()).toEqual(['fake-token', 'fake-token']);
+    expect(registrations()).toEqual(['fake-token']);
     messaging.emitToken('fresh');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(registrations()).toEqual(['fake-token', 'fake-token', 'fresh']);
+    await settle();
+    expect(registrations()).toEqual(['fake-token', 'fresh']);
+    // A new sign-in sends the token again.
+    const next = new Session(session.api);
+    await push.init(next);
+    expect(registrations()).toEqual(['fake-token', 'fresh', 'fake-token']);
+  });
+
+  it('a registration that did not reach the cloud is sent again at the next init', async () => {
+    const { session, push, registrations, http } = setup();
+    const send = http.send;
+    http.send = async (r) => {
+      http.requests.push(r);
+      throw new Error('connect ECONNREFUSED 127.0.0.1:8443');
+    };
+    await push.init(session);
+    http.send = send;
+    await push.init(session);
+    await push.init(session);
+    expect(registrations()).toEqual(['fake-token', 'fake-token']);
   });
 
   it.each([
@@ -82,7 +103,7 @@ describe('PushService', () => {
     expect(nvrLoads()).toBe(0);
   });
 
-  it('an NVR not in the session reloads the NVRs once, then opens it or the first', async () => {
+  it('an NVR not in the session reloads the NVRs once, then opens it or the NVR list with a notice', async () => {
     const { session, messaging, push, dispatched, nvrLoads } = setup({
       account: { nvrs: [{ id: 201, name: 'Двор' }, { id: 202, name: 'Офис' }, { id: 203, name: 'Склад' }] },
     });
@@ -92,7 +113,7 @@ describe('PushService', () => {
     expect(dispatched).toEqual([opened(203)]);
     messaging.emitOpened({ data: { nvr_id: '999' } });
     await settle();
-    expect(dispatched).toEqual([opened(203), opened(201)]);
+    expect(dispatched).toEqual([opened(203), notFound]);
     expect(nvrLoads()).toBe(2);
   });
 
@@ -105,14 +126,14 @@ describe('PushService', () => {
     expect(dispatched).toEqual([opened(202)]);
   });
 
-  it('no NVRs even after the reload, or a failed reload: nothing opens', async () => {
+  it('no NVRs even after the reload, or a failed reload: the NVR list says the NVR is not found', async () => {
     for (const nvrs of [[], 'fail'] as Account['nvrs'][]) {
       const { session, messaging, push, dispatched, nvrLoads } = setup({ account: { nvrs } });
       session.nvrs = [];
       await push.init(session);
       messaging.emitOpened({ data: { nvr_id: '202' } });
       await settle();
-      expect(dispatched).toEqual([]);
+      expect(dispatched).toEqual([notFound]);
       expect(nvrLoads()).toBe(1);
     }
   });

@@ -1,19 +1,22 @@
 // Push notifications for cloud users: permission, the device token handed to the cloud (again
 // whenever it changes), and a tapped notification opening its NVR's events.
 
-import { createNavigationContainerRef, type StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, type StackActionType } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
 import { openNvr } from './navigation';
 import type { PushMessage, PushMessaging } from './platform/push_messaging';
 import type { Session } from './state/session';
 
+/** What the NVR list says when a tapped notification names an NVR the account does not have. */
+export const NVR_NOT_FOUND_NOTICE = 'Регистратор из уведомления не найден';
+
 /** The app's screen stack, shared by the root and the push service. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 type Navigator = {
   isReady(): boolean;
-  dispatch(action: ReturnType<typeof StackActions.push>): void;
+  dispatch(action: StackActionType): void;
   addListener(event: 'ready', listener: () => void): () => void;
 };
 
@@ -35,6 +38,11 @@ export class PushService {
    * the launching message belong to the process, so they are made and asked for once.
    */
   _session: Session | null = null;
+  /**
+   * The token sent (or on its way) for a sign-in. The root calls `init` after every rebuild; the
+   * same token is sent once per sign-in, and again only after a failure or for a new token.
+   */
+  _registered: { session: Session; token: string; done: Promise<boolean> } | null = null;
 
   constructor(
     readonly messaging: PushMessaging,
@@ -63,7 +71,7 @@ export class PushService {
     await this._register(session);
     try {
       this.messaging.onTokenRefresh((token) => {
-        this._session?.api.registerCloudPush(token).catch(() => {});
+        if (this._session) void this._send(this._session, token);
       });
       this.messaging.onMessageOpened((message) => {
         if (this._session) void this._open(this._session, message);
@@ -78,10 +86,30 @@ export class PushService {
   async _register(session: Session): Promise<void> {
     try {
       const token = await this.messaging.getToken();
-      if (token && this._session === session) await session.api.registerCloudPush(token);
+      if (token && this._session === session) await this._send(session, token);
     } catch {
       // The next init tries again.
     }
+  }
+
+  /** Hands [token] to the cloud for [session] unless it was already; failures are ignored. */
+  async _send(session: Session, token: string): Promise<void> {
+    const prior = this._registered;
+    if (prior !== null && prior.session === session && prior.token === token) {
+      if (await prior.done) return;
+      // Failed: the first caller after the failure tries again.
+      if (this._registered !== prior) return;
+    }
+    const entry = {
+      session,
+      token,
+      done: session.api.registerCloudPush(token).then(
+        () => true,
+        () => false,
+      ),
+    };
+    this._registered = entry;
+    await entry.done;
   }
 
   /** A message that came before the screen stack existed, acted on once the stack is ready. */
@@ -91,6 +119,7 @@ export class PushService {
   /** Sign-out: no tap, token or waiting message acts for the session that ends. */
   detach(): void {
     this._session = null;
+    this._registered = null;
     this._pending = null;
     this._stopWaiting?.();
     this._stopWaiting = null;
@@ -111,14 +140,17 @@ export class PushService {
       } catch {
         // falls back to what the session holds
       }
-      nvr = session.nvrs.find((n) => n.id === id) ?? session.nvrs[0];
+      nvr = session.nvrs.find((n) => n.id === id);
     }
-    if (!nvr || this._session !== session) return;
+    if (this._session !== session) return;
     if (!this.navigator.isReady()) {
       this._waitForStack(session, message);
       return;
     }
-    this.navigator.dispatch(openNvr('NvrEvents', nvr));
+    // Not on the account even after the reload: another NVR's events would be a wrong answer, so
+    // the NVR list opens and says so.
+    if (!nvr) this.navigator.dispatch(StackActions.popTo('Root', { notice: NVR_NOT_FOUND_NOTICE }, { merge: true }));
+    else this.navigator.dispatch(openNvr('NvrEvents', nvr));
   }
 
   _waitForStack(session: Session, message: PushMessage): void {

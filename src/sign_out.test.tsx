@@ -102,3 +102,10 @@ describe('sign-out', () => {
     expect(clearCache).toHaveBeenCalledTimes(1);
   });
 });
+
+it('sign-out empties the list cache, so no list of the old life shows in the next', async () => {
+  const fakes = makeFakes({ store: OLD, route: routes });
+  fakes.app.queryClient.setQueryData(['nvrs'], [{ id: 7 }]);
+  await signOutApp(fakes.app);
+  expect(fakes.app.queryClient.getQueryCache().getAll()).toEqual([]);
+});

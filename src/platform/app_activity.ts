@@ -1,7 +1,10 @@
 // Whether the app is in front of the user. Whatever polls or streams stops while it is not, so a
 // phone left with a camera open does not spend data and battery on pictures nobody sees.
 
-export interface AppActivity {
+import { Store, type Source } from '../state/store';
+
+/** A snapshot source of the foreground state (`getSnapshot()` is `active`). */
+export interface AppActivity extends Source<boolean> {
   /** True while the app is in the foreground. */
   readonly active: boolean;
   /** Told on every change between foreground and background (never twice the same); returns the unsubscribe. */
@@ -10,17 +13,25 @@ export interface AppActivity {
 
 /** Shared bookkeeping: keeps the last state and tells the listeners only of real changes. */
 export class ActivityListeners {
-  readonly _set = new Set<(active: boolean) => void>();
-  constructor(public active: boolean) {}
+  private readonly store: Store<boolean>;
+
+  constructor(active: boolean) {
+    this.store = new Store(active);
+  }
+
+  get active(): boolean {
+    return this.store.getSnapshot();
+  }
+
+  get size(): number {
+    return this.store.listenerCount;
+  }
 
   add(listener: (active: boolean) => void): () => void {
-    this._set.add(listener);
-    return () => void this._set.delete(listener);
+    return this.store.subscribe(() => listener(this.store.getSnapshot()));
   }
 
   set(active: boolean): void {
-    if (active === this.active) return;
-    this.active = active;
-    for (const listener of [...this._set]) listener(active);
+    this.store.set(active);
   }
 }

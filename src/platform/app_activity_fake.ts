@@ -10,11 +10,15 @@ export class FakeAppActivity implements AppActivity {
   }
 
   get listenerCount(): number {
-    return this._listeners._set.size;
+    return this._listeners.size;
   }
 
   subscribe(listener: (active: boolean) => void): () => void {
     return this._listeners.add(listener);
+  }
+
+  getSnapshot(): boolean {
+    return this._listeners.active;
   }
 
   /** Sends the app to the background. */

@@ -23,5 +23,6 @@ export function createPlatformAppActivity(): AppActivity {
       return listeners.active;
     },
     subscribe: (listener) => listeners.add(listener),
+    getSnapshot: () => listeners.active,
   };
 }

@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { Listeners } from '../state/store';
+
 export type VideoValue = {
   isInitialized: boolean;
   aspectRatio: number;
@@ -29,6 +31,10 @@ export interface VideoPlayer {
   setPlaybackRate(rate: number): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
+  /** A player is a snapshot source of its value: `subscribe` is `addListener`, */
+  subscribe(listener: () => void): () => void;
+  /** and the snapshot is `value`, a new object after every change. */
+  getSnapshot(): VideoValue;
 }
 
 export type VideoSurfaceProps = { player: VideoPlayer; style?: StyleProp<ViewStyle> };
@@ -40,19 +46,7 @@ export interface VideoPlayerFactory {
 }
 
 /** Shared listener bookkeeping for player implementations. */
-export class PlayerListeners {
-  _set = new Set<() => void>();
-  add(listener: () => void): () => void {
-    this._set.add(listener);
-    return () => void this._set.delete(listener);
-  }
-  emit(): void {
-    for (const l of [...this._set]) l();
-  }
-  clear(): void {
-    this._set.clear();
-  }
-}
+export class PlayerListeners extends Listeners {}
 
 export const EMPTY_VIDEO_VALUE: VideoValue = {
   isInitialized: false,

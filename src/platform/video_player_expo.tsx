@@ -84,6 +84,12 @@ class ExpoVideoPlayer implements VideoPlayer {
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }
+  subscribe(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  getSnapshot() {
+    return this.value;
+  }
   async dispose() {
     this._listeners.clear();
     this._subscriptions.forEach((s) => s.remove());

@@ -24,7 +24,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   get listenerCount(): number {
-    return this._listeners._set.size;
+    return this._listeners.size;
   }
 
   initialize(): Promise<void> {
@@ -83,6 +83,12 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   addListener(listener: () => void): () => void {
     return this._listeners.add(listener);
+  }
+  subscribe(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  getSnapshot() {
+    return this.value;
   }
 
   async dispose(): Promise<void> {

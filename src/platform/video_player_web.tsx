@@ -79,6 +79,12 @@ class WebVideoPlayer implements VideoPlayer {
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }
+  subscribe(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  getSnapshot() {
+    return this.value;
+  }
   async dispose() {
     this._listeners.clear();
     this.element.pause();

@@ -67,7 +67,7 @@ export function useCloudLogin() {
   const [_error, setError] = useState<string | null>(null);
   const [_challengeId, setChallengeId] = useState('');
   const [_emailHint, setEmailHint] = useState('');
-  const [_devices, setDevices] = useState<CloudDevice[]>([]);
+  const [_devices, setDevices] = useState<readonly CloudDevice[]>([]);
   const [_doneTitle, setDoneTitle] = useState('');
   const [_doneText, setDoneText] = useState('');
 

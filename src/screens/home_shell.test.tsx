@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { CloudDevice, CloudNvr } from '../models/models';
+import { navigatorKey } from '../push';
 import { answer, makeFakes, renderApp, type Route } from '../test_support';
 
 type Account = { devices: object[]; nvrs: object[] | (() => ReturnType<typeof answer> | Promise<ReturnType<typeof answer>>) };
@@ -146,5 +147,20 @@ describe('NvrListScreen', () => {
     expect(screen.queryByLabelText('Регистратор 7')).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(screen.getByLabelText('Регистратор 7')).toBeTruthy());
+  });
+});
+
+describe('a notification naming an NVR not on the account', () => {
+  it('after the one reload opens the NVR list, over whatever was shown, with a notice', async () => {
+    const fakes = await openHome({ devices: [CTL(1)], nvrs: [NVR(7)] });
+    // The first list load was the restore's own answer.
+    expect(nvrRequests(fakes)).toBe(1);
+    fireEvent.press(screen.getByLabelText('Регистратор 7'));
+    await waitFor(() => expect(fakes.http.requests.some((r) => r.url.includes('/api/n/7/'))).toBe(true));
+    await act(async () => fakes.push.emitOpened({ data: { nvr_id: '999' } }));
+    await screen.findByText('Регистратор из уведомления не найден');
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Root');
+    expect(navigatorKey.getState()?.routes).toHaveLength(1);
+    expect(nvrRequests(fakes)).toBe(2);
   });
 });

@@ -78,28 +78,78 @@ describe('LoginScreen', () => {
     expect(screen.queryByLabelText('Выполняется')).toBeNull();
   });
 
-  it('sends an empty code as it is and shows the refusal; then a right code signs in', async () => {
-    const fakes = await openLogin((request, path) => {
-      if (path.endsWith('/ping')) return answer({ status: 401 });
-      if (path.endsWith('/auth/login')) return answer({ body: { mfa_required: true, mfa_token: 'M' } });
-      if (path.endsWith('/auth/mfa')) {
-        const { code } = JSON.parse(request.body!);
-        return code === '123456' ? answer({ body: { access: 'A', refresh: 'R', user: USER } }) : answer({ status: 401, body: { error: { code: 'invalid_code', message: 'Неверный код' } } });
-      }
-      if (path.endsWith('/sites')) return answer({ body: SITES });
-      return undefined;
-    });
+  const mfaController = (mfa: Route): Route => (request, path) => {
+    if (path.endsWith('/ping')) return answer({ status: 401 });
+    if (path.endsWith('/auth/login')) return answer({ body: { mfa_required: true, mfa_token: 'M' } });
+    if (path.endsWith('/auth/mfa')) return mfa(request, path);
+    if (path.endsWith('/sites')) return answer({ body: SITES });
+    return undefined;
+  };
+  const WRONG = () => answer({ status: 401, body: { error: { code: 'invalid_code', message: 'Неверный код' } } });
+
+  it('sends an empty code as it is; a wrong code keeps the prompt with the code selected; then a right code signs in', async () => {
+    const fakes = await openLogin(
+      mfaController((request) => (JSON.parse(request.body!).code === '123456' ? answer({ body: { access: 'A', refresh: 'R', user: USER } }) : WRONG())),
+    );
     fireEvent.press(screen.getByText('Войти'));
     fireEvent.press(await screen.findByText('OK'));
-    await screen.findByText('ApiException(401 invalid_code): Неверный код');
+    await screen.findByText('Неверный код');
     expect(JSON.parse(fakes.http.requests.find((r) => r.url.endsWith('/auth/mfa'))!.body!)).toEqual({ mfa_token: 'M', code: '' });
     expect(fakes.app.session.user).toBeNull();
-    fireEvent.press(screen.getByText('Войти'));
-    await screen.findByLabelText('Код 2FA');
+    fill('Код 2FA', '12345');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByLabelText('Код 2FA').props.selection).toEqual({ start: 0, end: 5 }));
+    expect(screen.getByText('Неверный код')).toBeTruthy();
+    // Typing replaces the selected code; the prompt never closed, so no new sign-in was needed.
     fill('Код 2FA', '123456');
-    fireEvent.press(await screen.findByText('OK'));
+    expect(screen.getByLabelText('Код 2FA').props.selection).toBeUndefined();
+    fireEvent.press(screen.getByText('OK'));
     await screen.findByText('Видеонаблюдение');
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/auth/login'))).toHaveLength(1);
     expect(fakes.store.entries.get('access')).toBe('A');
+  });
+
+  it('"Отмена" closes the prompt and ends the attempt quietly', async () => {
+    await openLogin(mfaController(WRONG));
+    fireEvent.press(screen.getByText('Войти'));
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText('Неверный код');
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Код 2FA')).toBeNull());
+    expect(screen.queryByText(/ApiException/)).toBeNull();
+    expect(screen.queryByLabelText('Выполняется')).toBeNull();
+  });
+
+  it.each([
+    ['no connection keeps the prompt, with the headline over the text form', () => Promise.reject(new TypeError('Network request failed')), 'dialog', 'Нет связи с сервером', 'TypeError: Network request failed'],
+    ['a server error keeps the prompt', () => answer({ status: 502 }), 'dialog', 'Сервер ответил ошибкой 502', 'ApiException(502 http_502): Ошибка 502'],
+    [
+      'an expired step closes it and the screen says so',
+      () => answer({ status: 401, body: { error: { code: 'mfa_expired', message: 'Срок кода истёк — войдите заново' } } }),
+      'screen',
+      'Вход отклонён',
+      'ApiException(401 mfa_expired): Срок кода истёк — войдите заново',
+    ],
+  ])('%s', async (_n, mfa, where, headline, text) => {
+    await openLogin(mfaController(mfa));
+    fireEvent.press(screen.getByText('Войти'));
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText(text);
+    expect(screen.getByText(headline)).toBeTruthy();
+    if (where === 'dialog') {
+      expect(screen.getByText('Код 2FA')).toBeTruthy();
+      expect(screen.queryByText('Неверный код')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Код 2FA')).toBeNull());
+      expect(screen.queryByLabelText('Выполняется')).toBeNull();
+    }
+  });
+
+  it('a refused password shows the headline above the text form', async () => {
+    await openLogin(controller(() => answer({ status: 401, body: { error: { code: 'invalid_credentials', message: 'Неверный логин или пароль' } } })));
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('ApiException(401 invalid_credentials): Неверный логин или пароль');
+    expect(screen.getByText('Вход отклонён')).toBeTruthy();
   });
 
   it('an empty address with no cloud controller chosen sends nothing and says why; the badge says cloud', async () => {

@@ -3,13 +3,14 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccessMode, failureText } from '../api/morvenix_api';
-import { useAppServices, useSession, useSessionRead } from '../app_context';
+import { failureHeadline, failureKind } from '../api/failures';
+import { AccessMode, ApiException, failureText } from '../api/morvenix_api';
+import { useAppServices, useRetryRestore, useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
 import { CertificateChangedError } from '../platform/http';
 import type { RootStackParamList } from '../navigation';
@@ -17,6 +18,7 @@ import { colors, modePillColours } from '../theme';
 import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { Pill } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
+import { RestoreBanner } from './restore_banner';
 
 const LOGO = require('../../assets/logo_mark.png');
 
@@ -71,32 +73,102 @@ export function _Field({ value, onChange, hint, icon, obscure = false, showPassw
   );
 }
 
-/** The second-factor prompt: resolves with the code as typed, or null when dismissed. */
-const _MfaDialog = function MfaDialog({ onDone }: { onDone: (code: string | null) => void }) {
+/** A failure as the screen shows it: the human headline above the error's text form. */
+type Failure = { headline: string; text: string };
+
+function _failure(err: unknown): Failure {
+  return { headline: failureHeadline(err, 'signIn'), text: failureText(err) };
+}
+
+function _FailureText({ failure }: { failure: Failure }) {
+  return (
+    <View style={styles.failure} accessibilityLiveRegion="polite">
+      <Text style={styles.errorHeadline}>{failure.headline}</Text>
+      <Text style={styles.error}>{failure.text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Whether the controller refused the code itself, so the prompt stays for another try. An
+ * expired second-factor step cannot take another code: the sign-in starts over.
+ */
+function _isWrongCode(err: unknown): boolean {
+  return failureKind(err) === 'refused' && !(err instanceof ApiException && err.code === 'mfa_expired');
+}
+
+/** What the open second-factor prompt shows besides the field. */
+type MfaState = {
+  /** A code is being checked. */
+  busy: boolean;
+  /** How many codes in a row were wrong: each one selects the typed code again. */
+  wrongCodes: number;
+  /** A failure that leaves the code worth sending again (no connection, a server error). */
+  failure: Failure | null;
+};
+
+/** The second-factor prompt: `onDone` gets the code as typed, or null when dismissed. */
+const _MfaDialog = function MfaDialog({ state, onDone }: { state: MfaState; onDone: (code: string | null) => void }) {
   const [code, setCode] = useState('');
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const field = useRef<TextInputHandle>(null);
+  const { busy, wrongCodes, failure } = state;
+  // After a wrong code the typed one is selected, so typing replaces it.
+  useEffect(() => {
+    if (wrongCodes === 0) return;
+    field.current?.focus();
+    setSelection({ start: 0, end: code.length });
+    // Only a new wrong code selects; the text as it was then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wrongCodes]);
+  const dismiss = () => {
+    if (!busy) onDone(null);
+  };
+  const send = () => {
+    if (!busy) onDone(code);
+  };
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onDone(null)} style={styles.dialog}>
+      <Dialog visible onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Код 2FA</Dialog.Title>
         <Dialog.Content>
+          {failure !== null && <_FailureText failure={failure} />}
           <TextInput
+            ref={field}
             mode="outlined"
             value={code}
-            onChangeText={setCode}
+            onChangeText={(text) => {
+              setSelection(undefined);
+              setCode(text);
+            }}
+            selection={selection}
+            onSelectionChange={(e) => {
+              const at = e.nativeEvent.selection;
+              if (selection && (at.start !== selection.start || at.end !== selection.end)) setSelection(undefined);
+            }}
             placeholder="6 цифр"
             accessibilityLabel="Код 2FA"
             keyboardType="number-pad"
             returnKeyType="done"
-            onSubmitEditing={() => onDone(code)}
+            onSubmitEditing={send}
             autoFocus
+            error={wrongCodes > 0}
             outlineColor={colors.divider}
             activeOutlineColor={colors.accent}
             placeholderTextColor={colors.muted}
             style={styles.field}
           />
+          {wrongCodes > 0 && (
+            <HelperText type="error" visible style={styles.wrongCode}>
+              Неверный код
+            </HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={colors.accent} onPress={() => onDone(code)}>
+          <Button textColor={colors.muted} onPress={dismiss} disabled={busy}>
+            Отмена
+          </Button>
+          <Button textColor={colors.accent} onPress={send} disabled={busy} loading={busy}>
             OK
           </Button>
         </Dialog.Actions>
@@ -145,30 +217,71 @@ export function LoginScreen() {
   const [_password, setPassword] = useState('');
   const [_showPassword, setShowPassword] = useState(false);
   const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [mfaOpen, setMfaOpen] = useState(false);
+  const [_error, setError] = useState<Failure | null>(null);
+  const [mfa, setMfa] = useState<MfaState | null>(null);
   // The pin that refused the last sign-in, and whether its forgetting awaits the user's yes.
   const [changedPin, setChangedPin] = useState<_Pin | null>(null);
   const [confirmForget, setConfirmForget] = useState(false);
   const mfaAnswer = useRef<((code: string | null) => void) | null>(null);
+  const retryRestore = useRetryRestore();
   const loginField = useRef<TextInputHandle>(null);
   const passwordField = useRef<TextInputHandle>(null);
   const focusLogin = useCallback(() => loginField.current?.focus(), []);
   const focusPassword = useCallback(() => passwordField.current?.focus(), []);
 
+  /** Opens the prompt, or shows it again after a failed code, and waits for the next answer. */
   const _askMfa = useCallback(
-    () =>
+    (failure: Failure | null = null, wrongCode = false) =>
       new Promise<string | null>((resolve) => {
         mfaAnswer.current = resolve;
-        setMfaOpen(true);
+        setMfa((prev) => ({ busy: false, failure, wrongCodes: wrongCode ? (prev?.wrongCodes ?? 0) + 1 : 0 }));
       }),
     [],
   );
 
   const onMfaDone = (code: string | null) => {
-    setMfaOpen(false);
-    mfaAnswer.current?.(code);
+    const answer = mfaAnswer.current;
     mfaAnswer.current = null;
+    if (!answer) return;
+    setMfa((prev) => (code === null || prev === null ? null : { ...prev, busy: true }));
+    answer(code);
+  };
+
+  /**
+   * The second factor: a wrong code keeps the prompt open for another; so does a failure that
+   * leaves the code worth sending again. Anything else closes it and fails the sign-in.
+   */
+  const _secondFactor = async (mfaToken: string) => {
+    let code = await _askMfa();
+    try {
+      while (code !== null) {
+        try {
+          await sessionRead.submitMfa(mfaToken, code);
+          return;
+        } catch (err) {
+          // Once the code was taken (user set), what failed after it belongs to the screen.
+          if (!mounted.current || sessionRead.user !== null) throw err;
+          if (_isWrongCode(err)) code = await _askMfa(null, true);
+          else if (failureKind(err) === 'refused') throw err;
+          else code = await _askMfa(_failure(err));
+        }
+      }
+    } finally {
+      mfaAnswer.current = null;
+      if (mounted.current) setMfa(null);
+    }
+  };
+
+  /** "Повторить" on the banner: the root restores the saved sign-in again. */
+  const _retryRestore = async () => {
+    if (_busy || !retryRestore) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await retryRestore();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
   };
 
   const _submit = async () => {
@@ -180,15 +293,12 @@ export function LoginScreen() {
     const address = _address.trim();
     try {
       const result = await sessionRead.login(user, _password, address);
-      if (result.mfaToken !== null && mounted.current) {
-        const code = await _askMfa();
-        if (code !== null) await sessionRead.submitMfa(result.mfaToken, code);
-      }
+      if (result.mfaToken !== null && mounted.current) await _secondFactor(result.mfaToken);
     } catch (err) {
-      if (mounted.current && err instanceof CertificateChangedError) {
-        setError('Сертификат контроллера изменился');
-        setChangedPin({ host: err.host, port: err.port });
-      } else if (mounted.current) setError(failureText(err));
+      if (mounted.current) {
+        setError(_failure(err));
+        if (err instanceof CertificateChangedError) setChangedPin({ host: err.host, port: err.port });
+      }
     }
     if (mounted.current) setBusy(false);
   };
@@ -200,7 +310,7 @@ export function LoginScreen() {
     try {
       await http.forgetPin(pin.host, pin.port);
     } catch (err) {
-      if (mounted.current) setError(failureText(err));
+      if (mounted.current) setError(_failure(err));
       return;
     }
     if (mounted.current) await _submit();
@@ -213,6 +323,9 @@ export function LoginScreen() {
       </View>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 48 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
+          {session.restoreFailure !== null && (
+            <RestoreBanner error={session.restoreFailure.error} busy={_busy} onRetry={() => void _retryRestore()} />
+          )}
           <View style={styles.logo}>
             <_Logo size={76} />
           </View>
@@ -253,11 +366,7 @@ export function LoginScreen() {
               onToggleShow={() => setShowPassword((v) => !v)}
             />
           </View>
-          {_error !== null && (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {_error}
-            </Text>
-          )}
+          {_error !== null && <_FailureText failure={_error} />}
           {changedPin !== null && http.forgetPin && (
             <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => setConfirmForget(true)} style={styles.forget}>
               Забыть сертификат и подключиться
@@ -283,7 +392,7 @@ export function LoginScreen() {
           <Text style={styles.footnote}>Облако — доступ из любой сети (email + код). Локально — прямой IP.</Text>
         </View>
       </ScrollView>
-      {mfaOpen && <_MfaDialog onDone={onMfaDone} />}
+      {mfa !== null && <_MfaDialog state={mfa} onDone={onMfaDone} />}
       {confirmForget && changedPin !== null && <_ForgetPinDialog pin={changedPin} onDone={(forget) => void onForgetDone(forget)} />}
     </View>
   );
@@ -300,7 +409,10 @@ const styles = StyleSheet.create({
   fields: { gap: 12, marginBottom: 12 },
   field: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
   fieldOutline: { borderRadius: 12, borderWidth: 1 },
-  error: { color: colors.error, fontSize: 12, marginBottom: 12 },
+  failure: { marginBottom: 12, gap: 2 },
+  errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
+  error: { color: colors.error, fontSize: 12 },
+  wrongCode: { paddingHorizontal: 0 },
   or: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   orText: { color: colors.muted, fontSize: 11, marginHorizontal: 10 },

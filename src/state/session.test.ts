@@ -3,7 +3,8 @@ import { answer, createScriptedHttp } from '../platform/http_fake';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { CloudNvr } from '../models/models';
-import { Session } from './session';
+import { restoreBannerText } from '../screens/restore_banner';
+import { RESTORED_NVRS_FRESH_MS, Session } from './session';
 
 const ORIGIN = 'https://cloud.test';
 const DEVICES = [{ id: 1, name: 'A', is_online: true }, { id: 2, name: 'B' }];
@@ -67,12 +68,107 @@ describe('tryRestore', () => {
     expect(memory.entries.get('rmSession')).toBe('S');
   });
 
-  it('a failing sites request empties the whole store, flags included', async () => {
-    const { session, memory, notified } = setup(CLOUD, { '/sites': () => answer({ status: 401 }) });
+  const timeout = () => Promise.reject(Object.assign(new Error('Timed out after 30000 ms'), { name: 'TimeoutError' }));
+  const reset = () => Promise.reject(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+  const html502 = () => answer({ status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad Gateway</body></html>' });
+  type Fail = () => HttpResponse | Promise<HttpResponse>;
+  const HOW: [string, Fail, 'cleared' | string][] = [
+    ['401', () => answer({ status: 401 }), 'cleared'],
+    ['403', () => answer({ status: 403, body: { detail: 'Нет доступа' } }), 'cleared'],
+    ['500', () => answer({ status: 500 }), 'Не удалось восстановить вход: сервер ответил ошибкой 500'],
+    ['502 with an HTML page', html502, 'Не удалось восстановить вход: сервер ответил ошибкой 502'],
+    ['a time-out', timeout, 'Не удалось восстановить вход: сервер не ответил вовремя'],
+    ['a reset connection', reset, 'Не удалось восстановить вход: нет связи'],
+    ['a body that is not JSON', () => answer({ body: '{"truncated' }), 'Не удалось восстановить вход: не удалось прочитать ответ сервера'],
+    ['a body of the wrong shape', () => answer({ body: { items: 'no' } }), 'Не удалось восстановить вход: не удалось прочитать ответ сервера'],
+  ];
+  const LOCAL = { mode: 'local', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', refresh: 'R', bioLock: '1' };
+  const CASES = [
+    ...HOW.map(([how, fail, outcome]) => ['cloud', '/api/devices', how, CLOUD, fail, outcome] as const),
+    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome] as const),
+    // The local refresh is tried once and refused too: the 401 stands.
+    ...HOW.map(([how, fail, outcome]) => ['local', '/sites', how, LOCAL, fail, outcome] as const),
+  ];
+
+  it.each(CASES)('%s, %s fails with %s', async (_mode, path, _how, stored, fail, outcome) => {
+    const { session, memory, notified } = setup(stored, { [path]: fail, '/auth/refresh': () => answer({ status: 401 }) });
     await expect(session.tryRestore()).resolves.toBe(false);
-    expect(memory.entries.size).toBe(0);
     expect(session.user).toBeNull();
     expect(notified).not.toHaveBeenCalled();
+    if (outcome === 'cleared') {
+      // Refused: the whole store goes, flags included, and nothing is offered again.
+      expect(memory.entries.size).toBe(0);
+      expect(session.restoreFailure).toBeNull();
+    } else {
+      expect(Object.fromEntries(memory.entries)).toEqual(stored);
+      expect(restoreBannerText(session.restoreFailure!.error)).toBe(outcome);
+    }
+  });
+
+  it('"Повторить" after a bad moment restores the kept sign-in and clears the failure', async () => {
+    let down = true;
+    const { session, http, notified } = setup(CLOUD, { '/api/devices': () => (down ? html502() : answer({ body: DEVICES })) });
+    await expect(session.tryRestore()).resolves.toBe(false);
+    expect(session.restoreFailure).not.toBeNull();
+    down = false;
+    await expect(session.tryRestore()).resolves.toBe(true);
+    expect(session.restoreFailure).toBeNull();
+    expect(session.device?.id).toBe(2);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(http.requests.filter((r) => r.url.endsWith('/api/devices'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a sign-in entry without what makes a sign-in', { mode: 'cloud', rmSession: 'S', bioLock: '1' }, 0],
+    ['cloud mode with only local tokens', { mode: 'cloud', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', ui_advanced: '1' }, 0],
+    ['only the device flags', { bioLock: '1', ui_advanced: '1' }, 2],
+    ['what a sign-out that could not delete left', { bioLock: '1', rmSession: '', deviceId: '' }, 3],
+  ])('a store holding %s: cleared only where it holds a sign-in it cannot describe', async (_n, stored, left) => {
+    const { session, http, memory } = setup(stored);
+    await expect(session.tryRestore()).resolves.toBe(false);
+    expect(http.requests).toHaveLength(0);
+    expect(memory.entries.size).toBe(left);
+  });
+
+  it('the three reads go out side by side; the state fills in its order and notifies once', async () => {
+    const held: ((r: HttpResponse) => void)[] = [];
+    const hold = () => new Promise<HttpResponse>((r) => held.push(r));
+    const { session, http, notified } = setup(CLOUD, { '/api/devices': hold, '/api/nvrs': hold, '/sites': hold });
+    const restoring = session.tryRestore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/devices', '/api/nvrs', '/api/d/2/cgi/api-v1/sites']);
+    const seen: string[] = [];
+    const off = session.subscribe(() => seen.push(`${session.devices.length} ${session.nvrs.length} ${session.device?.id} ${session.site?.name}`));
+    held[2](answer({ body: SITES }));
+    held[1](answer({ body: NVRS }));
+    held[0](answer({ body: DEVICES }));
+    await expect(restoring).resolves.toBe(true);
+    off();
+    expect(seen).toEqual(['2 1 2 Дом']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("the NVR list's first load after a restore is the restore's answer; later ones ask", async () => {
+    const { session, http } = setup(CLOUD);
+    await session.tryRestore();
+    const first = session.nvrs;
+    await expect(session.loadNvrs()).resolves.toBe(first);
+    expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(1);
+    await session.loadNvrs();
+    expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(2);
+  });
+
+  it('an old restored list is not handed over: the first load asks', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const { session, http } = setup(CLOUD);
+      await session.tryRestore();
+      jest.setSystemTime(1_000_000 + RESTORED_NVRS_FRESH_MS + 1);
+      await session.loadNvrs();
+      expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('nothing stored: false without any request', async () => {

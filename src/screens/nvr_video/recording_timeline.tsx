@@ -1,11 +1,12 @@
 // The control strip under the recordings video: play/pause, the clock of the frame shown, the
 // window's track with ticks, event marks and the position marker, and a row of event chips.
 
-import { memo, useEffect, useReducer, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
+import { useStore } from '../../hooks/use_store';
 import type { NvrEvent } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video_player';
 import { _chip, _clockOf, _evtColor, _hms, _progressOf, _rateLabel, _seekTarget, _shouldRepaint, _trackPlan, _winSec, type TrackPaint } from './timeline_math';
@@ -27,11 +28,9 @@ export const TRACK_HEIGHT = 46;
 
 export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => player.addListener(tick), [player]);
+  const value = useStore(player);
   const [width, setWidth] = useState(0);
 
-  const value = player.value;
   const winSec = _winSec(windowStart, windowEnd);
   const clock = _clockOf(chunkStart, value.position);
   const progress = _progressOf(clock, windowStart, winSec);

@@ -7,6 +7,7 @@
 
 import type { NvrEvent } from '../../models/models';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player';
+import { Listeners } from '../../state/store';
 import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type Span } from './recordings_window';
 
 export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
@@ -36,6 +37,20 @@ export type RecordingsDeps = {
   now?: () => number;
 };
 
+/** What the recordings screen shows, as one immutable snapshot of the controller. */
+export type RecordingsView = Readonly<{
+  player: VideoPlayer | null;
+  error: string | null;
+  events: readonly NvrEvent[];
+  day: Date;
+  preset: number | null;
+  rate: number;
+  winStart: number;
+  winEnd: number;
+  chunkStart: number;
+  chunkEnd: number;
+}>;
+
 export class RecordingsController {
   _player: VideoPlayer | null = null;
   _error: string | null = null;
@@ -61,7 +76,9 @@ export class RecordingsController {
   /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
   _pendingSeek: number | null = null;
   readonly _unreleased = new Set<VideoPlayer>();
-  readonly _changeListeners = new Set<() => void>();
+  readonly _changeListeners = new Listeners();
+  /** The snapshot of the latest change, made when first asked for. */
+  _view: RecordingsView | null = null;
   readonly _now: () => number;
 
   constructor(readonly deps: RecordingsDeps) {
@@ -101,13 +118,29 @@ export class RecordingsController {
   }
 
   subscribe(listener: () => void): () => void {
-    this._changeListeners.add(listener);
-    return () => void this._changeListeners.delete(listener);
+    return this._changeListeners.add(listener);
+  }
+
+  getSnapshot(): RecordingsView {
+    this._view ??= Object.freeze({
+      player: this._player,
+      error: this._error,
+      events: this._events,
+      day: this._day,
+      preset: this._preset,
+      rate: this._rate,
+      winStart: this._winStart,
+      winEnd: this._winEnd,
+      chunkStart: this._chunkStart,
+      chunkEnd: this._chunkEnd,
+    });
+    return this._view;
   }
 
   _rebuild(): void {
     if (this._disposed) return;
-    for (const l of [...this._changeListeners]) l();
+    this._view = null;
+    this._changeListeners.emit();
   }
 
   /** Opens a window given from outside, playing from [from]; an empty window falls back to the last hour. */

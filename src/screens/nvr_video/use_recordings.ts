@@ -1,10 +1,11 @@
 // The recordings screen's state owner: one controller per screen, started when shown and disposed
 // (releasing every player it made) when the screen goes.
 
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
 import { _BackgroundPause } from '../../hooks/use_foreground';
+import { useStore } from '../../hooks/use_store';
 import type { CameraParam, NvrParam, RecordingsWindowParam } from '../../navigation';
 import { RecordingsController } from './recordings_controller';
 
@@ -13,14 +14,10 @@ export function useRecordings(nvr: NvrParam, camera: CameraParam, window?: Recor
   const [controller] = useState(
     () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key }),
   );
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useStore(controller);
   useEffect(() => {
-    const off = controller.subscribe(rerender);
     controller.start(window);
-    return () => {
-      off();
-      controller.dispose();
-    };
+    return () => controller.dispose();
     // The window is read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);

@@ -3,12 +3,13 @@
 // shows its state and turns taps into play, pause and seek.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useAppServices } from '../../app_context';
+import { useStore } from '../../hooks/use_store';
 import type { VideoPlayer } from '../../platform/video_player';
 import { colors } from '../../theme';
 import { _fitBox, _fmtDur, _fraction, _seekTarget } from './video_stage_rules';
@@ -24,12 +25,8 @@ export type VideoStageProps = {
 const SYMBOL_SIZE = 64;
 const FADE_MS = 200;
 
-/** Re-renders the caller on every change of the player's value. */
-function usePlayerValue(player: VideoPlayer) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => player.addListener(rerender), [player]);
-  return player.value;
-}
+/** The player's value; the caller re-renders on every change of it. */
+const usePlayerValue = (player: VideoPlayer) => useStore(player);
 
 function _toggle(player: VideoPlayer): void {
   void (player.value.isPlaying ? player.pause() : player.play()).catch(() => {});

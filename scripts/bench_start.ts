@@ -1,0 +1,99 @@
+// A reload of a signed-in cloud session in Chromium through the preview, BENCH_RELOADS times
+// (default 9): from the start of the navigation to the restored NVR list on screen, split into
+// the boot (the page's scripts run and the root shows its loading ring) and the rest (the
+// start's requests and the first paint of the list). It prints which requests each reload made,
+// and one bridge round trip to the peers as the floor the requests are measured against.
+
+import os from 'node:os';
+import { chromium } from 'playwright-core';
+
+import { startPeers } from '../peers/index';
+import { DIST, ensureWebBuild } from '../preview/build';
+import { cloudSignIn } from '../e2e/stack';
+import { startPreview } from '../preview/server';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+
+const RELOADS = Number(process.env.BENCH_RELOADS ?? 9);
+
+// Runs in the page before the app: notes when the loading ring and the NVR list first appear
+// (performance.now() counts from the start of the navigation).
+const PAGE_PROBE = `(() => {
+  const probe = { bootAt: null, listAt: null };
+  window.__bench = probe;
+  new MutationObserver(() => {
+    if (probe.bootAt === null && document.querySelector('[data-testid="root-loading"]')) probe.bootAt = performance.now();
+    if (probe.listAt === null && document.querySelector('[data-testid="nvr-list"]')) probe.listAt = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${Math.round(x)} ms`;
+
+async function main() {
+  ensureWebBuild();
+  const peers = await startPeers();
+  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await cloudSignIn(page, { peers, preview });
+    await page.addInitScript(PAGE_PROBE);
+
+    // The floor: one request through the bridge to the peers, as the app makes it.
+    const trips: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      trips.push(
+        await page.evaluate(async (origin) => {
+          const started = performance.now();
+          await fetch('/__bridge/http', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ method: 'GET', url: `${origin}/api/nvrs`, headers: {} }),
+          });
+          return performance.now() - started;
+        }, peers.cloudOrigin),
+      );
+    }
+
+    const boot: number[] = [];
+    const total: number[] = [];
+    const requestSets = new Map<string, number>();
+    for (let i = 0; i < RELOADS; i++) {
+      const mark = peers.state.log.length;
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __bench: { listAt: number | null } }).__bench.listAt !== null);
+      // Push registers after the list shows: let the start finish before counting its requests.
+      await page.waitForTimeout(400);
+      const probe = await page.evaluate(() => (window as unknown as { __bench: { bootAt: number; listAt: number } }).__bench);
+      boot.push(probe.bootAt);
+      total.push(probe.listAt);
+      const paths = peers.state.log
+        .slice(mark)
+        .map((e) => e.path)
+        .join(', ');
+      requestSets.set(paths, (requestSets.get(paths) ?? 0) + 1);
+    }
+
+    const [load1] = os.loadavg();
+    console.log(`machine: ${os.cpus().length} cores, load ${load1.toFixed(1)}; ${RELOADS} reloads`);
+    console.log(`one bridge round trip to the peers (the floor): median ${ms(median(trips))}`);
+    console.log(`reload → restored NVR list: median ${ms(median(total))} (min ${ms(Math.min(...total))}, max ${ms(Math.max(...total))})`);
+    console.log(`  of which boot (scripts run, loading ring shown): median ${ms(median(boot))}`);
+    console.log(`  the rest (restore and first paint of the list): median ${ms(median(total.map((t, i) => t - boot[i])))} = ${(median(total.map((t, i) => t - boot[i])) / median(trips)).toFixed(1)} round trips`);
+    for (const [paths, count] of requestSets) console.log(`requests of a reload (${count}×): ${paths.split(', ').length}: ${paths}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await preview.stop();
+    await peers.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
