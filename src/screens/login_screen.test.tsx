@@ -231,7 +231,7 @@ describe('LoginScreen', () => {
       const { forgetPin } = await changedController();
       fireEvent.press(screen.getByText('Забыть сертификат и подключиться'));
       expect(await screen.findByText(/может означать и то, что по этому адресу отвечает кто-то другой/)).toBeTruthy();
-      expect(screen.getByText(/10\.0\.0\.5:8443/)).toBeTruthy();
+      expect(screen.getByText(/Контроллер по адресу 10\.0\.0\.5:8443/)).toBeTruthy();
       fireEvent.press(screen.getByText('Отмена'));
       await waitFor(() => expect(screen.queryByText('Забыть сертификат?')).toBeNull());
       expect(forgetPin).not.toHaveBeenCalled();
