@@ -28,6 +28,7 @@ import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
+import { PAPER_SETTINGS } from './ui/paper_icon';
 
 export { _isPrivateHost } from './private_host';
 export { morvenixTheme } from './theme';
@@ -92,7 +93,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   return (
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <_BottomInset>
             <NavigationContainer

@@ -9,7 +9,7 @@ import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
 import { colors } from '../theme';
-import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
+import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { PrimaryButton } from '../ui/primary_button';
 import { RecordRow } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
@@ -51,7 +51,7 @@ function _field(
       secureTextEntry={obscure && !f._showPassword}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
-      left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} />}
+      left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
       right={obscure ? passwordEye(f._showPassword, f.toggleShowPassword) : undefined}
     />
   );

@@ -13,7 +13,7 @@ import { useSession, useSessionRead } from '../app_context';
 import { useMounted } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { colors, modePillColours } from '../theme';
-import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
+import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { Pill } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
 
@@ -64,7 +64,7 @@ export function _Field({ value, onChange, hint, icon, obscure = false, showPassw
       style={styles.field}
       outlineStyle={styles.fieldOutline}
       placeholderTextColor={colors.muted}
-      left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} />}
+      left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
       right={obscure ? passwordEye(showPassword, onToggleShow) : undefined}
     />
   );

@@ -163,6 +163,12 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
           onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
           accessibilityRole="adjustable"
           accessibilityLabel="Позиция"
+          accessibilityValue={{
+            min: 0,
+            max: Math.max(0, Math.round(value.duration) || 0),
+            now: Math.max(0, Math.round(value.position) || 0),
+            text: `${_fmtDur(value.position)} из ${_fmtDur(value.duration)}`,
+          }}
           testID="video-progress"
         >
           <View style={styles.track}>
