@@ -29,22 +29,40 @@ const SCREENS_DIR = path.join(ARTIFACTS, 'accessibility');
  * What axe cannot be steered away from with the app's own props. Each entry is one rule on
  * elements that only a library's DOM makes; it is left out of the check, not of the report.
  */
-const LIBRARY_DOM: { rule: string; selector: string; why: string }[] = [];
+const LIBRARY_DOM: { rule: string; selector: string; why: string }[] = [
+  {
+    rule: 'aria-dialog-name',
+    selector: '[role="dialog"]:has([data-testid="react-native-paper-dates-save"]), [role="dialog"]:has([aria-label="toggle keyboard"])',
+    why: 'the date and time pickers open their own Modal and pass it no name; their heading is shown inside',
+  },
+  {
+    rule: 'label',
+    selector: '[role="dialog"]:has([data-testid="react-native-paper-dates-save"]) input',
+    why: "the date picker's typed-date field shows its label as text the library does not tie to the input",
+  },
+];
+
+/** Whether axe's node [target] is one of the library elements left out of [rule]. */
+async function isLibraryDom(page: Page, rule: string, target: string): Promise<boolean> {
+  const selectors = LIBRARY_DOM.filter((x) => x.rule === rule).map((x) => x.selector);
+  if (selectors.length === 0) return false;
+  return page.evaluate(([t, list]) => list.some((s) => document.querySelector(t as string)?.matches(s as string) ?? false), [target, selectors] as const);
+}
 
 /** Lets animations settle, then checks the page as it stands and records what axe found. */
 async function check(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(500);
-  let builder = new AxeBuilder({ page });
-  for (const x of LIBRARY_DOM) builder = builder.exclude(x.selector);
-  const results: AxeResults = await builder.analyze();
-  const found = results.violations.map((v: Result) => ({
-    screen,
-    rule: v.id,
-    impact: v.impact ?? 'unknown',
-    help: v.help,
-    targets: v.nodes.map((n) => n.target.join(' ')),
-    html: v.nodes.map((n) => n.html.slice(0, 300)),
-  }));
+  const results: AxeResults = await new AxeBuilder({ page }).analyze();
+  const found: Finding[] = [];
+  for (const v of results.violations as Result[]) {
+    const nodes = [];
+    for (const n of v.nodes) {
+      const target = n.target.join(' ');
+      if (!(await isLibraryDom(page, v.id, target))) nodes.push({ target, html: n.html.slice(0, 300) });
+    }
+    if (nodes.length === 0) continue;
+    found.push({ screen, rule: v.id, impact: v.impact ?? 'unknown', help: v.help, targets: nodes.map((n) => n.target), html: nodes.map((n) => n.html) });
+  }
   fs.mkdirSync(SCREENS_DIR, { recursive: true });
   const order = String(fs.readdirSync(SCREENS_DIR).length).padStart(2, '0');
   fs.writeFileSync(path.join(SCREENS_DIR, `${order}.json`), JSON.stringify({ screen, findings: found }));

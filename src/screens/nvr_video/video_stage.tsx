@@ -163,12 +163,10 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
           onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
           accessibilityRole="adjustable"
           accessibilityLabel="Позиция"
-          accessibilityValue={{
-            min: 0,
-            max: Math.max(0, Math.round(value.duration) || 0),
-            now: Math.max(0, Math.round(value.position) || 0),
-            text: `${_fmtDur(value.position)} из ${_fmtDur(value.duration)}`,
-          }}
+          aria-valuemin={0}
+          aria-valuemax={Math.max(0, Math.round(value.duration) || 0)}
+          aria-valuenow={Math.max(0, Math.round(value.position) || 0)}
+          aria-valuetext={`${_fmtDur(value.position)} из ${_fmtDur(value.duration)}`}
           testID="video-progress"
         >
           <View style={styles.track}>
