@@ -2,7 +2,7 @@
 // violation fails. The findings of every impact go to e2e/artifacts/accessibility.json and .md.
 // With GALLERY=1 the walk also writes the README's screen gallery to docs/gallery/.
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import fs from 'node:fs';

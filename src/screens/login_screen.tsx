@@ -214,7 +214,7 @@ export function LoginScreen() {
           </View>
           <Button
             mode="outlined"
-            icon={({ color }) => <MaterialCommunityIcons name="cloud-outline" size={18} color={color} />}
+            icon={({ color }) => <MaterialCommunityIcons name="cloud-outline" size={18} color={color} aria-hidden />}
             disabled={_busy}
             onPress={() => navigation.navigate('CloudLogin')}
             textColor={colors.accent}
