@@ -20,7 +20,9 @@ test('the NVR list after a cloud sign-in, and a reload straight onto home', asyn
   await expect(page.getByText('● офлайн')).toHaveCount(1);
   await expect(page.getByText('MVX-N8-00A1F2')).toBeVisible();
   await screenshot(page, 'home-nvr-list');
-  await page.getByText('Склад').click();
+  // The offline NVR is announced as unavailable; a tap on it still must open nothing.
+  await expect(page.getByRole('button', { name: 'Склад' })).toBeDisabled();
+  await page.getByText('Склад').click({ force: true });
   await expect(bell(page)).toHaveCount(0);
   await page.getByText('Регистратор — двор').click();
   await expect(bell(page)).toBeVisible();

@@ -30,6 +30,7 @@ import { createQueryClient } from './state/query_client';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
+import { PAPER_SETTINGS } from './ui/paper_icon';
 
 export { _isPrivateHost } from './private_host';
 export { morvenixTheme } from './theme';
@@ -99,7 +100,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
         <QueryClientProvider client={shared.queryClient}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <StatusBar style="light" />
             <_BottomInset>
               <NavigationContainer

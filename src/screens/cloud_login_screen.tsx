@@ -9,7 +9,7 @@ import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
 import { colors } from '../theme';
-import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
+import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { PrimaryButton } from '../ui/primary_button';
 import { RecordRow } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
@@ -51,7 +51,7 @@ function _field(
       secureTextEntry={obscure && !f._showPassword}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
-      left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} />}
+      left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
       right={obscure ? passwordEye(f._showPassword, f.toggleShowPassword) : undefined}
     />
   );
@@ -64,7 +64,7 @@ const _Tab = function Tab({ label, selected, onPress }: { label: string; selecte
   }, [fill, selected]);
   const backgroundColor = fill.interpolate({ inputRange: [0, 1], outputRange: ['rgba(47,212,184,0)', colors.accent] });
   return (
-    <Pressable onPress={onPress} style={styles.tabHit} accessibilityRole="tab" accessibilityState={{ selected }} accessibilityLabel={label}>
+    <Pressable onPress={onPress} style={styles.tabHit} accessibilityRole="tab" aria-selected={selected} accessibilityLabel={label}>
       <Animated.View style={[styles.tab, { backgroundColor }]}>
         <Text style={[styles.tabText, { color: selected ? colors.onAccent : colors.muted }]}>{label}</Text>
       </Animated.View>
@@ -151,7 +151,7 @@ function _pickList(f: CloudLogin) {
 function _done(f: CloudLogin) {
   return (
     <View style={[styles.step, styles.centred]}>
-      <MaterialCommunityIcons name="check-circle" size={54} color={colors.online} />
+      <MaterialCommunityIcons name="check-circle" size={54} color={colors.online} aria-hidden />
       <Text style={styles.doneTitle}>{f._doneTitle}</Text>
       <Text style={styles.doneText}>{f._doneText}</Text>
       <PrimaryButton label="К входу" busy={false} disabled={false} onPress={f._toLogin} />
@@ -172,14 +172,14 @@ export function CloudLoginScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <View style={styles.header}>
-          <MaterialCommunityIcons name="cloud-outline" size={22} color={colors.accent} />
+          <MaterialCommunityIcons name="cloud-outline" size={22} color={colors.accent} aria-hidden />
           <Text style={styles.host}>{hostOf(f.cloudOrigin)}</Text>
         </View>
         <Text style={styles.lead}>Аккаунт для доступа к контроллеру из любой сети.</Text>
         {f._step === _Step.entry && f._mode !== _Mode.reset && _modeTabs(f)}
         {f._error !== null && (
           <View style={styles.errorBox} accessibilityLiveRegion="polite">
-            <MaterialCommunityIcons name="alert-circle-outline" size={18} color={colors.error} />
+            <MaterialCommunityIcons name="alert-circle-outline" size={18} color={colors.error} aria-hidden />
             <Text style={styles.errorText}>{f._error}</Text>
           </View>
         )}

@@ -38,7 +38,7 @@ export function nvrListKey(session: Session): string {
 function _sheetHeader(icon: IconName, title: string) {
   return (
     <View style={styles.sheetHeader}>
-      <MaterialCommunityIcons name={icon} size={17} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={17} color={colors.accent} aria-hidden />
       <Text style={styles.sheetTitle}>{title}</Text>
     </View>
   );
@@ -118,6 +118,7 @@ export function HomeShell() {
         size={16}
         color={cloud ? colors.accent : colors.online}
         accessibilityLabel={cloud ? 'Облако' : 'Локальная сеть'}
+        role="img"
       />
       <View style={styles.flex} />
       <Pressable
@@ -154,7 +155,7 @@ export function HomeShell() {
           `d${d.id}`,
           'developer-board',
           d,
-          session.device?.id === d.id ? <MaterialCommunityIcons name="check-circle" size={20} color={colors.accent} accessibilityLabel="Текущий" /> : <OnlineText online={d.isOnline} />,
+          session.device?.id === d.id ? <MaterialCommunityIcons name="check-circle" size={20} color={colors.accent} accessibilityLabel="Текущий" role="img" /> : <OnlineText online={d.isOnline} />,
           () => onController(d),
         ),
       )}

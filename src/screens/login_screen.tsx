@@ -15,7 +15,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { CertificateChangedError } from '../platform/http';
 import type { RootStackParamList } from '../navigation';
 import { colors, modePillColours } from '../theme';
-import { passwordEye, signInFieldProps } from '../ui/sign_in_field';
+import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { Pill } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
 import { RestoreBanner } from './restore_banner';
@@ -67,7 +67,7 @@ export function _Field({ value, onChange, hint, icon, obscure = false, showPassw
       style={styles.field}
       outlineStyle={styles.fieldOutline}
       placeholderTextColor={colors.muted}
-      left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} />}
+      left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
       right={obscure ? passwordEye(showPassword, onToggleShow) : undefined}
     />
   );
@@ -380,7 +380,7 @@ export function LoginScreen() {
           </View>
           <Button
             mode="outlined"
-            icon={({ color }) => <MaterialCommunityIcons name="cloud-outline" size={18} color={color} />}
+            icon={({ color }) => <MaterialCommunityIcons name="cloud-outline" size={18} color={color} aria-hidden />}
             disabled={_busy}
             onPress={() => navigation.navigate('CloudLogin')}
             textColor={colors.accent}

@@ -2,7 +2,7 @@
 // screen height, scrolling beyond that. Tapping the backdrop or the system back closes it.
 
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
@@ -10,11 +10,13 @@ import { colors } from '../theme';
 export function BottomSheet({ visible, onClose, children, label }: { visible: boolean; onClose: () => void; children: ReactNode; label?: string }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // On the web the modal itself is the dialog, so it carries the name; on the phone the sheet does.
+  const web = Platform.OS === 'web';
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label={web ? label : undefined}>
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть" accessibilityRole="button" />
-        <View style={[styles.sheet, { maxHeight: height * 0.7, paddingBottom: 12 + insets.bottom }]} accessibilityLabel={label} accessibilityViewIsModal>
+        <View style={[styles.sheet, { maxHeight: height * 0.7, paddingBottom: 12 + insets.bottom }]} accessibilityLabel={web ? undefined : label} accessibilityViewIsModal>
           <View style={styles.handle} />
           <ScrollView bounces={false}>{children}</ScrollView>
         </View>

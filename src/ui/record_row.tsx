@@ -28,7 +28,7 @@ export function RecordRow({
 }) {
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={iconSize} color={online ? colors.accent : colors.muted} />
+      <MaterialCommunityIcons name={icon} size={iconSize} color={online ? colors.accent : colors.muted} aria-hidden />
       <View style={styles.text}>
         <Text style={[styles.title, { fontWeight: titleWeight }]} numberOfLines={1}>
           {title}

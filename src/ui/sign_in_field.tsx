@@ -25,3 +25,15 @@ export function passwordEye(shown: boolean, onToggle: (() => void) | undefined) 
     />
   );
 }
+
+/**
+ * Props for a field's leading icon: Paper makes it a button, but it does nothing and the field
+ * already says what it is, so screen readers and the Tab key pass it by.
+ */
+export const decorativeAdornment = {
+  role: 'none',
+  focusable: false,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;

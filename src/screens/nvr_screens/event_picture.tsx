@@ -55,7 +55,7 @@ export function EventPicture({
   return (
     <View style={[styles.box, style]} testID={testID} accessibilityLabel={state === 'failed' ? 'Изображение недоступно' : undefined}>
       {state !== 'failed' && (
-        <Image source={source} style={StyleSheet.absoluteFill} contentFit={fit} onLoad={_loaded} onError={() => _set('failed')} transition={0} testID={testID && `${testID}-image`} />
+        <Image source={source} accessibilityLabel="" style={StyleSheet.absoluteFill} contentFit={fit} onLoad={_loaded} onError={() => _set('failed')} transition={0} testID={testID && `${testID}-image`} />
       )}
       {state === 'loading' && !shownOnce && (
         <View style={styles.cover}>

@@ -46,7 +46,7 @@ export function EventViewer({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Просмотр события">
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть просмотр" accessibilityRole="button" />
         <View style={[styles.dialog, { width }]} accessibilityViewIsModal testID="event-viewer">

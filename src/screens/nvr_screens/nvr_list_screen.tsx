@@ -46,8 +46,9 @@ export function NvrListScreen() {
     <Card
       style={styles.card}
       onPress={nvr.isOnline ? () => navigation.dispatch(openNvr('NvrCameras', nvr)) : undefined}
+      accessibilityRole="button"
       accessibilityLabel={nvr.name}
-      accessibilityState={{ disabled: !nvr.isOnline }}
+      aria-disabled={!nvr.isOnline}
     >
       <RecordRow icon="cctv" iconSize={28} online={nvr.isOnline} title={nvr.name} subtitle={nvr.serial} trailing={<OnlineText online={nvr.isOnline} />} titleWeight="700" />
     </Card>

@@ -160,6 +160,10 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
           onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
           accessibilityRole="adjustable"
           accessibilityLabel="Позиция"
+          aria-valuemin={0}
+          aria-valuemax={Math.max(0, Math.round(value.duration) || 0)}
+          aria-valuenow={Math.max(0, Math.round(value.position) || 0)}
+          aria-valuetext={`${_fmtDur(value.position)} из ${_fmtDur(value.duration)}`}
           testID="video-progress"
         >
           <View style={styles.track}>
