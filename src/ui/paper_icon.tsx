@@ -2,7 +2,7 @@
 // web as an image without a name, which screen readers announce as an unnamed picture inside
 // an already named button; the icon is decoration, so it is hidden from assistive technology.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
