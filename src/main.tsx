@@ -3,6 +3,7 @@
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -25,6 +26,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveScreen } from './screens/nvr_screens';
 import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
+import { clearServerState, createQueryClient, followAppActivity } from './state/query_client';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
@@ -83,37 +85,43 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
   const [shared, setShared] = useState(() => app ?? createAppServices(services!));
   const [theme] = useState(morvenixTheme);
+  const [queryClient] = useState(createQueryClient);
+  const activity = shared.services.activity;
+  useEffect(() => followAppActivity(activity), [activity]);
   const signOut = useCallback(async () => {
     const next = await signOutApp(shared);
+    clearServerState(queryClient);
     // Whatever was pushed over the home shell belongs to the life that ended.
     if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
     setShared(next);
-  }, [shared]);
+  }, [shared, queryClient]);
   return (
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
-        <PaperProvider theme={theme}>
-          <StatusBar style="light" />
-          <_BottomInset>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navigationTheme}
-              linking={historyLinking}
-              documentTitle={{ formatter: () => 'Морвеникс Видео' }}
-            >
-              <Stack.Navigator screenOptions={_screenOptions}>
-                <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
-                <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
-                <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
-                <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
-                <Stack.Screen name="NvrCamera" component={NvrCameraScreen} />
-                <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="NvrClip" component={NvrClipScreen} />
-                <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </_BottomInset>
-        </PaperProvider>
+        <QueryClientProvider client={queryClient}>
+          <PaperProvider theme={theme}>
+            <StatusBar style="light" />
+            <_BottomInset>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                linking={historyLinking}
+                documentTitle={{ formatter: () => 'Морвеникс Видео' }}
+              >
+                <Stack.Navigator screenOptions={_screenOptions}>
+                  <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                  <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
+                  <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
+                  <Stack.Screen name="NvrEvents" component={NvrEventsScreen} />
+                  <Stack.Screen name="NvrCamera" component={NvrCameraScreen} />
+                  <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="NvrClip" component={NvrClipScreen} />
+                  <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </_BottomInset>
+          </PaperProvider>
+        </QueryClientProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );

@@ -10,7 +10,8 @@ export type EventParam = { id: string; camera: string; label: string; subLabel: 
 export type RecordingsWindowParam = { start: number; end: number; from?: number };
 
 export type RootStackParamList = {
-  Root: undefined;
+  /** [notice]: a message for the NVR list to show once (a notification naming an NVR not on the account). */
+  Root: { notice?: string } | undefined;
   CloudLogin: undefined;
   NvrCameras: { nvr: NvrParam };
   NvrEvents: { nvr: NvrParam };

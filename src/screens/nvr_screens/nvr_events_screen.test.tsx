@@ -194,7 +194,7 @@ describe('NvrEventsScreen', () => {
     pending.current = gate();
     next = [ALL[0]];
     act(() => void refresher().props.onRefresh());
-    expect(refresher().props.refreshing).toBe(true);
+    await waitFor(() => expect(refresher().props.refreshing).toBe(true));
     expect(listed()).toHaveLength(7);
     await act(async () => pending.current!.open());
     await waitFor(() => expect(listed()).toEqual(['СЕГОДНЯ', 'Входная дверь']));
