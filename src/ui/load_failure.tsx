@@ -29,6 +29,34 @@ const _ICONS: Record<FailureKind, IconName> = {
 export const RETRY_LABEL = 'Повторить';
 export const SIGN_IN_AGAIN_LABEL = 'Войти снова';
 
+const _SignInAgain = function SignInAgain() {
+  const signOut = useSignOut();
+  const [busy, setBusy] = useState(false);
+  const press = () => {
+    setBusy(true);
+    // On success the root shows the sign-in screen in place of this one.
+    signOut().catch(() => setBusy(false));
+  };
+  return <_Action label={SIGN_IN_AGAIN_LABEL} icon="login" busy={busy} onPress={press} />;
+};
+
+const _Action = function Action({ label, icon, busy, onPress }: { label: string; icon: IconName; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={busy}
+      textColor={colors.accent}
+      icon={busy ? () => <BusyRing color={colors.accent} accessibilityLabel="Выполняется" /> : () => <MaterialCommunityIcons name={icon} size={18} color={colors.accent} />}
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      style={styles.button}
+    >
+      {label}
+    </Button>
+  );
+};
+
 export function LoadFailure({
   error,
   detail,
@@ -58,34 +86,6 @@ export function LoadFailure({
       </Text>
       {kind === 'refused' ? <_SignInAgain /> : <_Action label={RETRY_LABEL} icon="refresh" busy={retrying} onPress={onRetry} />}
     </View>
-  );
-}
-
-function _SignInAgain() {
-  const signOut = useSignOut();
-  const [busy, setBusy] = useState(false);
-  const press = () => {
-    setBusy(true);
-    // On success the root shows the sign-in screen in place of this one.
-    signOut().catch(() => setBusy(false));
-  };
-  return <_Action label={SIGN_IN_AGAIN_LABEL} icon="login" busy={busy} onPress={press} />;
-}
-
-function _Action({ label, icon, busy, onPress }: { label: string; icon: IconName; busy: boolean; onPress: () => void }) {
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      disabled={busy}
-      textColor={colors.accent}
-      icon={busy ? () => <BusyRing color={colors.accent} accessibilityLabel="Выполняется" /> : () => <MaterialCommunityIcons name={icon} size={18} color={colors.accent} />}
-      accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      style={styles.button}
-    >
-      {label}
-    </Button>
   );
 }
 

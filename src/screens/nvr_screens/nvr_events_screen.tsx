@@ -87,6 +87,8 @@ function _chip(value: string, label: string, selected: boolean, onPress: () => v
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Показать события этого вида"
       accessibilityState={{ selected }}
     >
       <Text style={[styles.chipText, { color: selected ? colors.onAccent : colors.muted }]}>{label}</Text>
@@ -134,6 +136,9 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
   } else {
     body = (
       <FlatList
+        // A filter change starts a fresh list at its top: rows measured for another filter would
+        // leave the list unable to lay out what it scrolls to.
+        key={`${_kind}|${_camera ?? ''}`}
         data={rows}
         keyExtractor={(row, i) => (row.kind === 'day' ? `day-${i}-${row.label}` : `event-${row.event.id}-${i}`)}
         renderItem={_row}
