@@ -78,7 +78,7 @@ export function LoadFailure({
   return (
     <View style={[styles.box, compact ? styles.compact : styles.centre]} testID="load-failure">
       {!compact && <MaterialCommunityIcons name={_ICONS[kind]} size={40} color={colors.muted} />}
-      <Text style={styles.headline} accessibilityRole="header" testID={`failure-${kind}`}>
+      <Text style={styles.headline} accessibilityRole="header" testID={`failure-kind-${kind}`}>
         {headline}
       </Text>
       <Text style={styles.detail} testID="failure-detail">
