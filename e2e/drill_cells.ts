@@ -244,6 +244,63 @@ function jsonObserve(
 
 const signInError = (page: Page) => visible(page.locator('[aria-live="polite"]'));
 
+/** The kind of failure each fault is, as the failure state names it; the 12-second answer is no failure. */
+const KIND: Record<Exclude<FaultName, 'slow12s'>, string[]> = {
+  hang: ['timeout'],
+  html500: ['server'],
+  html502: ['server'],
+  malformed: ['badAnswer'],
+  // Cut off mid-body: the body that came does not parse, or the connection is seen to break.
+  truncated: ['badAnswer', 'offline'],
+  empty: ['badAnswer'],
+  reset: ['offline'],
+};
+
+const failureBox = (page: Page) => visible(page.getByTestId('load-failure'));
+
+/** The kind a shown failure state names (from its headline), or null. */
+async function shownKind(box: Locator): Promise<string | null> {
+  const id = await box.locator('[data-testid^="failure-kind-"]').first().getAttribute('data-testid', { timeout: 2000 }).catch(() => null);
+  return id === null ? null : id.slice('failure-kind-'.length);
+}
+
+/**
+ * A list's failure state: its headline names the fault's kind, the screen's own text ([prefix],
+ * then the text form of [forms] unless [formAfter] is false) stands under it, and "Повторить" is
+ * offered; [success] shows the answer got through, the 12-second answer's outcome.
+ */
+function failureObserve(prefix: string, success: (page: Page) => Locator, formAfter = true): Step['observe'] {
+  return async (page, fault, since) => {
+    const broken: string[] = [];
+    const timeout = until(since, jsonDeadline(fault));
+    if (fault === 'slow12s') {
+      const ok = await success(page).first().waitFor({ timeout }).then(() => true, () => false);
+      if (!ok) broken.push('the slow answer never showed');
+      return { seen: ok ? `shown after ${((Date.now() - since) / 1000).toFixed(0)} s` : await readText(failureBox(page)), broken };
+    }
+    const box = failureBox(page);
+    const shown = await box.first().waitFor({ timeout }).then(() => true, () => false);
+    if (!shown) {
+      broken.push(`no failure state within ${Math.round(jsonDeadline(fault) / 1000)} s`);
+      return { seen: (await readText(page.locator('body'))).slice(0, 200) || '(nothing)', broken };
+    }
+    const kind = await shownKind(box);
+    const detail = await readText(box.getByTestId('failure-detail'));
+    if (kind === null || !KIND[fault].includes(kind)) broken.push(`kind ${kind} where ${KIND[fault].join(' or ')} was due`);
+    if (!detail.startsWith(prefix)) broken.push(`unexpected text "${detail}"`);
+    else if (formAfter && !TEXT_FORM[fault].test(detail.slice(prefix.length).trim())) broken.push(`unexpected text form "${detail}"`);
+    else if (!formAfter && detail !== prefix) broken.push(`unexpected text "${detail}"`);
+    if ((await box.getByRole('button', { name: 'Повторить' }).count()) === 0) broken.push('no "Повторить"');
+    // A failure inside a list (the camera's events) sits beside a picture with its own ring.
+    if ((await spinners(formAfter ? page : box).count()) > 0) broken.push('a spinner still turns beside the failure');
+    if ((await visible(page.getByLabel('Загрузка событий')).count()) > 0) broken.push('the events spinner still turns');
+    return { seen: `${kind}: ${await readText(box.locator('[data-testid^="failure-kind-"]'))} / ${detail.replace(/\n/g, ' / ')}`, broken };
+  };
+}
+
+/** "Повторить" on the shown failure state. */
+const retry = (page: Page) => failureBox(page).getByRole('button', { name: 'Повторить' }).click();
+
 export const STEPS: Step[] = [
   {
     name: 'sign-in',
@@ -297,10 +354,9 @@ export const STEPS: Step[] = [
     route: '^/api/nvrs$',
     reach: untilPick,
     trigger: pickHome,
-    observe: jsonObserve((page) => text(page, /^Не удалось загрузить: /), 'Не удалось загрузить: ', (page) => text(page, 'Регистратор — двор')),
-    // The error state has no way back within the screen; the restored sign-in loads it afresh.
+    observe: failureObserve('Не удалось загрузить: ', (page) => text(page, 'Регистратор — двор')),
     async recover(page) {
-      await page.reload();
+      if (await failureBox(page).count()) await retry(page);
       await expect(text(page, 'Регистратор — двор')).toBeVisible();
     },
   },
@@ -309,10 +365,9 @@ export const STEPS: Step[] = [
     route: '^/api/n/201/ui/api/cameras$',
     reach: home,
     trigger: openGrid,
-    observe: jsonObserve((page) => text(page, /^Регистратор недоступен/), 'Регистратор недоступен', (page) => grid(page).getByTestId('snap-image')),
+    observe: failureObserve('Регистратор недоступен', (page) => grid(page).getByTestId('snap-image')),
     async recover(page) {
-      await back(page);
-      await openGrid(page);
+      if (await failureBox(page).count()) await retry(page);
       await expect(grid(page).getByTestId('snap-image')).toHaveCount(6);
     },
   },
@@ -342,19 +397,9 @@ export const STEPS: Step[] = [
     route: '^/api/n/201/ui/api/evt$',
     reach: atGrid,
     trigger: openCamera,
-    async observe(page, fault, since) {
-      const broken: string[] = [];
-      const timeout = until(since, jsonDeadline(fault));
-      const wanted = fault === 'slow12s' ? eventTiles(page).first() : text(page, 'Событий пока нет');
-      const ok = await wanted.waitFor({ timeout }).then(() => true, () => false);
-      if (!ok) broken.push(fault === 'slow12s' ? 'the slow events never showed' : 'no "Событий пока нет"');
-      if ((await visible(page.getByLabel('Загрузка событий')).count()) > 0) broken.push('the events spinner still turns');
-      const seen = ok ? (fault === 'slow12s' ? `${await eventTiles(page).count()} events` : 'Событий пока нет') : '(still loading)';
-      return { seen, broken };
-    },
+    observe: failureObserve('Событий пока нет', (page) => eventTiles(page), false),
     async recover(page) {
-      await back(page);
-      await openCamera(page);
+      if (await failureBox(page).count()) await retry(page);
       await expect(eventTiles(page).first()).toBeVisible();
     },
   },
@@ -413,9 +458,11 @@ export const STEPS: Step[] = [
     route: '^/api/n/201/ui/api/evt$',
     reach: atGrid,
     trigger: bell,
-    observe: jsonObserve((page) => text(page, /^Не удалось загрузить\n/), 'Не удалось загрузить', (page) => eventTiles(page)),
-    // From the error state the chips load again.
+    observe: failureObserve('Не удалось загрузить', (page) => eventTiles(page)),
+    // From the failure state "Повторить" loads again, and so do the chips.
     async recover(page) {
+      if (await failureBox(page).count()) await retry(page);
+      await expect(eventTiles(page).first()).toBeVisible();
       await visible(page.getByRole('button', { name: 'Люди', exact: true })).click();
       await expect(eventTiles(page).first()).toBeVisible();
     },

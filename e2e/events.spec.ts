@@ -118,3 +118,46 @@ test('a launching notification opens the events of the NVR it names; junk opens 
   await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toHaveCount(0);
   expect(evtLoads(stack(), 202) + evtLoads(stack(), 201)).toBe(before);
 });
+
+test('after "Сад" (no events) and back to "Все камеры", the list starts at its top and renders every row down to its end', async ({ page }) => {
+  await openFromNotification(page, { nvr_id: '201' });
+  await expect(tiles(page).first()).toBeVisible();
+  // Scrolled a little first, so a list kept from before would not start at its top.
+  await listText(page).hover();
+  await page.mouse.wheel(0, 1400);
+  await page.getByLabel('Камера', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Сад' }).click();
+  await expect(listText(page).getByText('Событий нет', { exact: true })).toBeVisible();
+  await page.getByLabel('Камера', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Все камеры' }).click();
+  await expect(listText(page).getByText('СЕГОДНЯ', { exact: true })).toBeInViewport();
+
+  const scroller = listText(page);
+  const metrics = () => scroller.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight }));
+  /** Titles (camera names) of the event rows on screen now. */
+  const onScreen = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('[data-testid="event-tile"]'))
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        })
+        .map((t) => t.querySelector('[data-testid="event-camera"]')?.textContent ?? '');
+    });
+  const seen = new Set<string>();
+  for (let step = 0; step < 400; step++) {
+    const titles = await onScreen();
+    expect(titles.length, `rows on screen at ${(await metrics()).top} px`).toBeGreaterThan(0);
+    for (const t of titles) expect(t).not.toBe('');
+    titles.forEach((t) => seen.add(t));
+    const m = await metrics();
+    if (m.top + m.view >= m.height - 2) break;
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await page.waitForTimeout(120);
+  }
+  const end = await metrics();
+  expect(end.top + end.view).toBeGreaterThanOrEqual(end.height - 2);
+  expect(seen.size).toBeGreaterThan(1);
+  await screenshot(page, 'events-list-end');
+});

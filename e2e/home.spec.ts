@@ -20,9 +20,10 @@ test('the NVR list after a cloud sign-in, and a reload straight onto home', asyn
   await expect(page.getByText('● офлайн')).toHaveCount(1);
   await expect(page.getByText('MVX-N8-00A1F2')).toBeVisible();
   await screenshot(page, 'home-nvr-list');
-  // The offline NVR is announced as unavailable; a tap on it still must open nothing.
-  await expect(page.getByRole('button', { name: 'Склад' })).toBeDisabled();
-  await page.getByText('Склад').click({ force: true });
+  // The offline NVR is announced as offline; a tap on it says so and opens nothing.
+  await expect(page.getByRole('button', { name: 'Склад, не в сети' })).toBeVisible();
+  await page.getByText('Склад').click();
+  await expect(page.getByText('Регистратор не в сети')).toBeVisible();
   await expect(bell(page)).toHaveCount(0);
   await page.getByText('Регистратор — двор').click();
   await expect(bell(page)).toBeVisible();

@@ -26,7 +26,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NvrCameraScreen, NvrCamerasScreen, NvrEventsScreen, NvrFullscreenLiveScreen } from './screens/nvr_screens';
 import { NvrClipScreen, NvrRecordingsScreen } from './screens/nvr_video';
-import { createQueryClient } from './state/query_client';
+import { clearServerState, createQueryClient, followAppActivity } from './state/query_client';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
@@ -81,8 +81,7 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
   app.push.detach();
   await app.session.signOut();
   // The lists of the life that ended: nothing of them may show, or land, in the next one.
-  await app.queryClient.cancelQueries();
-  app.queryClient.clear();
+  clearServerState(app.queryClient);
   await app.services.media.clearCache().catch(() => {});
   return { ...app, session: _newSession(app.services, app.session.advanced) };
 }
@@ -90,6 +89,8 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
   const [shared, setShared] = useState(() => app ?? createAppServices(services!));
   const [theme] = useState(morvenixTheme);
+  const activity = shared.services.activity;
+  useEffect(() => followAppActivity(activity), [activity]);
   const signOut = useCallback(async () => {
     const next = await signOutApp(shared);
     // Whatever was pushed over the home shell belongs to the life that ended.

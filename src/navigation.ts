@@ -10,7 +10,7 @@ export type EventParam = { id: string; camera: string; label: string; subLabel: 
 export type RecordingsWindowParam = { start: number; end: number; from?: number };
 
 export type RootStackParamList = {
-  /** `notice`: a short message the NVR list shows once (a snackbar). */
+  /** `notice`: a message the NVR list shows once (a notification naming an NVR not on the account). */
   Root: { notice?: string } | undefined;
   CloudLogin: undefined;
   NvrCameras: { nvr: NvrParam };

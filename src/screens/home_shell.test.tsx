@@ -143,7 +143,8 @@ describe('NvrListScreen', () => {
     act(() => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    // Shown while the answer is held back, from the cache's next notice on.
+    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
     expect(screen.queryByLabelText('Регистратор 7')).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(screen.getByLabelText('Регистратор 7')).toBeTruthy());

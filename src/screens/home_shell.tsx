@@ -3,10 +3,10 @@
 // the bottom of the picker, or beside the title where there is no picker to open.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '../api/morvenix_api';
@@ -80,7 +80,6 @@ export function HomeShell() {
   const signOut = useSignOut();
   const mounted = useMounted();
   // A message for the list (a notification's NVR not found), shown once.
-  const notice = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.notice;
   const cloud = session.api.mode === AccessMode.cloud;
   const enabled = pickerEnabled(session);
 
@@ -181,9 +180,6 @@ export function HomeShell() {
         <NvrListScreen key={nvrListKey(session)} />
       </View>
       {_pickController()}
-      <Snackbar visible={notice !== undefined} onDismiss={() => navigation.setParams({ notice: undefined })}>
-        {notice ?? ''}
-      </Snackbar>
       {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
     </View>
   );

@@ -26,7 +26,8 @@ describe('archiveWindow', () => {
     expect(archiveWindow(T, (T - 600) * 1000)).toEqual({ start: T - 300, end: T + 600, from: T - 10 });
   });
 
-  it('an event without a time gives a window from the epoch, not before it', () => {
-    expect(archiveWindow(0, T * 1000)).toEqual({ start: 0, end: 600, from: 0 });
+  it('an event without a usable time has no window at all, never one at 1970', () => {
+    expect(archiveWindow(0, T * 1000)).toBeNull();
+    expect(archiveWindow(Number.NaN, T * 1000)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // to see how it ended. Pure: no React Native here.
 
 import type { RecordingsWindowParam } from '../../navigation';
+import { eventTimeKnown } from './event_labels';
 
 export const ARCHIVE_BEFORE_S = 5 * 60;
 export const ARCHIVE_AFTER_S = 10 * 60;
@@ -10,10 +11,12 @@ export const ARCHIVE_LEAD_S = 10;
 /**
  * The recordings window for an event that started at `startTime` (real seconds), with `nowMs`
  * the phone's clock: 5 min before the start to 10 min after, never past now, playing from 10 s
- * before the start. Instants are whole seconds.
+ * before the start. Instants are whole seconds. None for an event without a usable time.
  */
-export function archiveWindow(startTime: number, nowMs: number): RecordingsWindowParam {
-  const t = Number.isFinite(startTime) ? startTime : 0;
+export function archiveWindow(startTime: number, nowMs: number): RecordingsWindowParam | null {
+  // An event without a usable time has no moment in the archive (never a window at 1970).
+  if (!eventTimeKnown(startTime, new Date(nowMs))) return null;
+  const t = startTime;
   const start = Math.max(0, Math.floor(t) - ARCHIVE_BEFORE_S);
   const later = Math.ceil(t) + ARCHIVE_AFTER_S;
   const now = Math.floor(nowMs / 1000);

@@ -1,26 +1,10 @@
-// The camera screen's and the live view's state, owned by hooks so the screens only compose.
+// The live view's state, owned by a hook so the screen only composes.
 
 import { useEffect, useReducer, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
-import { useMounted } from '../../hooks/use_mounted';
-import type { NvrEvent } from '../../models/models';
-import { loadCameraEvents } from './camera_page';
 import { FullscreenLiveState } from './fullscreen_live_state';
-
-/** The camera's latest events, loaded once per opening; null while loading. */
-export function useCameraEvents(nvrId: number, cameraKey: string): NvrEvent[] | null {
-  const { session } = useAppServices();
-  const mounted = useMounted();
-  const [_events, setEvents] = useState<NvrEvent[] | null>(null);
-  useEffect(() => {
-    void loadCameraEvents(session.api, nvrId, cameraKey).then((events) => {
-      if (mounted.current) setEvents(events);
-    });
-  }, [session, nvrId, cameraKey, mounted]);
-  return _events;
-}
 
 /** One attempt at the camera's live stream for as long as the view is shown. */
 export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenLiveState | null {

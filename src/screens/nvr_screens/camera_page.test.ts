@@ -36,12 +36,9 @@ describe('loadCameraEvents', () => {
     expect(http.requests[0].url).toBe('https://cloud.test/api/n/7/ui/api/evt?limit=200&include_thumbnails=0');
   });
 
-  it.each([
-    ['an HTTP error', () => answer({ status: 502, body: '<html>Bad Gateway</html>' })],
-    ['a body that is not a list', () => answer({ body: { detail: 'x' } })],
-    ['no events of this camera', () => answer({ body: [event(1, 'yard')] })],
-  ])('%s lists no events', async (_name, reply) => {
-    const { api } = apiAnswering(reply);
-    await expect(loadCameraEvents(api, 7, 'gate')).resolves.toEqual([]);
+  it('no events of this camera lists none; a failure comes through as its error', async () => {
+    await expect(loadCameraEvents(apiAnswering(() => answer({ body: [event(1, 'yard')] })).api, 7, 'gate')).resolves.toEqual([]);
+    await expect(loadCameraEvents(apiAnswering(() => answer({ status: 502, body: '<html>Bad Gateway</html>' })).api, 7, 'gate')).rejects.toMatchObject({ status: 502 });
+    await expect(loadCameraEvents(apiAnswering(() => answer({ body: { detail: 'x' } })).api, 7, 'gate')).rejects.toThrow();
   });
 });

@@ -15,11 +15,7 @@ export function cameraInfoText(camera: { model: string; res: string }): string {
 
 type EventSource = { nvrEvents(nvrId: number, options: { camera: string }): Promise<NvrEvent[]> };
 
-/** The camera's first events in the order the NVR lists them; a failed load lists none. */
+/** The camera's first events in the order the NVR lists them; a failed load fails with its error. */
 export async function loadCameraEvents(api: EventSource, nvrId: number, cameraKey: string): Promise<NvrEvent[]> {
-  try {
-    return (await api.nvrEvents(nvrId, { camera: cameraKey })).slice(0, CAMERA_EVENTS_SHOWN);
-  } catch {
-    return [];
-  }
+  return (await api.nvrEvents(nvrId, { camera: cameraKey })).slice(0, CAMERA_EVENTS_SHOWN);
 }

@@ -48,3 +48,16 @@ describe('"В архиве" in the event viewer', () => {
     });
   });
 });
+
+describe('an event without a usable time', () => {
+  it.each([
+    ['no time at all', { id: 'z', camera: 'front', label: 'person' }],
+    ['a time beyond any calendar', { id: 'h', camera: 'front', label: 'person', start_time: 1e300 }],
+  ])('%s: listed under "БЕЗ ДАТЫ" with "—", its viewer opens and offers no "В архиве"', async (_name, event) => {
+    const viewer = await openViewerOf(event);
+    expect(screen.getByText('БЕЗ ДАТЫ')).toBeTruthy();
+    expect(within(screen.getByTestId('event-tile')).getByText('—')).toBeTruthy();
+    expect(within(viewer).getByText('Входная дверь · —')).toBeTruthy();
+    expect(within(viewer).queryByText('В архиве')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { _fmtEvTime, _labelColor, _labelText, labelChipText, withOpacity } from './event_labels';
+import { _fmtEvTime, _labelColor, _labelText, eventRowLabel, labelChipText, withOpacity } from './event_labels';
 
 // Jest runs in Europe/Moscow (UTC+3, no clock changes).
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
@@ -61,5 +61,15 @@ describe('_fmtEvTime', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('eventRowLabel', () => {
+  it.each([
+    [{ label: 'face', subLabel: 'Анна', startTime: at(2026, 4, 14, 9, 5, 3), hasClip: true }, 'Лицо · Анна, Входная дверь, сегодня 09:05:03, есть запись'],
+    [{ label: 'car', subLabel: null, startTime: at(2026, 2, 7, 14, 30, 0), hasClip: false }, 'Авто, Входная дверь, 07.03 14:30'],
+    [{ label: 'car', subLabel: null, startTime: 0, hasClip: false }, 'Авто, Входная дверь, без даты'],
+  ])('%j reads "%s"', (event, text) => {
+    expect(eventRowLabel(event, 'Входная дверь', NOW)).toBe(text);
   });
 });

@@ -62,10 +62,36 @@ export function eventDate(startTime: number): Date {
   return new Date(Math.round(startTime * 1000));
 }
 
-/** "сегодня HH:MM:SS" for today's events, "DD.MM HH:MM" for any other day. */
+/** Earliest start a real detection has: 2000-01-01 00:00 UTC. A zero or missing time falls before it. */
+const _EARLIEST_S = 946_684_800;
+
+/**
+ * Whether an event's start can stand on a calendar: a number the platform's dates can hold, from
+ * 2000 on and at most a year after [now]. An NVR with a broken clock, or a record without a time,
+ * gives starts outside that, which no heading or archive window can show.
+ */
+export function eventTimeKnown(startTime: number, now: Date = new Date()): boolean {
+  if (!Number.isFinite(startTime) || startTime < _EARLIEST_S) return false;
+  const latest = new Date(now.getTime());
+  latest.setFullYear(latest.getFullYear() + 1);
+  const d = eventDate(startTime);
+  return !Number.isNaN(d.getTime()) && d.getTime() <= latest.getTime();
+}
+
+/** What an event without a usable time shows in place of it. */
+export const NO_TIME_TEXT = '—';
+
+/** "сегодня HH:MM:SS" for today's events, "DD.MM HH:MM" for any other day, "—" without a usable time. */
 export function _fmtEvTime(startTime: number, now: Date = new Date()): string {
+  if (!eventTimeKnown(startTime, now)) return NO_TIME_TEXT;
   const d = eventDate(startTime);
   const hm = `${_two(d.getHours())}:${_two(d.getMinutes())}`;
   if (sameLocalDate(d, now)) return `сегодня ${hm}:${_two(d.getSeconds())}`;
   return `${_two(d.getDate())}.${_two(d.getMonth() + 1)} ${hm}`;
+}
+
+/** What a screen reader says for an event's row: its kind, camera and time, and whether it has a clip. */
+export function eventRowLabel(event: { label: string; subLabel: string | null; startTime: number; hasClip: boolean }, cameraName: string, now: Date = new Date()): string {
+  const time = eventTimeKnown(event.startTime, now) ? _fmtEvTime(event.startTime, now) : 'без даты';
+  return [labelChipText(event.label, event.subLabel), cameraName, time, ...(event.hasClip ? ['есть запись'] : [])].join(', ');
 }

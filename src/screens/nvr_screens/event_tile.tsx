@@ -10,7 +10,7 @@ import { eventParam, nvrParam, type EventParam, type NvrParam } from '../../navi
 import { colors } from '../../theme';
 import { EventPicture } from './event_picture';
 import { EventViewer } from './event_viewer';
-import { _fmtEvTime, _labelColor, labelChipText, withOpacity } from './event_labels';
+import { _fmtEvTime, _labelColor, eventRowLabel, labelChipText, withOpacity } from './event_labels';
 
 /** The label chip: the label's colour, its fill at 16 % and its border at 50 %. */
 export function _labelChip(event: Pick<EventParam, 'label' | 'subLabel'>) {
@@ -36,7 +36,13 @@ export const _EventTile = function EventTile({ nvr, event, cameraName }: { nvr: 
 
   return (
     <>
-      <Pressable onPress={_openEvent} style={({ pressed }) => [styles.card, pressed && styles.pressed]} accessibilityRole="button" testID="event-tile">
+      <Pressable
+        onPress={_openEvent}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={eventRowLabel(event, cameraName)}
+        testID="event-tile"
+      >
         <EventPicture nvrId={nvr.id} eventId={event.id} fit="cover" style={styles.thumb} testID="event-thumb" />
         <View style={styles.column}>
           <View style={styles.chipRow}>

@@ -1,5 +1,6 @@
 // The event viewer: the event's picture, zoomable, at most 60 % of the screen high; what and where
-// it was; "Запись" when there is a clip, "В архиве" always. A tap outside closes it.
+// it was; "Запись" when there is a clip, "В архиве" when the event has a usable time. A tap
+// outside closes it.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
@@ -12,7 +13,7 @@ import { colors } from '../../theme';
 import { ZoomArea } from '../../ui/zoom_area';
 import { archiveWindow } from './archive_window';
 import { EventPicture, type PictureState } from './event_picture';
-import { _fmtEvTime, _labelText, labelChipText } from './event_labels';
+import { _fmtEvTime, _labelText, eventTimeKnown, labelChipText } from './event_labels';
 
 const _FAILED_HEIGHT = 180;
 
@@ -38,11 +39,13 @@ export function EventViewer({
 
   // The event's moment in its camera's archive. The viewer knows the camera by key and shown
   // name only; the recordings screen needs no more.
+  const inArchive = eventTimeKnown(event.startTime);
   const _openArchive = () => {
+    const window = archiveWindow(event.startTime, Date.now());
+    if (window === null) return;
     const camera: CameraParam = { key: event.camera, name: cameraName, model: '', res: '', detect: false };
-    const recordings = { nvr: nvrParam(nvr), camera, window: archiveWindow(event.startTime, Date.now()) };
     onClose();
-    navigation.dispatch(StackActions.push('NvrRecordings', recordings));
+    navigation.dispatch(StackActions.push('NvrRecordings', { nvr: nvrParam(nvr), camera, window }));
   };
 
   return (
@@ -79,15 +82,17 @@ export function EventViewer({
                   Запись
                 </Button>
               )}
-              <Button
-                mode="outlined"
-                textColor={colors.accent}
-                icon={() => <MaterialCommunityIcons name="history" size={18} color={colors.accent} />}
-                onPress={_openArchive}
-                compact
-              >
-                В архиве
-              </Button>
+              {inArchive && (
+                <Button
+                  mode="outlined"
+                  textColor={colors.accent}
+                  icon={() => <MaterialCommunityIcons name="history" size={18} color={colors.accent} />}
+                  onPress={_openArchive}
+                  compact
+                >
+                  В архиве
+                </Button>
+              )}
               <Button mode="text" textColor={colors.accent} onPress={onClose} compact>
                 Закрыть
               </Button>

@@ -1,6 +1,6 @@
 // The events list's order and day headings. Pure: no React Native here.
 
-import { eventDate, sameLocalDate } from './event_labels';
+import { eventDate, eventTimeKnown, sameLocalDate } from './event_labels';
 
 const _MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
@@ -23,23 +23,39 @@ export type EventLike = { camera: string; startTime: number };
 
 export type Row<E> = { kind: 'day'; label: string } | { kind: 'event'; event: E };
 
-/** [events] (in the order given) with a day heading before each run of one local date. */
+/** The heading of the events whose time no calendar can show; they come last. */
+export const NO_DATE_HEADING = 'Без даты';
+
+/**
+ * [events] (in the order given) with a day heading before each run of one local date; events
+ * without a usable time follow under "Без даты".
+ */
 export function _rows<E extends EventLike>(events: readonly E[], now: Date = new Date()): Row<E>[] {
   const rows: Row<E>[] = [];
+  const undated: E[] = [];
   let previous: Date | null = null;
   for (const event of events) {
+    if (!eventTimeKnown(event.startTime, now)) {
+      undated.push(event);
+      continue;
+    }
     const date = eventDate(event.startTime);
     if (previous === null || !sameLocalDate(previous, date)) rows.push({ kind: 'day', label: _dayLabel(date, now) });
     rows.push({ kind: 'event', event });
     previous = date;
   }
+  if (undated.length > 0) rows.push({ kind: 'day', label: NO_DATE_HEADING }, ...undated.map((event) => ({ kind: 'event' as const, event })));
   return rows;
 }
 
-/** The events of [camera] (all when null), newest first. */
-export function _shown<E extends EventLike>(events: readonly E[] | null, camera: string | null): E[] {
+/** The events of [camera] (all when null), newest first; those without a usable time last, as they came. */
+export function _shown<E extends EventLike>(events: readonly E[] | null, camera: string | null, now: Date = new Date()): E[] {
   const kept = camera === null ? [...(events ?? [])] : (events ?? []).filter((e) => e.camera === camera);
-  return kept.sort((a, b) => b.startTime - a.startTime);
+  const known = (e: E) => eventTimeKnown(e.startTime, now);
+  return kept.sort((a, b) => {
+    if (known(a) !== known(b)) return known(a) ? -1 : 1;
+    return known(a) ? b.startTime - a.startTime : 0;
+  });
 }
 
 /** The chips' kinds and what each asks the NVR for. */

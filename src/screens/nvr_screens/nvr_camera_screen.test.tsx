@@ -78,6 +78,18 @@ describe('NvrCameraScreen', () => {
     expect(screen.queryAllByTestId('event-tile')).toHaveLength(0);
   });
 
+  it('a failed event load names the failure over "Событий пока нет"; "Повторить" asks once more and lists them', async () => {
+    let failing = true;
+    const { fakes } = await openCamera({ events: () => (failing ? answer({ status: 502, body: '<html>502</html>' }) : answer({ body: EVENTS })) });
+    expect(await screen.findByText('Сервер ответил ошибкой 502')).toBeTruthy();
+    expect(screen.getByText('Событий пока нет')).toBeTruthy();
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await advance(0);
+    expect(await screen.findAllByTestId('event-tile')).toHaveLength(20);
+    expect(fakes.http.requests.filter((r) => r.url.includes('/ui/api/evt'))).toHaveLength(2);
+  });
+
   it('refreshes its snapshot at 720 every second; "Записи" opens the recordings with this NVR and camera', async () => {
     const start = Date.now();
     const { snapTimes } = await openCamera();

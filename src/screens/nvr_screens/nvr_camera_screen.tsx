@@ -8,19 +8,24 @@ import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper
 
 import { cameraParam, nvrParam, type ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { LoadFailure } from '../../ui/load_failure';
 import { ShareButton, ShareFailure } from '../../ui/share_action';
-import { useCameraEvents } from './camera_hooks';
 import { cameraInfoText, OVERLAY_BUTTON_FILL } from './camera_page';
 import { _EventTile } from './event_tile';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
+import { useCameraEventsQuery } from './nvr_queries';
 import { useSharePicture } from './use_share_picture';
 
 export { NvrFullscreenLiveScreen } from './fullscreen_live';
 
+const NO_EVENTS_YET = 'Событий пока нет';
+
 export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>) {
   const { nvr, camera } = route.params;
-  const _events = useCameraEvents(nvr.id, camera.key);
+  // Loaded once per opening; "Повторить" after a failure asks again.
+  const events = useCameraEventsQuery(nvr.id, camera.key);
+  const _events = events.data ?? null;
   const [_stale, setStale] = useState(false);
   const { sharing, hasPicture, onPicture, share: _sharePicture } = useSharePicture(camera.key);
 
@@ -38,13 +43,15 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
 
   const _openFullscreen = () => navigation.push('NvrFullscreenLive', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
 
-  let events;
-  if (_events === null) {
-    events = <ActivityIndicator color={colors.accent} style={styles.centre} accessibilityLabel="Загрузка событий" />;
+  let list;
+  if (_events === null && events.error !== null) {
+    list = <LoadFailure error={events.error} detail={NO_EVENTS_YET} onRetry={() => void events.refetch()} retrying={events.isFetching} compact />;
+  } else if (_events === null) {
+    list = <ActivityIndicator color={colors.accent} style={styles.centre} accessibilityLabel="Загрузка событий" />;
   } else if (_events.length === 0) {
-    events = <Text style={[styles.centre, styles.none]}>Событий пока нет</Text>;
+    list = <Text style={[styles.centre, styles.none]}>{NO_EVENTS_YET}</Text>;
   } else {
-    events = _events.map((event) => <_EventTile key={event.id} nvr={nvr} event={event} cameraName={camera.name} />);
+    list = _events.map((event) => <_EventTile key={event.id} nvr={nvr} event={event} cameraName={camera.name} />);
   }
 
   return (
@@ -74,7 +81,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
           {camera.detect ? <Text style={styles.detect}>детекция включена</Text> : null}
         </View>
         <Text style={styles.heading}>ПОСЛЕДНИЕ СОБЫТИЯ</Text>
-        <View style={styles.events}>{events}</View>
+        <View style={styles.events}>{list}</View>
       </ScrollView>
       <ShareFailure visible={sharing.failed} onDismiss={sharing.dismissFailure} />
     </View>

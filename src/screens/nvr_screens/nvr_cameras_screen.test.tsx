@@ -110,6 +110,8 @@ describe('NvrCamerasScreen', () => {
 
     // The reordered list arrives while the next fetches are still on their way: no tile swaps pictures.
     await act(async () => release(answer({ body: [SIX[1], SIX[0]] })));
+    // The cache tells its screens of an answer on the next turn of the event loop.
+    await advance(0);
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(names.indexOf('Въезд, ворота')).toBeLessThan(names.indexOf('Входная дверь'));
     expect(shownPicture(tile('Входная дверь'))).toBe('front_door-0');

@@ -1,18 +1,18 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
+import { Fragment, useId, useLayoutEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, IconButton, Text as PaperText, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { failureText } from '../../api/morvenix_api';
-import { useSessionRead } from '../../app_context';
-import { useMounted } from '../../hooks/use_mounted';
 import type { NvrCamera } from '../../models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { LoadFailure } from '../../ui/load_failure';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
+import { useCamerasQuery } from './nvr_queries';
 import { GRID_SNAP, tileKeys } from './snap_rules';
 
 const _PAD = 12;
@@ -21,34 +21,11 @@ const _ASPECT = 1.15;
 
 export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'>) {
   const { nvr } = route.params;
-  const api = useSessionRead().api;
-  const mounted = useMounted();
-  const [_cameras, setCameras] = useState<NvrCamera[] | null>(null);
-  const [_error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const { width } = useWindowDimensions();
-
   // The grid stays as it is while a reload runs: only its answer changes what is shown.
-  const _load = useCallback(async () => {
-    try {
-      const cameras = await api.nvrCameras(nvr.id);
-      if (!mounted.current) return;
-      setCameras(cameras);
-      setError(null);
-    } catch (err) {
-      if (mounted.current) setError(failureText(err));
-    }
-  }, [api, nvr.id, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const cameras = useCamerasQuery(nvr.id);
+  const _cameras = cameras.data ?? null;
+  const _load = () => void cameras.refetch();
+  const { width } = useWindowDimensions();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -74,12 +51,8 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   );
 
   let body;
-  if (_error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <PaperText style={styles.errorText}>{`Регистратор недоступен\n${_error}`}</PaperText>
-      </View>
-    );
+  if (cameras.error !== null) {
+    body = <LoadFailure error={cameras.error} detail={`Регистратор недоступен\n${failureText(cameras.error)}`} onRetry={_load} retrying={cameras.isFetching} />;
   } else if (_cameras === null) {
     body = (
       <View style={styles.centre}>
@@ -94,7 +67,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       <ScrollView
         testID="camera-grid"
         contentContainerStyle={styles.grid}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} tintColor={colors.accent} colors={[colors.accent]} />}
+        refreshControl={<RefreshControl refreshing={cameras.isRefetching} onRefresh={_load} tintColor={colors.accent} colors={[colors.accent]} />}
       >
         <View style={styles.tiles}>{_cameras.map((camera, index) => <Fragment key={keys[index]}>{_camCard(camera, index)}</Fragment>)}</View>
       </ScrollView>
@@ -163,7 +136,6 @@ function TileShade() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
-  errorText: { color: colors.muted, textAlign: 'center', lineHeight: 20 },
   grid: { flexGrow: 1, padding: _PAD },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: _GAP },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },

@@ -170,6 +170,18 @@ describe('NvrEventsScreen', () => {
     expect(requests('cameras')).toHaveLength(2);
   });
 
+  it('a failed event load names its kind; "Повторить" loads the same kind again', async () => {
+    let failing = true;
+    const { requests } = await openEvents({ events: () => (failing ? answer({ status: 500, body: '<html>500</html>' }) : answer({ body: ALL })) });
+    expect(await screen.findByText('Сервер ответил ошибкой 500')).toBeTruthy();
+    expect(screen.getByText('Не удалось загрузить\nApiException(500 nvr_http_500): Ошибка 500')).toBeTruthy();
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByTestId('events-list');
+    expect(requests('evt').map((r) => new URL(r.url).search)).toEqual(['?limit=200&include_thumbnails=0', '?limit=200&include_thumbnails=0']);
+    expect(screen.queryByText('Сервер ответил ошибкой 500')).toBeNull();
+  });
+
   it('an NVR without cameras shows no menu and asks for them at every load', async () => {
     const { requests } = await openEvents({ cameras: () => answer({ body: [] }) });
     await screen.findByTestId('events-list');
@@ -194,7 +206,7 @@ describe('NvrEventsScreen', () => {
     pending.current = gate();
     next = [ALL[0]];
     act(() => void refresher().props.onRefresh());
-    expect(refresher().props.refreshing).toBe(true);
+    await waitFor(() => expect(refresher().props.refreshing).toBe(true));
     expect(listed()).toHaveLength(7);
     await act(async () => pending.current!.open());
     await waitFor(() => expect(listed()).toEqual(['СЕГОДНЯ', 'Входная дверь']));

@@ -2,71 +2,46 @@
 // own request) and by camera (on the phone, over what is loaded).
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';
 
 import { failureText } from '../../api/morvenix_api';
-import { useSessionRead } from '../../app_context';
-import { useMounted } from '../../hooks/use_mounted';
 import type { NvrCamera, NvrEvent } from '../../models/models';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { LoadFailure } from '../../ui/load_failure';
 import { _EventTile } from './event_tile';
-import { _rows, _shown, KINDS, kindQuery, type Row } from './events_grouping';
+import { _rows, _shown, KINDS, type Row } from './events_grouping';
+import { useKindEventsQuery } from './nvr_queries';
 
 function useNvrEvents(nvrId: number) {
-  const { api } = useSessionRead();
-  const mounted = useMounted();
-  const [_events, setEvents] = useState<NvrEvent[] | null>(null);
-  const [_cameras, setCameras] = useState<NvrCamera[]>([]);
-  const [_kind, setKindState] = useState('all');
-  const [_error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // Loads are not serialised; these let an answer see what is current when it arrives.
-  const kindRef = useRef('all');
-  const camerasRef = useRef<NvrCamera[]>([]);
-
-  const _load = useCallback(async () => {
-    const kind = kindRef.current;
-    // An answer for a kind the user has left since is dropped, success or failure.
-    const current = () => mounted.current && kindRef.current === kind;
-    try {
-      if (camerasRef.current.length === 0) {
-        const cameras = await api.nvrCameras(nvrId);
-        if (!mounted.current) return;
-        camerasRef.current = cameras;
-        setCameras(cameras);
-      }
-      const events = await api.nvrEvents(nvrId, { kind: kindQuery(kind) });
-      if (!current()) return;
-      setEvents(events);
-      setError(null);
-    } catch (err) {
-      if (current()) setError(failureText(err));
-    }
-  }, [api, nvrId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const [_kind, setKind] = useState('all');
+  const { events, cameras: _cameras } = useKindEventsQuery(nvrId, _kind);
+  // A kind change shows the loading state unless a failure is shown: that stays until a later
+  // load of the new kind settles.
+  const [carried, setCarried] = useState<{ error: Error } | null>(null);
+  const _error = events.error ?? (events.isPending ? (carried?.error ?? null) : null);
 
   const selectKind = (kind: string) => {
-    if (kind === kindRef.current) return;
-    kindRef.current = kind;
-    setKindState(kind);
-    setEvents(null);
-    void _load();
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
+    if (kind === _kind) return;
+    setCarried(_error === null ? null : { error: _error });
+    setKind(kind);
   };
 
   const _names = useMemo(() => new Map(_cameras.map((c) => [c.key, c.name])), [_cameras]);
-  return { _events, _cameras, _names, _kind, _error, refreshing, selectKind, refresh };
+  return {
+    _events: events.data ?? null,
+    _cameras,
+    _names,
+    _kind,
+    _error,
+    /** A load of the current kind is on its way (the failure's "Повторить" waits for it). */
+    loading: events.isFetching,
+    refreshing: events.isRefetching,
+    selectKind,
+    refresh: () => void events.refetch(),
+  };
 }
 
 const _CameraMenu = function CameraMenu({ cameras, selected, onSelect }: { cameras: NvrCamera[]; selected: string | null; onSelect: (key: string | null) => void }) {
@@ -112,6 +87,8 @@ function _chip(value: string, label: string, selected: boolean, onPress: () => v
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Показать события этого вида"
       accessibilityState={{ selected }}
     >
       <Text style={[styles.chipText, { color: selected ? colors.onAccent : colors.muted }]}>{label}</Text>
@@ -149,11 +126,7 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
 
   let body;
   if (_error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.muted}>{`Не удалось загрузить\n${_error}`}</Text>
-      </View>
-    );
+    body = <LoadFailure error={_error} detail={`Не удалось загрузить\n${failureText(_error)}`} onRetry={state.refresh} retrying={state.loading} />;
   } else if (_events === null) {
     body = (
       <View style={styles.centre}>
@@ -163,12 +136,15 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
   } else {
     body = (
       <FlatList
+        // A filter change starts a fresh list at its top: rows measured for another filter would
+        // leave the list unable to lay out what it scrolls to.
+        key={`${_kind}|${_camera ?? ''}`}
         data={rows}
         keyExtractor={(row, i) => (row.kind === 'day' ? `day-${i}-${row.label}` : `event-${row.event.id}-${i}`)}
         renderItem={_row}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={[styles.muted, styles.empty]}>Событий нет</Text>}
-        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refresh()} tintColor={colors.accent} colors={[colors.accent]} />}
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={state.refresh} tintColor={colors.accent} colors={[colors.accent]} />}
         testID="events-list"
       />
     );

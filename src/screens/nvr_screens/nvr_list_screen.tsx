@@ -1,54 +1,48 @@
 // The account's NVRs, as the session holds them: loading, error, empty or the list.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Snackbar, Text } from 'react-native-paper';
 
 import { failureText } from '../../api/morvenix_api';
 import { useSession } from '../../app_context';
-import { useMounted } from '../../hooks/use_mounted';
 import type { CloudNvr } from '../../models/models';
 import { openNvr, type RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
+import { LoadFailure } from '../../ui/load_failure';
 import { RecordRow } from '../../ui/record_row';
 import { OnlineText } from '../../ui/status_text';
+import { useNvrListQuery } from './nvr_queries';
+
+export const NVR_OFFLINE_MESSAGE = 'Регистратор не в сети';
 
 export function NvrListScreen() {
   const session = useSession();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'Root'>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Root'>>();
+  const nvrs = useNvrListQuery();
+  const [offlineTapped, setOfflineTapped] = useState(false);
+  // A message handed to the list by whoever opened it (a notification naming an unknown NVR).
+  const notice = route.params?.notice ?? null;
 
-  // The request and its outcome; the loading state is already shown when it starts.
-  const _fetch = useCallback(async () => {
-    try {
-      await session.loadNvrs();
-    } catch (err) {
-      if (mounted.current) setError(failureText(err));
-    }
-    if (mounted.current) setLoading(false);
-  }, [session, mounted]);
+  // Every load shows the loading indicator at once, a pull-to-refresh and "Повторить" as well.
+  const _load = () => void nvrs.refetch();
 
-  const _load = () => {
-    setLoading(true);
-    setError(null);
-    return _fetch();
+  const _open = (nvr: CloudNvr) => {
+    if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
+    else setOfflineTapped(true);
   };
 
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
-
   const _nvrTile = (nvr: CloudNvr) => (
+    // An offline NVR still answers a tap (it says why nothing opens), so it is no disabled button:
+    // its state is in its name.
     <Card
       style={styles.card}
-      onPress={nvr.isOnline ? () => navigation.dispatch(openNvr('NvrCameras', nvr)) : undefined}
+      onPress={() => _open(nvr)}
       accessibilityRole="button"
-      accessibilityLabel={nvr.name}
-      aria-disabled={!nvr.isOnline}
+      accessibilityLabel={nvr.isOnline ? nvr.name : `${nvr.name}, не в сети`}
     >
       <RecordRow icon="cctv" iconSize={28} online={nvr.isOnline} title={nvr.name} subtitle={nvr.serial} trailing={<OnlineText online={nvr.isOnline} />} titleWeight="700" />
     </Card>
@@ -63,18 +57,14 @@ export function NvrListScreen() {
   );
 
   let body;
-  if (_loading) {
+  if (nvrs.isFetching) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
-  } else if (_error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{`Не удалось загрузить: ${_error}`}</Text>
-      </View>
-    );
+  } else if (nvrs.error !== null) {
+    body = <LoadFailure error={nvrs.error} detail={`Не удалось загрузить: ${failureText(nvrs.error)}`} onRetry={_load} />;
   } else if (session.nvrs.length === 0) {
     body = _empty();
   } else {
@@ -84,7 +74,7 @@ export function NvrListScreen() {
         keyExtractor={(nvr) => String(nvr.id)}
         renderItem={({ item }) => _nvrTile(item)}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} tintColor={colors.accent} colors={[colors.accent]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} tintColor={colors.accent} colors={[colors.accent]} />}
         testID="nvr-list"
       />
     );
@@ -96,6 +86,12 @@ export function NvrListScreen() {
         <Text style={styles.barTitle}>Видеонаблюдение</Text>
       </View>
       {body}
+      <Snackbar visible={offlineTapped} duration={2500} onDismiss={() => setOfflineTapped(false)}>
+        {NVR_OFFLINE_MESSAGE}
+      </Snackbar>
+      <Snackbar visible={notice !== null} duration={5000} onDismiss={() => navigation.setParams({ notice: undefined })}>
+        {notice ?? ''}
+      </Snackbar>
     </View>
   );
 }
@@ -105,7 +101,6 @@ const styles = StyleSheet.create({
   bar: { height: 52, justifyContent: 'center', paddingHorizontal: 16 },
   barTitle: { fontSize: 18, fontWeight: '800', color: colors.text },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 8 },
-  errorText: { color: colors.muted, textAlign: 'center' },
   emptyTitle: { fontWeight: '700', fontSize: 15, color: colors.text, marginTop: 6 },
   emptyText: { fontSize: 12.5, color: colors.muted, textAlign: 'center', lineHeight: 18 },
   list: { padding: 16, gap: 10 },

@@ -6,6 +6,7 @@ import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import type { ScreenProps } from '../../navigation';
+import { useWindowEvents } from '../nvr_screens/nvr_queries';
 import { colors } from '../../theme';
 import { RecordingTimeline } from './recording_timeline';
 import { _nextRate } from './timeline_math';
@@ -19,6 +20,7 @@ const _noEvent = () => undefined;
 export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecordings'>) {
   const { nvr, camera, window } = route.params;
   const rec = useRecordings(nvr, camera, window);
+  const events = useWindowEvents(nvr.id, camera.key, rec.winStart, rec.winEnd);
   const shown = useMounted();
   const pickers = usePickers(shown);
   const [message, setMessage] = useState<string | null>(null);
@@ -67,7 +69,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           chunkStart={rec.chunkStart}
           windowStart={rec.winStart}
           windowEnd={rec.winEnd}
-          events={rec.events}
+          events={events}
           onSeek={(t) => rec._seekClock(t)}
           onEvent={_noEvent}
           rate={rec.rate}

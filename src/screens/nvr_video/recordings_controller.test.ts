@@ -1,4 +1,3 @@
-import { NvrEvent } from '../../models/models';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/video_player_fake';
 import { _handOverSec, NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
 
@@ -8,12 +7,11 @@ const at = (hh: number, mm = 0) => T1030 + (hh - 10) * 3600 + (mm - 30) * 60;
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
-function setup(options: { events?: () => Promise<NvrEvent[]> } = {}) {
+function setup() {
   const video = createFakeVideoPlayerFactory();
   const api = {
     nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`,
     imageHeaders: { Cookie: 'rm_session=S' },
-    nvrEvents: jest.fn(options.events ?? (async () => [])),
   };
   const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
   // Which piece each player plays, as local clock spans.
@@ -216,35 +214,6 @@ describe('RecordingsController', () => {
     await flush();
     expect(opening.disposeCount).toBe(1);
     expect(opening.calls).toEqual(['initialize', 'dispose']);
-  });
-
-  it('keeps the window\'s events, ascending; a late list for an old window and a failed fetch change nothing', async () => {
-    const ev = (id: string, t: number) => new NvrEvent(id, 'cam1', 'car', null, t, false);
-    let answer!: (events: NvrEvent[]) => void;
-    const replies: Promise<NvrEvent[]>[] = [];
-    const { c, video, api } = setup({
-      events: () => {
-        const p = new Promise<NvrEvent[]>((r) => (answer = r));
-        replies.push(p);
-        return p;
-      },
-    });
-    c.start();
-    const first = answer;
-    c.selectPreset(21600);
-    const second = answer;
-    second([ev('late', at(10)), ev('out', at(4, 29)), ev('edge', at(4, 30)), ev('early', at(5)), ev('end', at(10, 30))]);
-    await flush();
-    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
-    first([ev('old', at(10))]);
-    await flush();
-    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
-    await open(video);
-    expect(replies).toHaveLength(2);
-    api.nvrEvents.mockRejectedValueOnce(new Error('offline'));
-    c.selectPreset(43200);
-    await flush();
-    expect(c.events.map((e) => e.id)).toEqual(['edge', 'early', 'late', 'end']);
   });
 
   describe('playback speed', () => {

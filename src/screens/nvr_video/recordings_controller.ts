@@ -5,7 +5,6 @@
 // sequence number: after every wait a load that is no longer the latest releases what it created
 // and does nothing else. Every player created is released exactly once, by whoever gets there first.
 
-import type { NvrEvent } from '../../models/models';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player';
 import { Listeners } from '../../state/store';
 import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type Span } from './recordings_window';
@@ -26,7 +25,6 @@ export function _handOverSec(rate: number): number {
 export type RecordingsApi = {
   nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
   readonly imageHeaders: Record<string, string>;
-  nvrEvents(nvrId: number, options: { camera?: string | null }): Promise<NvrEvent[]>;
 };
 
 export type RecordingsDeps = {
@@ -41,7 +39,6 @@ export type RecordingsDeps = {
 export type RecordingsView = Readonly<{
   player: VideoPlayer | null;
   error: string | null;
-  events: readonly NvrEvent[];
   day: Date;
   preset: number | null;
   rate: number;
@@ -54,7 +51,6 @@ export type RecordingsView = Readonly<{
 export class RecordingsController {
   _player: VideoPlayer | null = null;
   _error: string | null = null;
-  _events: readonly NvrEvent[] = [];
   _day: Date;
   _preset: number | null = 3600;
   /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
@@ -69,8 +65,6 @@ export class RecordingsController {
   _disposed = false;
   /** Numbers each load; only the latest may change what is shown. */
   _loadSeq = 0;
-  /** Numbers each window; an event list applies only to the window it was asked for. */
-  _windowSeq = 0;
   /** Whether the latest load is still opening its piece. */
   _opening = false;
   /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
@@ -91,9 +85,6 @@ export class RecordingsController {
   }
   get error(): string | null {
     return this._error;
-  }
-  get events(): readonly NvrEvent[] {
-    return this._events;
   }
   get day(): Date {
     return this._day;
@@ -125,7 +116,6 @@ export class RecordingsController {
     this._view ??= Object.freeze({
       player: this._player,
       error: this._error,
-      events: this._events,
       day: this._day,
       preset: this._preset,
       rate: this._rate,
@@ -189,10 +179,8 @@ export class RecordingsController {
   _setWindow(win: Span): void {
     this._winStart = win.start;
     this._winEnd = win.end;
-    this._windowSeq += 1;
     // A seek meant for the old window must not move the new one.
     this._pendingSeek = null;
-    void this._fetchEvents(win.start, win.end);
   }
 
   _release(player: VideoPlayer): void {
@@ -310,19 +298,6 @@ export class RecordingsController {
       return;
     }
     void this._loadChunk(target);
-  }
-
-  async _fetchEvents(from: number, to: number): Promise<void> {
-    const windowSeq = this._windowSeq;
-    let events: NvrEvent[];
-    try {
-      events = await this.deps.api.nvrEvents(this.deps.nvrId, { camera: this.deps.cameraKey });
-    } catch {
-      return; // silent: the previous marks stay
-    }
-    if (this._disposed || windowSeq !== this._windowSeq) return;
-    this._events = events.filter((e) => from <= e.startTime && e.startTime <= to).sort((a, b) => a.startTime - b.startTime);
-    this._rebuild();
   }
 
   dispose(): void {
