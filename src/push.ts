@@ -1,15 +1,11 @@
 // Push notifications for cloud users: permission, the device token handed to the cloud (again
 // whenever it changes), and a tapped notification opening its NVR's events.
 
-import { createNavigationContainerRef, type StackActions } from '@react-navigation/native';
+import type { StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
-import { openNvr } from './navigation';
+import { navigatorKey, openNvr } from './navigation';
 import type { PushMessage, PushMessaging } from './platform/push_messaging';
 import type { Session } from './state/session';
-
-/** The app's screen stack, shared by the root and the push service. */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 type Navigator = {
   isReady(): boolean;
