@@ -1,6 +1,36 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const _IMPLEMENTATIONS = {
+  group: ['*_expo', '*_rn', '*_web', '*_browser', '*_bridge', '*_session', '*_stub', '*_fake', '*.node'],
+  message: 'Implementations are chosen inside src/platform; import the interface (tests: platform/fakes).',
+};
+const _NODE_ONLY = { group: ['**/node/*'], message: 'src/node is for Node programs and tests only.' };
+const _FAKES = { group: ['**/platform/fakes', '**/platform/view_fakes'], message: 'Fakes are for tests.' };
+// Screens and shared widgets reach the phone only through src/platform.
+const _EXPO = { group: ['expo-*', '!expo-image', '!expo-status-bar'], message: 'Screens reach the phone through src/platform.' };
+
+const _TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*test_support.ts', '**/*test_support.tsx'];
+const _NODE_FILES = ['src/node/**', '**/*.node.test.ts'];
+
+/** Later entries win for the files they match, so each lists every group that applies there. */
+// The icon package's barrel pulls every icon font into the bundle: a set is imported by its path.
+const _ICON_BARREL = [{ name: '@expo/vector-icons', message: "Import the icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'." }];
+
+function _seams() {
+  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns, paths: _ICON_BARREL }] });
+  const screens = ['src/screens/**', 'src/ui/**'];
+  return [
+    // Node programs and everything else outside src/platform. The timeline benchmark's page times
+    // the browser's own player over the media bridge, so it builds them itself.
+    { files: ['**/*.{js,ts,tsx}'], ignores: ['src/platform/**', 'scripts/bench_timeline_page.tsx'], rules: rule(_IMPLEMENTATIONS) },
+    { files: ['src/**'], ignores: ['src/platform/**', ..._NODE_FILES], rules: rule(_IMPLEMENTATIONS, _NODE_ONLY) },
+    { files: ['src/**'], ignores: ['src/platform/**', ..._NODE_FILES, ..._TESTS], rules: rule(_IMPLEMENTATIONS, _NODE_ONLY, _FAKES) },
+    { files: screens, rules: rule(_EXPO, _IMPLEMENTATIONS, _NODE_ONLY) },
+    { files: screens, ignores: _TESTS, rules: rule(_EXPO, _IMPLEMENTATIONS, _NODE_ONLY, _FAKES) },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,20 +39,10 @@ module.exports = defineConfig([
     rules: { 'react-hooks/set-state-in-effect': 'off', 'react-hooks/preserve-manual-memoization': 'off' },
   },
   { ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'e2e/artifacts/*', '.peers/*', 'android/*', 'ios/*', 'dist-android/*'] },
-  {
-    // Screens and shared widgets reach the phone only through src/platform.
-    files: ['src/screens/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: ['expo-*', '!expo-image', '!expo-status-bar'],
-          // The barrel pulls every icon font into the bundle: import one set by its own path.
-          paths: [{ name: '@expo/vector-icons', message: "Import the icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'." }],
-        },
-      ],
-    },
-  },
+  // Seams. Only src/platform picks an implementation (create_services.*); everything else imports
+  // the interface. Tests reach the fakes through src/platform/fakes.ts and view_fakes.ts; the app
+  // never imports them, nor the Node-only src/node.
+  ..._seams(),
   {
     files: ['jest.setup.js', 'jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },

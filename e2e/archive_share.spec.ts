@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { PeerEvent } from '../peers/scenario';
-import { ARTIFACTS, cloudSignIn, screenshot, withStack } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
+import { ARTIFACTS, screenshot, withStack } from './stack';
 
 const stack = withStack();
 
@@ -24,9 +25,6 @@ async function openEvents(page: Page): Promise<void> {
   await expect(tiles(page).first()).toBeVisible();
 }
 
-// Until the recordings screen plays a window of its own, it asks for nothing to look for.
-const recordingsPending = fs.readFileSync(path.join(__dirname, '../src/screens/nvr_video/nvr_recordings_screen.tsx'), 'utf8').includes('PlaceholderScreen');
-
 test('"В архиве" opens the camera\'s recordings at the event\'s time', async ({ page }) => {
   await openEvents(page);
   const event = events()[0];
@@ -36,7 +34,6 @@ test('"В архиве" opens the camera\'s recordings at the event\'s time', as
   await viewer(page).getByRole('button', { name: 'В архиве' }).click();
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.getByText('Записи', { exact: true }).filter({ visible: true }).or(page.getByTestId('video-stage').filter({ visible: true })).first()).toBeVisible();
-  test.fixme(recordingsPending, 'the recordings screen is still a placeholder on this branch');
 
   // The piece asked for holds the event's start and begins no earlier than 5 min before it.
   const t = event.start_time;

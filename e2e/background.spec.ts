@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cloudSignIn, screenshot, withStack } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
+import { screenshot, withStack } from './stack';
 
 const stack = withStack();
 

@@ -3,7 +3,8 @@ import https from 'node:https';
 import type net from 'node:net';
 
 import { makeSelfSigned } from '../peers/certs';
-import { cloudSignIn, screenshot, withStack } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
+import { screenshot, withStack } from './stack';
 
 const stack = withStack();
 

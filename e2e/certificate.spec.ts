@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { makeSelfSigned } from '../peers/certs';
 import { createMemoryPinStore } from '../src/platform/http';
-import { createNodeHttpClient, withoutFramingHeaders } from '../src/platform/http.node';
+import { createNodeHttpClient, withoutFramingHeaders } from '../src/node/http_client';
 import { screenshot, withStack } from './stack';
 
 const stack = withStack();

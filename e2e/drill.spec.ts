@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import type { LogEntry } from '../peers/kit';
 import { FAULT_NAMES, SHORT_SET, STEPS, drillTable, runCells, startLane, type Cell, type FaultName, type Lane, type Step } from './drill_cells';
-import { ARTIFACTS, cloudSignIn, screenshot } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
+import { ARTIFACTS, screenshot } from './stack';
 
 const FULL = process.env.DRILL === 'full';
 

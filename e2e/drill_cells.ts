@@ -14,8 +14,9 @@ import { loadScenario } from '../peers/scenario';
 import { DIST } from '../preview/build';
 import { startPreview, type RunningPreview } from '../preview/server';
 import { createMemoryPinStore } from '../src/platform/http';
-import { createNodeHttpClient } from '../src/platform/http.node';
-import { ARTIFACTS, field, lastCode, type Stack } from './stack';
+import { createNodeHttpClient } from '../src/node/http_client';
+import { field, lastCode } from '../testkit/sign_in';
+import { ARTIFACTS, type Stack } from './stack';
 
 /**
  * The whole-answer limit the drill's bridge client gives requests that bring none of their own

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import { peerClient } from '../peers/test_client';
 import { MorvenixApi } from '../src/api/morvenix_api';
-import { createMemorySecureStore } from '../src/platform/secure_store_fake';
+import { createMemorySecureStore } from '../src/platform/fakes';
 import { withStack } from './stack';
 
 const stack = withStack();

@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto';
 
 import { DEFAULT_SCENARIO } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
-import { field, screenshot, withStack } from './stack';
+import { field } from '../testkit/sign_in';
+import { screenshot, withStack } from './stack';
 
 const canary = (what: string) => `${what}-${randomBytes(9).toString('base64url')}`;
 const cloudPassword = canary('cloud-pass');

@@ -1,6 +1,6 @@
 // A small client for tests of the peers: real HTTPS through the app's own Node client.
 
-import { createNodeHttpClient } from '../src/platform/http.node';
+import { createNodeHttpClient } from '../src/node/http_client';
 import type { HttpResponse } from '../src/platform/http';
 import type { RunningPeers } from './index';
 

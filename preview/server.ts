@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
-import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/platform/http.node';
+import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
 import { MediaTickets, TICKET_ID } from './media_tickets';
 
 export type PreviewOptions = {

@@ -12,7 +12,7 @@ import { startPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { peerClient } from '../peers/test_client';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { cloudSignIn } from '../e2e/stack';
+import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 

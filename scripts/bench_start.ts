@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 
 import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { cloudSignIn } from '../e2e/stack';
+import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 

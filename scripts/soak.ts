@@ -20,7 +20,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { cloudSignIn } from '../e2e/stack';
+import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StrictMode } from 'react';
 
 import { answer, makeFakes, renderApp, type Route } from './test_support';
-import { _isPrivateHost, MorvenixApp } from './main';
+import { MorvenixApp } from './main';
 
 const SIGNED_IN = { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' };
 const cloudRoutes: Route = (_r, path) => {
@@ -132,8 +132,4 @@ describe('the root start sequence', () => {
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.http.requests.map((r) => r.url)).toEqual(['https://192.168.1.2/cgi-bin/api-v1/sites']);
   });
-});
-
-it('main re-exports the LAN address rule', () => {
-  expect(_isPrivateHost('192.168.0.1')).toBe(true);
 });

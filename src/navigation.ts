@@ -1,6 +1,6 @@
 // The screen stack's routes. Records travel as plain data: navigation state stays serialisable.
 
-import { StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type NvrParam = { id: number; name: string; serial: string; isOnline: boolean };
@@ -20,6 +20,9 @@ export type RootStackParamList = {
   NvrClip: { nvr: NvrParam; event: EventParam; title: string };
   NvrRecordings: { nvr: NvrParam; camera: CameraParam; window?: RecordingsWindowParam };
 };
+
+/** The app's screen stack, shared by the root and the push service. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 

@@ -1,5 +1,7 @@
-// Whether a host text is a literal address of the local network. Parsed by hand: the phone's
-// JavaScript engine ships an incomplete URL/IP implementation.
+// Whether a host text is a literal address of the local network. The phone's certificate rule is
+// LanTrustDecision.isPrivateHost (modules/lan-tls); this is its twin for the Node client and for
+// the phone's fetch client, which refuses a LAN address when that module is missing. Parsed by
+// hand to the same narrow grammar as the Java side, and held to it by the shared host cases.
 
 function _parseIpv4(text: string): number[] | null {
   const parts = text.split('.');

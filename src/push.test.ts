@@ -2,9 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { CloudNvr } from './models/models';
-import { answer, createScriptedHttp } from './platform/http_fake';
-import { createFakePushMessaging } from './platform/push_messaging_fake';
-import { createMemorySecureStore } from './platform/secure_store_fake';
+import { answer, createScriptedHttp, createFakePushMessaging, createMemorySecureStore } from './platform/fakes';
 import { PushService } from './push';
 import { Session } from './state/session';
 

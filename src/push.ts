@@ -1,18 +1,14 @@
 // Push notifications for cloud users: permission, the device token handed to the cloud (again
 // whenever it changes), and a tapped notification opening its NVR's events.
 
-import { createNavigationContainerRef, StackActions, type StackActionType } from '@react-navigation/native';
+import { StackActions, type StackActionType } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
-import { openNvr } from './navigation';
+import { navigatorKey, openNvr } from './navigation';
 import type { PushMessage, PushMessaging } from './platform/push_messaging';
 import type { Session } from './state/session';
 
 /** What the NVR list says when a tapped notification names an NVR the account does not have. */
 export const NVR_NOT_FOUND_NOTICE = 'Регистратор из уведомления не найден';
-
-/** The app's screen stack, shared by the root and the push service. */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 type Navigator = {
   isReady(): boolean;

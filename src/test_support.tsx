@@ -4,17 +4,11 @@ import { render } from '@testing-library/react-native';
 
 import type { AppServices } from './app_context';
 import { createAppServices, MorvenixApp } from './main';
-import { createFakeAppActivity, type FakeAppActivity } from './platform/app_activity_fake';
-import { createFakeDeviceAuth, type FakeDeviceAuth } from './platform/device_auth_fake';
-import { createFakeFileShare, type FakeFileShare } from './platform/file_share_fake';
+import { answer, createFakeAppActivity, createFakeDeviceAuth, createFakeFileShare, createFakePushMessaging, createFakeSystemUi, createMemorySecureStore, createScriptedHttp, fakeImageFromBytes, type FakeAppActivity, type FakeDeviceAuth, type FakeFileShare, type FakePushMessaging, type MemorySecureStore, type ScriptedHttp } from './platform/fakes';
+import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './platform/view_fakes';
 import type { HttpRequest, HttpResponse } from './platform/http';
-import { answer, createScriptedHttp, type ScriptedHttp } from './platform/http_fake';
 import { createDirectMediaSources } from './platform/media_source';
-import { createFakePushMessaging, type FakePushMessaging } from './platform/push_messaging_fake';
-import { createMemorySecureStore, type MemorySecureStore } from './platform/secure_store_fake';
 import type { PlatformServices } from './platform/services';
-import { createFakeSystemUi } from './platform/system_ui_fake';
-import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './platform/video_player_fake';
 
 export const TEST_ORIGIN = 'https://cloud.test';
 
@@ -54,6 +48,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     video,
     activity,
     files,
+    imageFromBytes: fakeImageFromBytes,
   };
   return { http, store, deviceAuth, push, video, activity, files, services, app: createAppServices(services) };
 }

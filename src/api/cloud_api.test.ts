@@ -1,6 +1,5 @@
-import { answer, createScriptedHttp } from '../platform/http_fake';
+import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { Session } from '../state/session';
 import { AccessMode, ApiException, MorvenixApi } from './morvenix_api';
 

@@ -1,9 +1,8 @@
 // Which credential each request carries after one sign-in is followed by another action: tokens
 // go back only to the controller that issued them, cookies only to the cloud.
 
-import { answer, createScriptedHttp } from '../platform/http_fake';
+import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { CloudDevice } from '../models/models';
 import { Session } from '../state/session';
 import { MorvenixApi } from './morvenix_api';

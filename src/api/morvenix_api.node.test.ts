@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { makeSelfSigned } from '../../peers/certs';
 import { startPeers, type RunningPeers } from '../../peers/index';
 import { createMemoryPinStore } from '../platform/http';
-import { createNodeHttpClient } from '../platform/http.node';
-import { createMemorySecureStore } from '../platform/secure_store_fake';
+import { createNodeHttpClient } from '../node/http_client';
+import { createMemorySecureStore } from '../platform/fakes';
 import { Session } from '../state/session';
 import { AccessMode, MorvenixApi } from './morvenix_api';
 

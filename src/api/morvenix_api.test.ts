@@ -1,8 +1,6 @@
-import { answer, createScriptedHttp } from '../platform/http_fake';
+import { answer, createScriptedHttp, createMemorySecureStore, encodeUtf8 } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { AccessMode, ApiException, MorvenixApi, _errMsg } from './morvenix_api';
-import { encodeUtf8 } from './charset';
 
 const ORIGIN = 'https://cloud.test';
 

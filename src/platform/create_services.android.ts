@@ -3,6 +3,7 @@ import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_expo';
 import { createExpoFileShare } from './file_share_expo';
 import { createPlatformHttpClient } from './http_fetch';
+import { imageFromBytes } from './image_bytes';
 import { createNativeLanTls } from './lan_tls_native';
 import { clearExpoImageCache } from './image_cache_expo';
 import { createDirectMediaSources } from './media_source';
@@ -24,5 +25,6 @@ export function createPlatformServices(): PlatformServices {
     video: createExpoVideoPlayerFactory(),
     activity: createPlatformAppActivity(),
     files: createExpoFileShare(),
+    imageFromBytes,
   };
 }

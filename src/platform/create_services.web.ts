@@ -6,6 +6,7 @@ import { createPlatformAppActivity } from './app_activity_rn';
 import { createPlatformDeviceAuth } from './device_auth_stub';
 import { createWebFileShare } from './file_share_web';
 import { createPlatformHttpClient } from './http_bridge';
+import { imageFromBytes } from './image_bytes';
 import { createPlatformMediaSources } from './media_source_bridge';
 import { createPlatformPushMessaging } from './push_messaging_stub';
 import { createPlatformSecureStore } from './secure_store_session';
@@ -27,5 +28,6 @@ export function createPlatformServices(): PlatformServices {
     video: createWebVideoPlayerFactory(media),
     activity: createPlatformAppActivity(),
     files: createWebFileShare(media),
+    imageFromBytes,
   };
 }

@@ -1,11 +1,14 @@
 // A scripted HttpClient for tests: answers from a route function and records every request.
 
-import { encodeUtf8 } from '../api/charset';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 
 export type ScriptedAnswer = Partial<Omit<HttpResponse, 'body'>> & { body?: string | Uint8Array | unknown };
 
 export type ScriptedHttp = HttpClient & { requests: HttpRequest[] };
+
+export function encodeUtf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
 
 /** Builds a response; a non-text body is sent as JSON with a JSON content type. */
 export function answer({ status = 200, headers = {}, body = '' }: ScriptedAnswer = {}): HttpResponse {

@@ -15,7 +15,7 @@ import table from '../../modules/lan-tls/test/tls_cases.json';
 import { makeCaSigned, makeDevCa, makeSelfSigned, type KeyAndCert } from '../../peers/certs';
 import { _isPrivateHost } from '../private_host';
 import { CertificateChangedError, type PinStore } from './http';
-import { createNodeHttpClient } from './http.node';
+import { createNodeHttpClient } from '../node/http_client';
 
 type CertName = 'self_signed' | 'self_signed_without_key' | 'other_self_signed' | 'ca_signed' | 'ca_signed_elsewhere';
 type Step = { cert: CertName; port?: number; forgetFirst?: boolean; expect: 'verified' | 'pinned' | 'pinned_before' | 'changed' | 'refused' };

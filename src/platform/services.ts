@@ -4,6 +4,7 @@ import type { AppActivity } from './app_activity';
 import type { DeviceAuth } from './device_auth';
 import type { FileShare } from './file_share';
 import type { HttpClient } from './http';
+import type { ImageBytesSource } from './image_bytes';
 import type { MediaSources } from './media_source';
 import type { PushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
@@ -22,4 +23,6 @@ export type PlatformServices = {
   /** Foreground or background: snapshot timers and players rest while the app is not in front. */
   activity: AppActivity;
   files: FileShare;
+  /** An image view's source from encoded bytes; the owner releases it once the picture is replaced. */
+  imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource;
 };

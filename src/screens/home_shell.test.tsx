@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { CloudDevice, CloudNvr } from '../models/models';
-import { navigatorKey } from '../push';
+import { navigatorKey } from '../navigation';
 import { answer, makeFakes, renderApp, type Route } from '../test_support';
 
 type Account = { devices: object[]; nvrs: object[] | (() => ReturnType<typeof answer> | Promise<ReturnType<typeof answer>>) };

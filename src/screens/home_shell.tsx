@@ -19,7 +19,7 @@ import { colors } from '../theme';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { RecordRow, type IconName } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
-import { NvrListScreen } from './nvr_screens';
+import { NvrListScreen } from './nvr_screens/nvr_list_screen';
 
 /** The picker opens only in cloud mode with at least two things to choose from. */
 export function pickerEnabled(session: Session): boolean {

@@ -1,6 +1,6 @@
 import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
 
-import { createFakeAppActivity } from '../platform/app_activity_fake';
+import { createFakeAppActivity } from '../platform/fakes';
 import { clearServerState, createQueryClient, followAppActivity } from './query_client';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));

@@ -1,7 +1,6 @@
 import { AccessMode, MorvenixApi } from '../api/morvenix_api';
-import { answer, createScriptedHttp } from '../platform/http_fake';
+import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createMemorySecureStore } from '../platform/secure_store_fake';
 import { CloudNvr } from '../models/models';
 import { restoreBannerText } from '../screens/restore_banner';
 import { RESTORED_NVRS_FRESH_MS, Session } from './session';

@@ -1,7 +1,6 @@
 import { MorvenixApi } from '../../api/morvenix_api';
 import { NvrEvent } from '../../models/models';
-import { answer, createScriptedHttp } from '../../platform/http_fake';
-import { createMemorySecureStore } from '../../platform/secure_store_fake';
+import { answer, createScriptedHttp, createMemorySecureStore } from '../../platform/fakes';
 import { cameraInfoText, loadCameraEvents } from './camera_page';
 
 describe('cameraInfoText', () => {

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CloudNvr } from '../../models/models';
-import { openNvr } from '../../navigation';
-import { navigatorKey } from '../../push';
+import { navigatorKey, openNvr } from '../../navigation';
 import { answer, makeCloudFakes, renderApp } from '../../test_support';
 
 // Moscow time; the clock starts at 12:00 and runs on.

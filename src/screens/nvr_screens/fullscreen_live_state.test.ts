@@ -1,4 +1,4 @@
-import { createFakeVideoPlayerFactory } from '../../platform/video_player_fake';
+import { createFakeVideoPlayerFactory } from '../../platform/view_fakes';
 import { fitBox, FullscreenLiveState, type LiveMode } from './fullscreen_live_state';
 
 const URL = 'https://cloud.test/api/n/7/stream/stream/gate?low=1';

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { navigatorKey } from '../../push';
+import { navigatorKey } from '../../navigation';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { answer, makeFakes, renderApp } from '../../test_support';
 import { colors } from '../../theme';
 import { advance, ok, replyLater, shownPicture, type SnapReply } from './snap_test_support';
-
-jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
 
 const T0 = Date.UTC(2026, 2, 14, 9, 0, 0);
 const CAM = (key: string, name: string, detect = false) => ({ key, name, model: 'MV-D2', res: '1920x1080', detect });

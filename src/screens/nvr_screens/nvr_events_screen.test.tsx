@@ -2,9 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { CloudNvr } from '../../models/models';
-import { openNvr } from '../../navigation';
+import { navigatorKey, openNvr } from '../../navigation';
 import type { HttpResponse } from '../../platform/http';
-import { navigatorKey } from '../../push';
 import { answer, makeCloudFakes, renderApp, TEST_ORIGIN } from '../../test_support';
 
 // Moscow time; the clock starts at noon on 14 May 2026 and runs on from there.

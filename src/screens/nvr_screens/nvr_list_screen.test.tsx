@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { HttpResponse } from '../../platform/http';
-import { navigatorKey } from '../../push';
+import { navigatorKey } from '../../navigation';
 import { answer, makeFakes, renderApp } from '../../test_support';
 
 const NVR = (id: number, online = true) => ({ id, name: `Регистратор ${id}`, serial: `NV-${id}`, is_online: online });

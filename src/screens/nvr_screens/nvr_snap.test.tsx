@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppServicesProvider } from '../../app_context';
+import { liveImages } from '../../platform/fakes';
 import type { HttpRequest } from '../../platform/http';
 import { makeFakes } from '../../test_support';
 import { NvrSnap, type NvrSnapProps } from './nvr_snap';
-import { advance, liveImages, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
-
-jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
+import { advance, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
 
 const T0 = Date.UTC(2026, 2, 14, 9, 0, 0);
 const BASE: NvrSnapProps = { nvrId: 17, camera: 'Front door', height: 720, period: 1000, fit: 'contain', delay: 0 };

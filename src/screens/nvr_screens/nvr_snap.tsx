@@ -35,6 +35,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
   const { session, services } = useAppServices();
   const api = session.api;
   const activity = services.activity;
+  const imageFromBytes = services.imageFromBytes;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
   const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay });
   const state = useRef<_NvrSnapState | null>(null);
@@ -48,7 +49,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
   });
 
   useEffect(() => {
-    const s = new _NvrSnapState(api, () => params.current, setView, undefined, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
+    const s = new _NvrSnapState(api, () => params.current, setView, imageFromBytes, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
     state.current = s;
     s.start();
     // Only leaving the app stops the refresh; a screen covering this one does not.
@@ -58,7 +59,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
       s.dispose();
       state.current = null;
     };
-  }, [api, activity, wantsBytes]);
+  }, [api, activity, imageFromBytes, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
   // Pictures that left the screen in this draw give back what they hold.

@@ -3,7 +3,7 @@
 
 import type { MorvenixApi } from '../../api/morvenix_api';
 import type { HttpResponse } from '../../platform/http';
-import { imageFromBytes, type ImageBytesSource } from '../../platform/image_bytes';
+import type { ImageBytesSource } from '../../platform/image_bytes';
 import { isSnapImage, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs } from './snap_rules';
 
 export type SnapParams = { nvrId: number; camera: string; height: number; periodMs: number; delayMs: number };
@@ -49,7 +49,7 @@ export class _NvrSnapState {
     /** Read at every fetch, so a redraw with other parameters reaches the next request. */
     readonly params: () => SnapParams,
     readonly onChange: (view: SnapView) => void,
-    readonly makeImage: (bytes: Uint8Array, type: string) => ImageBytesSource = imageFromBytes,
+    readonly imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource,
     /** Told the bytes of each picture that comes on screen. */
     readonly onPicture?: (picture: SnapBytes) => void,
   ) {
@@ -141,7 +141,7 @@ export class _NvrSnapState {
   _offer(response: HttpResponse): void {
     if (this._next !== null) this._retired.push(this._next);
     const type = snapImageType(response);
-    this._next = { id: ++this._seq, source: this.makeImage(response.body, type), at: Date.now() };
+    this._next = { id: ++this._seq, source: this.imageFromBytes(response.body, type), at: Date.now() };
     this._nextBytes = this.onPicture ? { bytes: response.body, type, at: this._next.at } : null;
     this._emit();
   }

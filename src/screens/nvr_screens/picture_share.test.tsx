@@ -3,11 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { decodeBody } from '../../api/charset';
 import type { CameraParam } from '../../navigation';
-import { navigatorKey } from '../../push';
+import { navigatorKey } from '../../navigation';
+import { liveImages } from '../../platform/fakes';
 import { answer, makeCloudFakes, renderApp } from '../../test_support';
-import { advance, liveImages, ok, replyLater, shownPicture, tick } from './snap_test_support';
-
-jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
+import { advance, ok, replyLater, shownPicture, tick } from './snap_test_support';
 
 // Moscow time, noon on 14 May 2026.
 const NOW = new Date(2026, 4, 14, 12, 0, 0);

@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '../../api/charset';
+import { encodeUtf8 } from '../../platform/fakes';
 import { isSnapImage, staleAfterMs, tileKeys } from './snap_rules';
 
 describe('isSnapImage', () => {

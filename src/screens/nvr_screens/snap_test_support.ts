@@ -1,11 +1,10 @@
 // Test helpers for the snapshot views: answers that take (fake) time and honour the seam's
-// time limit, and a stand-in image module whose URIs say which bytes they hold.
+// time limit, and reading which bytes the shown picture holds (the fake image maker's URIs).
 
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 
-import { decodeBody, encodeUtf8 } from '../../api/charset';
+import { encodeUtf8 } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import type { ImageBytesSource } from '../../platform/image_bytes';
 
 /** An answer after `afterMs`; `error` rejects like a transport failure; `hang` never answers. */
 export type SnapReply =
@@ -37,19 +36,6 @@ export function replyLater(request: HttpRequest, reply: SnapReply): Promise<Http
     }, reply.afterMs ?? 0);
   });
 }
-
-/** Pictures made and not yet released, by URI. */
-export const liveImages = new Set<string>();
-let _made = 0;
-
-/** Stands in for platform/image_bytes: "img:" + the bytes as text + "#" + a serial number. */
-export const fakeImageBytes = {
-  imageFromBytes(bytes: Uint8Array): ImageBytesSource {
-    const uri = `img:${decodeBody(bytes, 'text/plain; charset=utf-8')}#${++_made}`;
-    liveImages.add(uri);
-    return { uri, release: () => void liveImages.delete(uri) };
-  },
-};
 
 type Scope = Pick<RenderResult, 'queryAllByTestId' | 'queryByTestId'>;
 

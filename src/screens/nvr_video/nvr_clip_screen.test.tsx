@@ -3,7 +3,7 @@ import { useMemo, useState, type ReactElement } from 'react';
 
 import { AppServicesProvider } from '../../app_context';
 import type { ScreenProps } from '../../navigation';
-import type { createFakeSystemUi } from '../../platform/system_ui_fake';
+import type { createFakeSystemUi } from '../../platform/fakes';
 import { makeFakes, TEST_ORIGIN } from '../../test_support';
 import { NvrClipScreen } from './nvr_clip_screen';
 

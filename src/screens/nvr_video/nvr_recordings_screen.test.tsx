@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RecordingsWindowParam } from '../../navigation';
-import { navigatorKey } from '../../push';
+import { navigatorKey } from '../../navigation';
 import { answer, makeCloudFakes, renderApp } from '../../test_support';
 
 // Moscow time: 10:30 on 7 March 2026.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NvrEvent } from '../../models/models';
-import { FakeVideoPlayer } from '../../platform/video_player_fake';
+import { FakeVideoPlayer } from '../../platform/view_fakes';
 import { RecordingTimeline } from './recording_timeline';
 
 // Europe/Moscow: 09:30:00 local.

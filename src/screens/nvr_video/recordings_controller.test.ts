@@ -1,4 +1,4 @@
-import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/video_player_fake';
+import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/view_fakes';
 import { _handOverSec, NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local.

@@ -5,7 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppServicesProvider } from '../../app_context';
-import type { FakeVideoPlayer } from '../../platform/video_player_fake';
+import type { FakeVideoPlayer } from '../../platform/view_fakes';
 import { makeFakes } from '../../test_support';
 import { VideoStage, type VideoStageProps } from './video_stage';
 

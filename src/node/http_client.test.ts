@@ -4,8 +4,8 @@ import net, { type AddressInfo } from 'node:net';
 
 import { makeCaSigned, makeDevCa, makeSelfSigned } from '../../peers/certs';
 import { _isPrivateHost } from '../private_host';
-import { createMemoryPinStore, type HttpRequest } from './http';
-import { createNodeHttpClient, type NodeHttpOptions } from './http.node';
+import { createMemoryPinStore, type HttpRequest } from '../platform/http';
+import { createNodeHttpClient, type NodeHttpOptions } from './http_client';
 
 type Served = { port: number; close: () => Promise<void>; hits: number };
 

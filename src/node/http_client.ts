@@ -24,7 +24,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type PinStore,
-} from './http';
+} from '../platform/http';
 
 /** The largest answer `send` takes in (JSON and images); media go through `open` instead. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
