@@ -106,7 +106,7 @@ describe('NvrListScreen', () => {
     const fakes = await openHome({ devices: [CTL(1)], nvrs: [NVR(7), NVR(8, false)] });
     expect(screen.getByText('● онлайн')).toBeTruthy();
     expect(screen.getByText('● офлайн')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Регистратор 8'));
+    fireEvent.press(screen.getByLabelText('Регистратор 8, не в сети'));
     fireEvent.press(screen.getByLabelText('Регистратор 7'));
     // The cameras screen of 7 asks for its cameras (unscripted here, so it shows its error).
     await screen.findByText(/^Регистратор недоступен/);

@@ -62,7 +62,7 @@ describe('NvrListScreen failures', () => {
 
   it('a tap on an offline NVR says so and opens nothing', async () => {
     const { fakes } = await openHome(() => answer({ body: [NVR(7), NVR(8, false)] }));
-    fireEvent.press(await screen.findByLabelText('Регистратор 8'));
+    fireEvent.press(await screen.findByLabelText('Регистратор 8, не в сети'));
     expect(await screen.findByText('Регистратор не в сети')).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.name).toBe('Root');
     expect(fakes.http.requests.some((r) => r.url.includes('/api/n/8/'))).toBe(false);
