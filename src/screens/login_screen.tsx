@@ -116,7 +116,7 @@ const _MfaDialog = function MfaDialog({ prompt, busy, onDone }: { prompt: MfaPro
             outlineColor={colors.divider}
             activeOutlineColor={colors.accent}
             placeholderTextColor={colors.muted}
-            style={styles.field}
+            style={styles.codeField}
           />
           {wrongCodes > 0 && (
             <HelperText type="error" visible style={styles.wrongCode}>
@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   product: { fontSize: 24, fontWeight: '800', color: colors.text, textAlign: 'center' },
   tagline: { color: colors.muted, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   fields: { gap: 12, marginBottom: 12 },
-  field: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
+  codeField: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
   failure: { marginBottom: 12, gap: 2 },
   errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
   error: { color: colors.error, fontSize: 12 },
