@@ -1,8 +1,9 @@
 // The state and the decisions of the cloud sign-in screen: three flows (sign-in, registration,
-// password reset), each an e-mailed code away from done. The screen component only lays it out.
+// password reset), each an e-mailed code away from done. Every change of state is one transition
+// of `cloudLoginReducer`; the screen component only lays the state out.
 
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useReducer } from 'react';
 
 import { ApiException, failureText } from '../api/morvenix_api';
 import { useSessionRead } from '../app_context';
@@ -50,109 +51,168 @@ export function hostOf(origin: string): string {
   return authority.split(':')[0];
 }
 
+/** Where the flow stands, with what only that step needs. */
+export type CloudStep =
+  | { kind: _Step.entry }
+  /** The code went out: the challenge it answers, and where it was sent. */
+  | { kind: _Step.otp; _challengeId: string; _emailHint: string }
+  /** The account's controllers, one of which the user picks. */
+  | { kind: _Step.pick; _devices: readonly CloudDevice[] }
+  | { kind: _Step.done; _doneTitle: string; _doneText: string };
+
+/** The screen's editable texts. */
+export type CloudText = '_email' | '_password' | '_code' | '_invite' | '_newPassword';
+
+export type CloudLoginState = Readonly<Record<CloudText, string>> & {
+  readonly _mode: _Mode;
+  readonly _step: CloudStep;
+  /** A request is running. */
+  readonly _busy: boolean;
+  /** One flag for both hidden fields. */
+  readonly _showPassword: boolean;
+  readonly _error: string | null;
+};
+
+export const initialCloudLogin: CloudLoginState = {
+  _email: '',
+  _password: '',
+  _code: '',
+  _invite: '',
+  _newPassword: '',
+  _mode: _Mode.login,
+  _step: { kind: _Step.entry },
+  _busy: false,
+  _showPassword: false,
+  _error: null,
+};
+
+export type CloudLoginAction =
+  | { type: 'edit'; field: CloudText; text: string }
+  | { type: 'toggleShowPassword' }
+  /** A tab or a text button: the first form of `mode`, the typed code dropped. */
+  | { type: 'setMode'; mode: _Mode }
+  /** "Назад" from the code step: the code and the challenge stay. */
+  | { type: 'backToEntry' }
+  /** "К входу" from the done step: the passwords and the code go, the e-mail and invite stay. */
+  | { type: 'toLogin' }
+  | { type: 'requestStarted' }
+  | { type: 'requestEnded' }
+  | { type: 'failed'; message: string }
+  /** A code was sent: the code step of the mode shown now, which a tab may have changed meanwhile. */
+  | { type: 'codeSent'; challengeId: string; emailHint: string }
+  /** A sign-in or registration code was taken; `devices` are the account's controllers. */
+  | { type: 'confirmed'; devices: readonly CloudDevice[] }
+  | { type: 'passwordChanged' };
+
+const _toMode = (state: CloudLoginState, mode: _Mode): CloudLoginState => ({
+  ...state,
+  _mode: mode,
+  _step: { kind: _Step.entry },
+  _error: null,
+  _code: '',
+});
+
+/** Every state change of the screen. A failure only sets `_error`: step, mode and texts stay. */
+export function cloudLoginReducer(state: CloudLoginState, action: CloudLoginAction): CloudLoginState {
+  switch (action.type) {
+    case 'edit':
+      return { ...state, [action.field]: action.text };
+    case 'toggleShowPassword':
+      return { ...state, _showPassword: !state._showPassword };
+    case 'setMode':
+      return _toMode(state, action.mode);
+    case 'backToEntry':
+      return { ...state, _step: { kind: _Step.entry }, _error: null };
+    case 'toLogin':
+      return _toMode({ ...state, _password: '', _newPassword: '' }, _Mode.login);
+    case 'requestStarted':
+      return { ...state, _busy: true, _error: null };
+    case 'requestEnded':
+      return { ...state, _busy: false };
+    case 'failed':
+      return { ...state, _error: action.message };
+    case 'codeSent':
+      return { ...state, _step: { kind: _Step.otp, _challengeId: action.challengeId, _emailHint: action.emailHint } };
+    case 'confirmed':
+      if (action.devices.length > 0) return { ...state, _step: { kind: _Step.pick, _devices: action.devices } };
+      // A signed-in account without controllers has nothing to pick; a new one is told what next.
+      if (state._mode === _Mode.register) {
+        return { ...state, _step: { kind: _Step.done, _doneTitle: MESSAGES.createdTitle, _doneText: MESSAGES.createdText } };
+      }
+      return { ...state, _error: MESSAGES.noControllers };
+    case 'passwordChanged':
+      return { ...state, _step: { kind: _Step.done, _doneTitle: MESSAGES.changedTitle, _doneText: MESSAGES.changedText } };
+  }
+}
+
 export function useCloudLogin() {
   const session = useSessionRead();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
+  const [state, dispatch] = useReducer(cloudLoginReducer, initialCloudLogin);
+  const { _mode, _step, _busy } = state;
 
-  const [_email, setEmail] = useState('');
-  const [_password, setPassword] = useState('');
-  const [_code, setCode] = useState('');
-  const [_invite, setInvite] = useState('');
-  const [_newPassword, setNewPassword] = useState('');
-  const [_mode, setModeState] = useState(_Mode.login);
-  const [_step, setStep] = useState(_Step.entry);
-  const [_busy, setBusy] = useState(false);
-  const [_showPassword, setShowPassword] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_challengeId, setChallengeId] = useState('');
-  const [_emailHint, setEmailHint] = useState('');
-  const [_devices, setDevices] = useState<readonly CloudDevice[]>([]);
-  const [_doneTitle, setDoneTitle] = useState('');
-  const [_doneText, setDoneText] = useState('');
+  /** Dispatches only while the screen is still shown: every call below follows a wait. */
+  const settle = (action: CloudLoginAction) => {
+    if (mounted.current) dispatch(action);
+  };
 
-  const _setMode = useCallback((mode: _Mode) => {
-    setModeState(mode);
-    setStep(_Step.entry);
-    setError(null);
-    setCode('');
-  }, []);
+  const _setMode = useCallback((mode: _Mode) => dispatch({ type: 'setMode', mode }), []);
 
   const _run = async (operation: () => Promise<void>) => {
     // The keyboard's action key can fire while a request runs; the buttons are disabled then.
     if (_busy) return;
-    setBusy(true);
-    setError(null);
+    dispatch({ type: 'requestStarted' });
     try {
       await operation();
     } catch (err) {
-      if (mounted.current) setError(err instanceof ApiException ? err.message : failureText(err));
+      settle({ type: 'failed', message: err instanceof ApiException ? err.message : failureText(err) });
     }
-    if (mounted.current) setBusy(false);
+    settle({ type: 'requestEnded' });
   };
 
-  const _fail = (message: string) => {
-    if (mounted.current) setError(message);
-  };
-
-  const _toOtp = (challengeId: string, hint: string) => {
-    if (!mounted.current) return;
-    setChallengeId(challengeId);
-    setEmailHint(hint);
-    setStep(_Step.otp);
-  };
+  const _fail = (message: string) => settle({ type: 'failed', message });
 
   const _submitEntry = () =>
     _run(async () => {
-      const email = _email.trim();
+      const email = state._email.trim();
+      const password = state._password;
       if (_mode === _Mode.login) {
-        const challenge = await session.cloudLogin(email, _password);
-        _toOtp(challenge.challengeId, challenge.emailHint);
+        const challenge = await session.cloudLogin(email, password);
+        settle({ type: 'codeSent', challengeId: challenge.challengeId, emailHint: challenge.emailHint });
       } else if (_mode === _Mode.register) {
-        if (_password.length < 8) return _fail(MESSAGES.shortPassword);
+        if (password.length < 8) return _fail(MESSAGES.shortPassword);
         let challenge;
         try {
-          challenge = await session.cloudRegister(email, _password, _invite);
+          challenge = await session.cloudRegister(email, password, state._invite);
         } catch (err) {
           if (!(err instanceof ApiException)) throw err;
           return _fail(err.status === 409 ? MESSAGES.emailTaken : err.message);
         }
         if (challenge.challengeId === '') return _fail(MESSAGES.codeNotSent);
-        _toOtp(challenge.challengeId, challenge.emailHint);
+        settle({ type: 'codeSent', challengeId: challenge.challengeId, emailHint: challenge.emailHint });
       } else {
         const challenge = await session.cloudResetRequest(email);
-        _toOtp(challenge.challengeId, challenge.emailHint !== '' ? challenge.emailHint : email);
+        settle({ type: 'codeSent', challengeId: challenge.challengeId, emailHint: challenge.emailHint !== '' ? challenge.emailHint : email });
       }
     });
 
   const _submitOtp = () =>
     _run(async () => {
-      const code = _code.trim();
+      // Only the code step offers this action.
+      if (_step.kind !== _Step.otp) return;
+      const { _challengeId } = _step;
+      const code = state._code.trim();
       if (_mode === _Mode.login) {
-        const devices = await session.cloudVerify(_challengeId, code);
-        if (!mounted.current) return;
-        setDevices(devices);
-        if (devices.length === 0) setError(MESSAGES.noControllers);
-        else setStep(_Step.pick);
+        settle({ type: 'confirmed', devices: await session.cloudVerify(_challengeId, code) });
       } else if (_mode === _Mode.register) {
-        const devices = await session.cloudRegisterConfirm(_challengeId, code);
-        if (!mounted.current) return;
-        setDevices(devices);
-        if (devices.length === 0) {
-          setDoneTitle(MESSAGES.createdTitle);
-          setDoneText(MESSAGES.createdText);
-          setStep(_Step.done);
-        } else {
-          setStep(_Step.pick);
-        }
+        settle({ type: 'confirmed', devices: await session.cloudRegisterConfirm(_challengeId, code) });
       } else {
-        if (_newPassword.length < 10) return _fail(MESSAGES.shortNewPassword);
+        const newPassword = state._newPassword;
+        if (newPassword.length < 10) return _fail(MESSAGES.shortNewPassword);
         if (_challengeId === '') return _fail(MESSAGES.noChallenge);
-        await session.cloudResetConfirm(_challengeId, code, _newPassword);
-        if (!mounted.current) return;
-        setDoneTitle(MESSAGES.changedTitle);
-        setDoneText(MESSAGES.changedText);
-        setStep(_Step.done);
+        await session.cloudResetConfirm(_challengeId, code, newPassword);
+        settle({ type: 'passwordChanged' });
       }
     });
 
@@ -162,38 +222,17 @@ export function useCloudLogin() {
       if (mounted.current) navigation.dispatch(StackActions.popToTop());
     });
 
-  const _back = () => {
-    setStep(_Step.entry);
-    setError(null);
-  };
-
-  const _toLogin = () => {
-    setPassword('');
-    setNewPassword('');
-    setCode('');
-    _setMode(_Mode.login);
-  };
-
   return {
     cloudOrigin: session.api.cloudOrigin,
-    fields: { _email, _password, _code, _invite, _newPassword },
-    setters: { setEmail, setPassword, setCode, setInvite, setNewPassword },
-    _mode,
-    _step,
-    _busy,
-    _showPassword,
-    toggleShowPassword: () => setShowPassword((v) => !v),
-    _error,
-    _emailHint,
-    _devices,
-    _doneTitle,
-    _doneText,
+    state,
+    edit: (field: CloudText) => (text: string) => dispatch({ type: 'edit', field, text }),
+    toggleShowPassword: () => dispatch({ type: 'toggleShowPassword' }),
     _setMode,
     _submitEntry,
     _submitOtp,
     _pick,
-    _back,
-    _toLogin,
+    backToEntry: () => dispatch({ type: 'backToEntry' }),
+    toLogin: () => dispatch({ type: 'toLogin' }),
   };
 }
 

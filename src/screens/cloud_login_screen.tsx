@@ -3,59 +3,20 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import type { CloudDevice } from '../models/models';
 import { colors } from '../theme';
-import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { PrimaryButton } from '../ui/primary_button';
 import { RecordRow } from '../ui/record_row';
+import { SignInField } from '../ui/sign_in_field';
 import { OnlineText } from '../ui/status_text';
-import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin } from './cloud_login_flow';
+import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin, type CloudStep } from './cloud_login_flow';
 
-type FieldKind = 'default' | 'email-address' | 'number-pad';
-
-/** The fields of a step in keyboard order: the action key moves to the next one, the last submits. */
-type Chain = { refs: RefObject<NativeTextInput | null>[]; index: number; count: number; submit: () => void };
-
-function _chained(refs: RefObject<NativeTextInput | null>[], count: number, submit: () => void) {
-  return (index: number): Chain => ({ refs, index, count, submit });
-}
-
-function _field(
-  f: CloudLogin,
-  value: string,
-  onChange: (t: string) => void,
-  label: string,
-  icon: string,
-  chain: Chain,
-  kind: FieldKind = 'default',
-  obscure = false,
-) {
-  const last = chain.index === chain.count - 1;
-  return (
-    <TextInput
-      key={label}
-      ref={chain.refs[chain.index]}
-      returnKeyType={last ? 'go' : 'next'}
-      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
-      onSubmitEditing={last ? chain.submit : () => chain.refs[chain.index + 1].current?.focus()}
-      {...signInFieldProps}
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      keyboardType={kind}
-      secureTextEntry={obscure && !f._showPassword}
-      style={styles.field}
-      outlineStyle={styles.fieldOutline}
-      left={<TextInput.Icon icon={icon} size={20} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
-      right={obscure ? passwordEye(f._showPassword, f.toggleShowPassword) : undefined}
-    />
-  );
-}
+/** A hidden field's eye: one flag for both hidden fields of the screen. */
+const _secret = (flow: CloudLogin) => ({ shown: flow.state._showPassword, onToggle: flow.toggleShowPassword });
 
 const _Tab = function Tab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
@@ -72,118 +33,196 @@ const _Tab = function Tab({ label, selected, onPress }: { label: string; selecte
   );
 };
 
-function _modeTabs(f: CloudLogin) {
+/** "Вход" and "Регистрация": active also while a request runs, whose answer lands in the mode shown then. */
+const _ModeTabs = function ModeTabs({ flow }: { flow: CloudLogin }) {
+  const mode = flow.state._mode;
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
-      <_Tab label="Вход" selected={f._mode === _Mode.login} onPress={() => f._setMode(_Mode.login)} />
-      <_Tab label="Регистрация" selected={f._mode === _Mode.register} onPress={() => f._setMode(_Mode.register)} />
+      <_Tab label="Вход" selected={mode === _Mode.login} onPress={() => flow._setMode(_Mode.login)} />
+      <_Tab label="Регистрация" selected={mode === _Mode.register} onPress={() => flow._setMode(_Mode.register)} />
     </View>
   );
-}
+};
 
-function _textButton(label: string, onPress: () => void, disabled: boolean) {
+const _TextButton = function TextButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled: boolean }) {
   return (
-    <Button key={label} mode="text" textColor={colors.muted} onPress={onPress} disabled={disabled} style={styles.textButton}>
+    <Button mode="text" textColor={colors.muted} onPress={onPress} disabled={disabled} style={styles.textButton}>
       {label}
     </Button>
   );
-}
+};
 
-function _entry(f: CloudLogin, refs: RefObject<NativeTextInput | null>[]) {
-  const { fields, setters } = f;
-  const register = f._mode === _Mode.register;
-  const count = f._mode === _Mode.reset ? 1 : register ? 3 : 2;
-  const chain = _chained(refs, count, () => void f._submitEntry());
-  const email = _field(f, fields._email, setters.setEmail, 'Email', 'at', chain(0), 'email-address');
-  if (f._mode === _Mode.reset) {
+/** The first form of each mode. */
+const _Entry = function Entry({ flow }: { flow: CloudLogin }) {
+  const { state } = flow;
+  const password = useRef<NativeTextInput>(null);
+  const invite = useRef<NativeTextInput>(null);
+  const submit = () => void flow._submitEntry();
+  const register = state._mode === _Mode.register;
+  const reset = state._mode === _Mode.reset;
+  const email = (
+    <SignInField
+      key="Email"
+      value={state._email}
+      onChangeText={flow.edit('_email')}
+      label="Email"
+      icon="at"
+      keyboardType="email-address"
+      next={reset ? undefined : password}
+      onSubmit={submit}
+    />
+  );
+  if (reset) {
     return (
       <View style={styles.step}>
         <Text style={styles.note}>Введите e-mail аккаунта — пришлём код для смены пароля.</Text>
         {email}
-        <PrimaryButton label="Отправить код" busy={f._busy} onPress={() => void f._submitEntry()} />
-        {_textButton('Вспомнил пароль — войти', () => f._setMode(_Mode.login), f._busy)}
+        <PrimaryButton label="Отправить код" busy={state._busy} onPress={submit} />
+        <_TextButton label="Вспомнил пароль — войти" onPress={() => flow._setMode(_Mode.login)} disabled={state._busy} />
       </View>
     );
   }
+  const passwordLabel = register ? 'Придумайте пароль' : 'Пароль';
   return (
     <View style={styles.step}>
       {email}
-      {_field(f, fields._password, setters.setPassword, register ? 'Придумайте пароль' : 'Пароль', 'lock-outline', chain(1), 'default', true)}
-      {register && _field(f, fields._invite, setters.setInvite, 'Код приглашения (если есть)', 'ticket-outline', chain(2))}
-      <PrimaryButton label={register ? 'Зарегистрироваться' : 'Получить код на почту'} busy={f._busy} onPress={() => void f._submitEntry()} />
-      {!register && _textButton('Забыли пароль?', () => f._setMode(_Mode.reset), f._busy)}
+      <SignInField
+        key={passwordLabel}
+        inputRef={password}
+        value={state._password}
+        onChangeText={flow.edit('_password')}
+        label={passwordLabel}
+        icon="lock-outline"
+        secret={_secret(flow)}
+        next={register ? invite : undefined}
+        onSubmit={submit}
+      />
+      {register && (
+        <SignInField
+          key="invite"
+          inputRef={invite}
+          value={state._invite}
+          onChangeText={flow.edit('_invite')}
+          label="Код приглашения (если есть)"
+          icon="ticket-outline"
+          onSubmit={submit}
+        />
+      )}
+      <PrimaryButton label={register ? 'Зарегистрироваться' : 'Получить код на почту'} busy={state._busy} onPress={submit} />
+      {!register && <_TextButton label="Забыли пароль?" onPress={() => flow._setMode(_Mode.reset)} disabled={state._busy} />}
     </View>
   );
-}
+};
 
-function _otp(f: CloudLogin, refs: RefObject<NativeTextInput | null>[]) {
-  const { fields, setters } = f;
-  const label = f._mode === _Mode.login ? 'Войти' : f._mode === _Mode.register ? 'Создать аккаунт' : 'Сменить пароль';
-  const chain = _chained(refs, f._mode === _Mode.reset ? 2 : 1, () => void f._submitOtp());
+const _CONFIRM_LABELS: Record<_Mode, string> = {
+  [_Mode.login]: 'Войти',
+  [_Mode.register]: 'Создать аккаунт',
+  [_Mode.reset]: 'Сменить пароль',
+};
+
+/** The code step: the e-mailed code, and in a reset the new password. */
+const _Otp = function Otp({ flow, step }: { flow: CloudLogin; step: Extract<CloudStep, { kind: _Step.otp }> }) {
+  const { state } = flow;
+  const newPassword = useRef<NativeTextInput>(null);
+  const submit = () => void flow._submitOtp();
+  const reset = state._mode === _Mode.reset;
   return (
     <View style={styles.step}>
-      <Text style={styles.note}>{`Код отправлен на ${f._emailHint}`}</Text>
-      {_field(f, fields._code, setters.setCode, 'Код из письма (6 цифр)', 'dialpad', chain(0), 'number-pad')}
-      {f._mode === _Mode.reset && _field(f, fields._newPassword, setters.setNewPassword, 'Новый пароль (мин. 10)', 'lock-reset', chain(1), 'default', true)}
-      <PrimaryButton label={label} busy={f._busy} onPress={() => void f._submitOtp()} />
-      {_textButton('Назад', f._back, f._busy)}
+      <Text style={styles.note}>{`Код отправлен на ${step._emailHint}`}</Text>
+      <SignInField
+        key="code"
+        value={state._code}
+        onChangeText={flow.edit('_code')}
+        label="Код из письма (6 цифр)"
+        icon="dialpad"
+        keyboardType="number-pad"
+        next={reset ? newPassword : undefined}
+        onSubmit={submit}
+      />
+      {reset && (
+        <SignInField
+          key="newPassword"
+          inputRef={newPassword}
+          value={state._newPassword}
+          onChangeText={flow.edit('_newPassword')}
+          label="Новый пароль (мин. 10)"
+          icon="lock-reset"
+          secret={_secret(flow)}
+          onSubmit={submit}
+        />
+      )}
+      <PrimaryButton label={_CONFIRM_LABELS[state._mode]} busy={state._busy} onPress={submit} />
+      <_TextButton label="Назад" onPress={flow.backToEntry} disabled={state._busy} />
     </View>
   );
-}
+};
 
-function _deviceCard(f: CloudLogin, device: CloudDevice) {
+const _DeviceCard = function DeviceCard({ flow, device }: { flow: CloudLogin; device: CloudDevice }) {
   return (
-    <Card key={device.id} style={styles.card} onPress={f._busy ? undefined : () => void f._pick(device)} accessibilityLabel={device.name}>
+    <Card style={styles.card} onPress={flow.state._busy ? undefined : () => void flow._pick(device)} accessibilityLabel={device.name}>
       <RecordRow icon="developer-board" iconSize={26} online={device.isOnline} title={device.name} subtitle={device.serial} trailing={<OnlineText online={device.isOnline} />} />
     </Card>
   );
-}
+};
 
-function _pickList(f: CloudLogin) {
+/** Every controller of the account, even a single one: the user always picks. */
+const _PickList = function PickList({ flow, step }: { flow: CloudLogin; step: Extract<CloudStep, { kind: _Step.pick }> }) {
   return (
     <View style={styles.step}>
       <Text style={styles.heading}>Выберите контроллер</Text>
-      {f._devices.map((d) => _deviceCard(f, d))}
+      {step._devices.map((d) => (
+        <_DeviceCard key={d.id} flow={flow} device={d} />
+      ))}
     </View>
   );
-}
+};
 
-function _done(f: CloudLogin) {
+const _Done = function Done({ flow, step }: { flow: CloudLogin; step: Extract<CloudStep, { kind: _Step.done }> }) {
   return (
     <View style={[styles.step, styles.centred]}>
       <MaterialCommunityIcons name="check-circle" size={54} color={colors.online} aria-hidden />
-      <Text style={styles.doneTitle}>{f._doneTitle}</Text>
-      <Text style={styles.doneText}>{f._doneText}</Text>
-      <PrimaryButton label="К входу" busy={false} disabled={false} onPress={f._toLogin} />
+      <Text style={styles.doneTitle}>{step._doneTitle}</Text>
+      <Text style={styles.doneText}>{step._doneText}</Text>
+      <PrimaryButton label="К входу" busy={false} disabled={false} onPress={flow.toLogin} />
     </View>
   );
-}
+};
+
+const _StepView = function StepView({ flow }: { flow: CloudLogin }) {
+  const step = flow.state._step;
+  switch (step.kind) {
+    case _Step.entry:
+      return <_Entry flow={flow} />;
+    case _Step.otp:
+      return <_Otp flow={flow} step={step} />;
+    case _Step.pick:
+      return <_PickList flow={flow} step={step} />;
+    case _Step.done:
+      return <_Done flow={flow} step={step} />;
+  }
+};
 
 export function CloudLoginScreen() {
-  const f = useCloudLogin();
+  const flow = useCloudLogin();
+  const { _mode, _step, _error } = flow.state;
   const navigation = useNavigation();
-  useLayoutEffect(() => navigation.setOptions({ title: TITLES[f._mode] }), [navigation, f._mode]);
-  const first = useRef<NativeTextInput>(null);
-  const second = useRef<NativeTextInput>(null);
-  const third = useRef<NativeTextInput>(null);
-  const refs = [first, second, third];
-  const body = { [_Step.entry]: _entry, [_Step.otp]: _otp, [_Step.pick]: _pickList, [_Step.done]: _done }[f._step];
+  useLayoutEffect(() => navigation.setOptions({ title: TITLES[_mode] }), [navigation, _mode]);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <View style={styles.header}>
           <MaterialCommunityIcons name="cloud-outline" size={22} color={colors.accent} aria-hidden />
-          <Text style={styles.host}>{hostOf(f.cloudOrigin)}</Text>
+          <Text style={styles.host}>{hostOf(flow.cloudOrigin)}</Text>
         </View>
         <Text style={styles.lead}>Аккаунт для доступа к контроллеру из любой сети.</Text>
-        {f._step === _Step.entry && f._mode !== _Mode.reset && _modeTabs(f)}
-        {f._error !== null && (
+        {_step.kind === _Step.entry && _mode !== _Mode.reset && <_ModeTabs flow={flow} />}
+        {_error !== null && (
           <View style={styles.errorBox} accessibilityLiveRegion="polite">
             <MaterialCommunityIcons name="alert-circle-outline" size={18} color={colors.error} aria-hidden />
-            <Text style={styles.errorText}>{f._error}</Text>
+            <Text style={styles.errorText}>{_error}</Text>
           </View>
         )}
-        {body(f, refs)}
+        <_StepView flow={flow} />
       </View>
     </ScrollView>
   );
@@ -205,8 +244,6 @@ const styles = StyleSheet.create({
   step: { gap: 12 },
   centred: { alignItems: 'center', paddingTop: 12 },
   note: { fontSize: 13, color: colors.muted },
-  field: { backgroundColor: colors.surface, fontSize: 15 },
-  fieldOutline: { borderRadius: 12 },
   textButton: { alignSelf: 'center' },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 2 },
   card: { backgroundColor: colors.surface, borderRadius: 14 },

@@ -3,7 +3,7 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,67 +11,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureHeadline, failureKind } from '../api/failures';
 import { AccessMode, ApiException, failureText } from '../api/morvenix_api';
 import { useAppServices, useRetryRestore, useSession, useSessionRead } from '../app_context';
+import { useAsyncDialog } from '../hooks/use_async_dialog';
 import { useMounted } from '../hooks/use_mounted';
 import { CertificateChangedError } from '../platform/http';
 import type { RootStackParamList } from '../navigation';
 import { colors, modePillColours } from '../theme';
-import { decorativeAdornment, passwordEye, signInFieldProps } from '../ui/sign_in_field';
 import { Pill } from '../ui/pill';
 import { PrimaryButton } from '../ui/primary_button';
+import { SignInField } from '../ui/sign_in_field';
 import { RestoreBanner } from './restore_banner';
 
 const LOGO = require('../../assets/logo_mark.png');
 
-/** What the keyboard chain needs of a field: focus. */
-type TextInputHandle = NativeTextInput;
-
-export function _modePill(mode: AccessMode) {
+function _modePill(mode: AccessMode) {
   if (mode === AccessMode.local) return <Pill label="● локально" colours={modePillColours.local} />;
   return <Pill label="● облако" colours={modePillColours.cloud} />;
 }
 
-export function _Logo({ size }: { size: number }) {
+const _Logo = function Logo({ size }: { size: number }) {
   return <Image source={LOGO} style={{ width: size, height: size, borderRadius: size * 0.22 }} accessibilityLabel="Morvenix" />;
-}
-
-type FieldProps = {
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  icon: string;
-  obscure?: boolean;
-  showPassword?: boolean;
-  onToggleShow?: () => void;
-  keyboardType?: 'default' | 'number-pad' | 'email-address' | 'url';
-  /** The keyboard's action key: "next" moves on to the following field, "go" signs in. */
-  inputRef?: Ref<TextInputHandle>;
-  returnKeyType?: 'next' | 'go';
-  onSubmit?: () => void;
 };
-
-/** One single-line field: placeholder inside, leading icon, filled with a thin outline. */
-export function _Field({ value, onChange, hint, icon, obscure = false, showPassword = false, onToggleShow, keyboardType, inputRef, returnKeyType, onSubmit }: FieldProps) {
-  return (
-    <TextInput
-      ref={inputRef}
-      returnKeyType={returnKeyType}
-      onSubmitEditing={onSubmit}
-      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-      {...signInFieldProps}
-      value={value}
-      onChangeText={onChange}
-      placeholder={hint}
-      accessibilityLabel={hint}
-      secureTextEntry={obscure && !showPassword}
-      keyboardType={keyboardType}
-      style={styles.field}
-      outlineStyle={styles.fieldOutline}
-      placeholderTextColor={colors.muted}
-      left={<TextInput.Icon icon={icon} size={18} color={colors.muted} forceTextInputFocus={false} {...decorativeAdornment} />}
-      right={obscure ? passwordEye(showPassword, onToggleShow) : undefined}
-    />
-  );
-}
 
 /** A failure as the screen shows it: the human headline above the error's text form. */
 type Failure = { headline: string; text: string };
@@ -80,14 +39,14 @@ function _failure(err: unknown): Failure {
   return { headline: failureHeadline(err, 'signIn'), text: failureText(err) };
 }
 
-function _FailureText({ failure }: { failure: Failure }) {
+const _FailureText = function FailureText({ failure }: { failure: Failure }) {
   return (
     <View style={styles.failure} accessibilityLiveRegion="polite">
       <Text style={styles.errorHeadline}>{failure.headline}</Text>
       <Text style={styles.error}>{failure.text}</Text>
     </View>
   );
-}
+};
 
 /**
  * Whether the controller refused the code itself, so the prompt stays for another try. An
@@ -97,22 +56,23 @@ function _isWrongCode(err: unknown): boolean {
   return failureKind(err) === 'refused' && !(err instanceof ApiException && err.code === 'mfa_expired');
 }
 
-/** What the open second-factor prompt shows besides the field. */
-type MfaState = {
-  /** A code is being checked. */
-  busy: boolean;
+/** What the second-factor prompt shows besides the field. */
+type MfaPrompt = {
   /** How many codes in a row were wrong: each one selects the typed code again. */
   wrongCodes: number;
   /** A failure that leaves the code worth sending again (no connection, a server error). */
   failure: Failure | null;
 };
 
-/** The second-factor prompt: `onDone` gets the code as typed, or null when dismissed. */
-const _MfaDialog = function MfaDialog({ state, onDone }: { state: MfaState; onDone: (code: string | null) => void }) {
+/**
+ * The second-factor prompt: `onDone` gets the code as typed, or null when dismissed. While
+ * `busy` (a code is being checked) it takes neither.
+ */
+const _MfaDialog = function MfaDialog({ prompt, busy, onDone }: { prompt: MfaPrompt; busy: boolean; onDone: (code: string | null) => void }) {
   const [code, setCode] = useState('');
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
-  const field = useRef<TextInputHandle>(null);
-  const { busy, wrongCodes, failure } = state;
+  const field = useRef<NativeTextInput>(null);
+  const { wrongCodes, failure } = prompt;
   // After a wrong code the typed one is selected, so typing replaces it.
   useEffect(() => {
     if (wrongCodes === 0) return;
@@ -156,7 +116,7 @@ const _MfaDialog = function MfaDialog({ state, onDone }: { state: MfaState; onDo
             outlineColor={colors.divider}
             activeOutlineColor={colors.accent}
             placeholderTextColor={colors.muted}
-            style={styles.field}
+            style={styles.codeField}
           />
           {wrongCodes > 0 && (
             <HelperText type="error" visible style={styles.wrongCode}>
@@ -180,7 +140,7 @@ const _MfaDialog = function MfaDialog({ state, onDone }: { state: MfaState; onDo
 type _Pin = { host: string; port: number };
 
 /** Asks before a changed certificate is forgotten: it may be someone else answering at the address. */
-function _ForgetPinDialog({ pin, onDone }: { pin: _Pin; onDone: (forget: boolean) => void }) {
+const _ForgetPinDialog = function ForgetPinDialog({ pin, onDone }: { pin: _Pin; onDone: (forget: boolean) => void }) {
   const where = pin.host.includes(':') ? `[${pin.host}]:${pin.port}` : `${pin.host}:${pin.port}`;
   return (
     <Portal>
@@ -202,7 +162,7 @@ function _ForgetPinDialog({ pin, onDone }: { pin: _Pin; onDone: (forget: boolean
       </Dialog>
     </Portal>
   );
-}
+};
 
 export function LoginScreen() {
   const session = useSession();
@@ -218,34 +178,16 @@ export function LoginScreen() {
   const [_showPassword, setShowPassword] = useState(false);
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<Failure | null>(null);
-  const [mfa, setMfa] = useState<MfaState | null>(null);
-  // The pin that refused the last sign-in, and whether its forgetting awaits the user's yes.
+  const mfa = useAsyncDialog<MfaPrompt, string | null>(null);
+  // The pin that refused the last sign-in, and the question whether to forget it.
   const [changedPin, setChangedPin] = useState<_Pin | null>(null);
-  const [confirmForget, setConfirmForget] = useState(false);
-  const mfaAnswer = useRef<((code: string | null) => void) | null>(null);
+  const forgetPin = useAsyncDialog<_Pin, boolean>(false);
   const retryRestore = useRetryRestore();
-  const loginField = useRef<TextInputHandle>(null);
-  const passwordField = useRef<TextInputHandle>(null);
-  const focusLogin = useCallback(() => loginField.current?.focus(), []);
-  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+  const loginField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<NativeTextInput>(null);
 
-  /** Opens the prompt, or shows it again after a failed code, and waits for the next answer. */
-  const _askMfa = useCallback(
-    (failure: Failure | null = null, wrongCode = false) =>
-      new Promise<string | null>((resolve) => {
-        mfaAnswer.current = resolve;
-        setMfa((prev) => ({ busy: false, failure, wrongCodes: wrongCode ? (prev?.wrongCodes ?? 0) + 1 : 0 }));
-      }),
-    [],
-  );
-
-  const onMfaDone = (code: string | null) => {
-    const answer = mfaAnswer.current;
-    mfaAnswer.current = null;
-    if (!answer) return;
-    setMfa((prev) => (code === null || prev === null ? null : { ...prev, busy: true }));
-    answer(code);
-  };
+  /** Shows the prompt, or shows it again after a failed code, and waits for the next answer. */
+  const _askMfa = (prompt: MfaPrompt = { wrongCodes: 0, failure: null }) => mfa.ask(prompt);
 
   /**
    * The second factor: a wrong code keeps the prompt open for another; so does a failure that
@@ -253,6 +195,7 @@ export function LoginScreen() {
    */
   const _secondFactor = async (mfaToken: string) => {
     let code = await _askMfa();
+    let wrongCodes = 0;
     try {
       while (code !== null) {
         try {
@@ -261,14 +204,19 @@ export function LoginScreen() {
         } catch (err) {
           // Once the code was taken (user set), what failed after it belongs to the screen.
           if (!mounted.current || sessionRead.user !== null) throw err;
-          if (_isWrongCode(err)) code = await _askMfa(null, true);
-          else if (failureKind(err) === 'refused') throw err;
-          else code = await _askMfa(_failure(err));
+          if (_isWrongCode(err)) {
+            wrongCodes += 1;
+            code = await _askMfa({ wrongCodes, failure: null });
+          } else if (failureKind(err) === 'refused') {
+            throw err;
+          } else {
+            wrongCodes = 0;
+            code = await _askMfa({ wrongCodes, failure: _failure(err) });
+          }
         }
       }
     } finally {
-      mfaAnswer.current = null;
-      if (mounted.current) setMfa(null);
+      mfa.close();
     }
   };
 
@@ -303,10 +251,9 @@ export function LoginScreen() {
     if (mounted.current) setBusy(false);
   };
 
-  const onForgetDone = async (forget: boolean) => {
-    setConfirmForget(false);
-    const pin = changedPin;
-    if (!forget || pin === null || !http.forgetPin) return;
+  /** "Забыть сертификат и подключиться": asks first, then forgets that one pin and signs in again. */
+  const _forgetAndRetry = async (pin: _Pin) => {
+    if (!(await forgetPin.ask(pin)) || !http.forgetPin || !mounted.current) return;
     try {
       await http.forgetPin(pin.host, pin.port);
     } catch (err) {
@@ -332,43 +279,33 @@ export function LoginScreen() {
           <Text style={styles.product}>Morvenix</Text>
           <Text style={styles.tagline}>Управление домашней сетью</Text>
           <View style={styles.fields}>
-            <_Field
+            <SignInField
+              labelAs="hint"
               value={_address}
-              onChange={(text) => {
+              onChangeText={(text) => {
                 setAddress(text);
                 setChangedPin(null);
               }}
-              hint="Адрес контроллера"
+              label="Адрес контроллера"
               icon="server-network"
               keyboardType="url"
-              returnKeyType="next"
-              onSubmit={focusLogin}
+              next={loginField}
             />
-            <_Field
-              value={_user}
-              onChange={setUser}
-              hint="Логин"
-              icon="account-outline"
-              inputRef={loginField}
-              returnKeyType="next"
-              onSubmit={focusPassword}
-            />
-            <_Field
+            <SignInField labelAs="hint" inputRef={loginField} value={_user} onChangeText={setUser} label="Логин" icon="account-outline" next={passwordField} />
+            <SignInField
+              labelAs="hint"
               inputRef={passwordField}
-              returnKeyType="go"
               onSubmit={() => void _submit()}
               value={_password}
-              onChange={setPassword}
-              hint="Пароль"
+              onChangeText={setPassword}
+              label="Пароль"
               icon="lock-outline"
-              obscure
-              showPassword={_showPassword}
-              onToggleShow={() => setShowPassword((v) => !v)}
+              secret={{ shown: _showPassword, onToggle: () => setShowPassword((v) => !v) }}
             />
           </View>
           {_error !== null && <_FailureText failure={_error} />}
           {changedPin !== null && http.forgetPin && (
-            <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => setConfirmForget(true)} style={styles.forget}>
+            <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => void _forgetAndRetry(changedPin)} style={styles.forget}>
               Забыть сертификат и подключиться
             </Button>
           )}
@@ -392,8 +329,10 @@ export function LoginScreen() {
           <Text style={styles.footnote}>Облако — доступ из любой сети (email + код). Локально — прямой IP.</Text>
         </View>
       </ScrollView>
-      {mfa !== null && <_MfaDialog state={mfa} onDone={onMfaDone} />}
-      {confirmForget && changedPin !== null && <_ForgetPinDialog pin={changedPin} onDone={(forget) => void onForgetDone(forget)} />}
+      {mfa.question !== null && (
+        <_MfaDialog prompt={mfa.question} busy={!mfa.waiting} onDone={(code) => (code === null ? mfa.close() : mfa.answer(code, { keepOpen: true }))} />
+      )}
+      {forgetPin.question !== null && <_ForgetPinDialog pin={forgetPin.question} onDone={(forget) => forgetPin.answer(forget)} />}
     </View>
   );
 }
@@ -407,8 +346,7 @@ const styles = StyleSheet.create({
   product: { fontSize: 24, fontWeight: '800', color: colors.text, textAlign: 'center' },
   tagline: { color: colors.muted, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   fields: { gap: 12, marginBottom: 12 },
-  field: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
-  fieldOutline: { borderRadius: 12, borderWidth: 1 },
+  codeField: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
   failure: { marginBottom: 12, gap: 2 },
   errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
   error: { color: colors.error, fontSize: 12 },
