@@ -74,8 +74,11 @@ const _CameraMenu = function CameraMenu({ cameras, selected, onSelect }: { camer
         />
       }
     >
-      {_entry(null, 'Все камеры')}
-      {cameras.map((c) => _entry(c.key, c.name))}
+      {/* Paper's items are menu items without a menu around them: a screen reader needs the list. */}
+      <View role="menu" aria-label="Камера">
+        {_entry(null, 'Все камеры')}
+        {cameras.map((c) => _entry(c.key, c.name))}
+      </View>
     </Menu>
   );
 };
