@@ -89,6 +89,8 @@ test('live video plays for five minutes, its position advancing and its picture 
     expect(f.now / 1000 - f.clock!, `frame ${i}`).toBeGreaterThan(-1);
     if (i > 0) expect(f.position - frames[i - 1].position, `frame ${i}: position moved with the clock`).toBeGreaterThan(4);
   }
+  const behind = frames.map((f) => f.now / 1000 - f.clock!);
+  test.info().annotations.push({ type: 'picture behind the clock', description: `${Math.min(...behind).toFixed(1)}–${Math.max(...behind).toFixed(1)} s over ${frames.length} readings` });
   const played = frames.at(-1)!.position - frames[0].position;
   const wall = (frames.at(-1)!.now - frames[0].now) / 1000;
   expect(Math.abs(played - wall)).toBeLessThan(3);

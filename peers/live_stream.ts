@@ -140,6 +140,13 @@ function _keyPicture(seed: number, unixSecond: number, idrPicId: number): Buffer
   return nal;
 }
 
+let _running = 0;
+
+/** How many live streams are being written now (each viewer has its own). */
+export function liveStreamsRunning(): number {
+  return _running;
+}
+
 /**
  * Writes camera [seed]'s live stream into [sink] until its signal aborts; then nothing more is
  * done for it (its timer is cleared at once). The media time starts at 0 with the first picture.
@@ -151,7 +158,10 @@ export function writeLiveStream(seed: number, sink: LiveSink, now: () => number 
   let idrPicId = 0;
   let dropping = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  if (sink.signal.aborted) return;
+  _running += 1;
   sink.signal.addEventListener('abort', () => {
+    _running -= 1;
     if (timer) clearTimeout(timer);
     timer = null;
   });
