@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 
 import { startPeers, type RunningPeers } from './index';
+import type { Fault } from './kit';
 import { liveStreamsRunning } from './live_stream';
 import { peerClient } from './test_client';
 
@@ -116,7 +117,7 @@ it('gives each viewer a stream of its own, and stops one as soon as its viewer g
   viewers[2].body.destroy();
 });
 
-it.each([
+it.each<[string, Partial<Fault>, string]>([
   ['freeze', { freezeAfterMs: 2000 }, 'the connection stays open, with no more data'],
   ['drop', { dropAfterMs: 2000 }, 'the connection is cut'],
 ])('%s after 2 s: %s', async (name, fault) => {
