@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { LIVE_CLOCK_STRIP } from '../peers/live_stream';
+import { LIVE_CLOCK_STRIP, liveStreamsRunning } from '../peers/live_stream';
 import { cloudSignIn, screenshot, withStack } from './stack';
 
 const stack = withStack();
@@ -82,6 +82,10 @@ test('live video plays for five minutes, its position advancing and its picture 
     frames.push(await readFrame(page));
   }
   await screenshot(page, 'live-after-five-minutes');
+  // Closed, the view's stream ends in the peers as well (through the bridge).
+  expect(liveStreamsRunning()).toBe(1);
+  await page.getByLabel('Закрыть').click();
+  await expect.poll(liveStreamsRunning, { timeout: 3000 }).toBe(0);
   for (const [i, f] of frames.entries()) {
     // The strip shows the whole second, so the frame is up to a second older than its reading.
     expect(f.clock, `frame ${i}`).not.toBeNull();
