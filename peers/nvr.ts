@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { shiftFragments, timescaleOf } from './fmp4';
-import { writeLiveStream } from './live_stream';
 import { detail, html, json, type PeerRequest, type Reply } from './kit';
+import { writeLiveStream } from './live_stream';
 import { MAX_SNAPSHOT_HEIGHT, renderSnapshot } from './media';
 import { generateEvents, type PeerEvent, type ScenarioNvr } from './scenario';
 
