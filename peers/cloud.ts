@@ -212,6 +212,10 @@ export class CloudPeer {
       case 'POST /__dev/faults': {
         const body = bodyJson(req) as Fault | null;
         if (!body || typeof body.route !== 'string') return detail(400, 'Нужен route');
+        for (const key of ['freezeAfterMs', 'dropAfterMs'] as const) {
+          const v = body[key];
+          if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && v >= 0)) return detail(400, `${key} — миллисекунды`);
+        }
         try {
           this.state.addFault(body);
         } catch {

@@ -3,6 +3,8 @@
 
 import type http from 'node:http';
 
+import type { LiveSink } from './live_stream';
+
 export type PeerName = 'cloud' | 'controller' | 'nvr' | 'dev';
 
 export type PeerRequest = {
@@ -21,6 +23,8 @@ export type Reply = {
   body?: Buffer | string;
   /** Headers go out, the body never starts (a stream that never begins). */
   stall?: boolean;
+  /** Headers go out, then the body is written by this until the client goes away (no length). */
+  stream?: (sink: LiveSink) => void;
 };
 
 export function json(status: number, value: unknown, headers: Record<string, string | string[]> = {}): Reply {
@@ -81,6 +85,10 @@ export type Fault = {
   body?: 'malformed' | 'truncated' | 'empty' | 'html';
   hang?: boolean;
   reset?: boolean;
+  /** A streamed answer stops sending after this long; its connection stays open. */
+  freezeAfterMs?: number;
+  /** A streamed answer's connection is cut after this long. */
+  dropAfterMs?: number;
   times?: number;
 };
 

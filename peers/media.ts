@@ -210,6 +210,13 @@ export function dateText(at: Date): string {
 
 export const MAX_SNAPSHOT_HEIGHT = 2160;
 
+/** A camera's stamped picture as raw RGB (3 bytes a pixel), as a snapshot draws it before encoding. */
+export function pictureRgb(seed: number, width: number, height: number, at: Date): Buffer {
+  const c = _backdrop(seed, width, height).clone();
+  _drawStamp(c, width, height, at);
+  return c.data;
+}
+
 /** A 16:9 JPEG of a camera's scene at exactly [height] pixels, stamped with [at]. */
 export async function renderSnapshot(
   seed: number,

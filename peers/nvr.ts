@@ -6,19 +6,20 @@ import path from 'node:path';
 
 import { shiftFragments, timescaleOf } from './fmp4';
 import { detail, html, json, type PeerRequest, type Reply } from './kit';
+import { writeLiveStream } from './live_stream';
 import { MAX_SNAPSHOT_HEIGHT, renderSnapshot } from './media';
 import { generateEvents, type PeerEvent, type ScenarioNvr } from './scenario';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 
-type Fixtures = { clip: Buffer; live: Buffer; init: Buffer; seg1: Buffer; seg10: Buffer; timescale: number };
+type Fixtures = { clip: Buffer; init: Buffer; seg1: Buffer; seg10: Buffer; timescale: number };
 let _fixtures: Fixtures | null = null;
 
 function fixtures(): Fixtures {
   if (!_fixtures) {
     const read = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
     const init = read('vod/init.mp4');
-    _fixtures = { clip: read('clip.mp4'), live: read('live.mp4'), init, seg1: read('vod/seg1.m4s'), seg10: read('vod/seg10.m4s'), timescale: timescaleOf(init) };
+    _fixtures = { clip: read('clip.mp4'), init, seg1: read('vod/seg1.m4s'), seg10: read('vod/seg10.m4s'), timescale: timescaleOf(init) };
   }
   return _fixtures;
 }
@@ -157,7 +158,13 @@ export class NvrPeer {
       const cam = this._camera(tail[1]);
       if (!cam) return detail(404, 'Камера не найдена');
       if (cam.live === 'never') return { status: 200, headers: { 'content-type': 'video/mp4' }, stall: true };
-      return rangeReply(req, fixtures().live, 'video/mp4');
+      const seed = this._sceneOf(cam.key);
+      // No length and no ranges: a live stream can only be read from now on. A player that lost
+      // its connection and asks to go on from a byte offset would get a new stream's bytes
+      // spliced into the old one, so that is refused.
+      const from = /^bytes=(\d+)-/.exec(req.headers.range?.trim() ?? '');
+      if (from && Number(from[1]) > 0) return { status: 416, headers: { 'content-range': 'bytes */*', 'cache-control': 'no-store' }, body: '' };
+      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink) };
     }
     if (area !== 'ui') return detail(404, 'Не найдено');
     const [kind, ...args] = tail;

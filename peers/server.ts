@@ -1,5 +1,6 @@
 // One HTTPS listener for a peer: parses the request, applies faults, writes the reply, logs it.
 
+import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -26,11 +27,51 @@ function _faultReply(fault: Fault, peer: PeerName): Reply {
 }
 
 function _bend(reply: Reply, mode: Fault['body']): Reply {
+  // A streamed answer bent empty or malformed is that whole answer instead; truncated cuts it.
+  if (reply.stream && mode !== 'truncated') reply = { ...reply, stream: undefined };
   const body = Buffer.from(reply.body ?? '');
   if (mode === 'empty') return { ...reply, body: Buffer.alloc(0) };
   if (mode === 'html') return html(reply.status, `<html><body><h1>${reply.status}</h1></body></html>`);
   if (mode === 'malformed') return { ...reply, body: Buffer.concat([Buffer.from('{"broken": '), body.subarray(0, 16)]) };
   return reply;
+}
+
+/**
+ * A streamed answer: chunked, written for as long as the client stays. A client that goes away
+ * stops its writer at once; the freeze and drop faults stop it (the first keeping the connection
+ * open, the second cutting it) after their time.
+ */
+function _stream(req: http.IncomingMessage, res: http.ServerResponse, status: number, headers: Record<string, string | string[] | number>, write: NonNullable<Reply['stream']>, fault: Fault | undefined): void {
+  res.writeHead(status, headers);
+  res.flushHeaders();
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stop = new AbortController();
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const end = () => {
+    stop.abort();
+    for (const t of timers) clearTimeout(t);
+  };
+  res.on('close', end);
+  if (fault?.freezeAfterMs !== undefined) timers.push(setTimeout(() => stop.abort(), fault.freezeAfterMs));
+  const dropAfter = fault?.body === 'truncated' ? 10 : fault?.dropAfterMs;
+  if (dropAfter !== undefined) {
+    timers.push(
+      setTimeout(() => {
+        end();
+        req.socket.destroy();
+      }, dropAfter),
+    );
+  }
+  write({
+    write: (chunk) => {
+      if (!stop.signal.aborted && !res.destroyed) res.write(chunk);
+    },
+    backlog: () => res.writableLength,
+    signal: stop.signal,
+  });
 }
 
 export async function startHttpsServer(options: {
@@ -100,6 +141,10 @@ export async function startHttpsServer(options: {
       if (reply.stall) {
         res.writeHead(reply.status, headers);
         res.flushHeaders();
+        return;
+      }
+      if (reply.stream) {
+        _stream(req, res, reply.status, headers, reply.stream, fault);
         return;
       }
       headers['content-length'] = body.length;

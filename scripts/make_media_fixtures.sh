@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Makes the small video fixtures the simulated NVRs serve (committed; the peers need no ffmpeg).
+# The live stream is not a fixture: peers/live_stream.ts writes it as it goes.
 # Needs ffmpeg (Debian: apt-get install ffmpeg). Run: npm run fixtures
 #   clip.mp4     8 s event clip, H.264 baseline, moov first (plays while it downloads, Range-friendly)
-#   live.mp4     30 s "live" picture, same codec
 #   vod/init.mp4 + vod/seg1.m4s + vod/seg10.m4s  fragmented MP4 for HLS recordings: one 1 s and
 #                one 10 s piece; the NVR rewrites their decode times to lay out any window.
 set -euo pipefail
@@ -12,8 +12,6 @@ trap 'rm -rf "$tmp"' EXIT
 enc=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryfast -crf 30 -g 25 -keyint_min 25 -sc_threshold 0 -an)
 
 ffmpeg -loglevel error -y -f lavfi -i "testsrc2=size=640x360:rate=25:duration=8" "${enc[@]}" -movflags +faststart clip.mp4
-ffmpeg -loglevel error -y -f lavfi -i "testsrc2=size=640x360:rate=25:duration=30" \
-  -vf "drawbox=x=0:y=0:w=iw:h=24:color=black@0.5:t=fill" "${enc[@]}" -movflags +faststart live.mp4
 
 mkdir -p vod
 ffmpeg -loglevel error -y -f lavfi -i "testsrc=size=640x360:rate=25:duration=10" "${enc[@]}" \
@@ -22,4 +20,4 @@ ffmpeg -loglevel error -y -f lavfi -i "testsrc=size=640x360:rate=25:duration=10"
 cp "$tmp/init.mp4" vod/init.mp4
 cp "$tmp/seg_0.m4s" vod/seg1.m4s
 cat $(for i in 0 1 2 3 4 5 6 7 8 9; do echo "$tmp/seg_$i.m4s"; done) > vod/seg10.m4s
-ls -l clip.mp4 live.mp4 vod
+ls -l clip.mp4 vod

@@ -1,13 +1,16 @@
 // A long run of the app in Chromium through the preview, to see that use costs nothing over time:
 // the grid of a 16-camera NVR, then (through the camera's screen) that camera's recordings over
 // 12 hours, played across pieces: every few seconds the player jumps near its piece's end, so the
-// next piece opens; at the window's end it starts again from the window's start. SOAK_MINUTES
-// (default 30) is split in half between the two. Every minute it prints, after a forced garbage
+// next piece opens; at the window's end it starts again from the window's start; then, back on the
+// camera's screen, its full-screen live view, held open. SOAK_MINUTES (default 30) is split in
+// thirds between the three. Every minute it prints, after a forced garbage
 // collection, the page's JS heap, its DOM nodes and event listeners, its live image resources
 // (object URLs not yet revoked, <img> elements) and the preview's open sockets (from /proc: the
 // page's connections to it, and its kept-alive connections to the peers). The preview runs as a
 // child process, so its sockets are its own. "pieces played" counts the distinct recording pieces
-// opened so far. Not a test: it prints figures and judges nothing (a last screenshot goes to
+// opened so far; in the live view, "live s" is the live video's position (a dash once it has fallen
+// back to snapshots) and "behind s" how far the frame on screen is behind the wall clock, read off
+// the clock strip in its picture. Not a test: it prints figures and judges nothing (a last screenshot goes to
 // e2e/artifacts/soak-end.png).
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,6 +21,7 @@ import readline from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 
 import { startPeers, type RunningPeers } from '../peers/index';
+import { LIVE_CLOCK_STRIP } from '../peers/live_stream';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
 import { cloudSignIn } from '../testkit/sign_in';
@@ -101,6 +105,23 @@ async function sample(page: Page): Promise<Sample> {
   return { heapMiB: usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners, ...counts };
 }
 
+/** The live video's position and how many seconds its frame is behind the wall clock; null without a video. */
+function liveFrame(page: Page): Promise<{ position: number; behind: number } | null> {
+  return page.evaluate((strip) => {
+    const video = document.querySelector('video');
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(video, 0, 0);
+    const row = g.getImageData(0, strip.y0 + strip.cellHeight / 2, canvas.width, 1).data;
+    let clock = 0;
+    for (let i = 0; i < strip.bits; i++) clock = clock * 2 + (row[(strip.x0 + i * strip.cellWidth + strip.cellWidth / 2) * 4 + 1] > 128 ? 1 : 0);
+    return { position: video.currentTime, behind: Date.now() / 1000 - clock };
+  }, LIVE_CLOCK_STRIP);
+}
+
 async function main() {
   if (process.env.SOAK_PREVIEW_CHILD) return previewChild();
   ensureWebBuild();
@@ -125,10 +146,12 @@ async function main() {
     };
     let lastPieceAt = Date.now();
     let lastPieces = 0;
+    const gridMinutes = Math.ceil(MINUTES / 3);
+    const recordsMinutes = Math.ceil((MINUTES - gridMinutes) / 2);
     const phases: { name: string; minutes: number; enter: () => Promise<void>; tick?: () => Promise<void> }[] = [
       {
         name: 'grid',
-        minutes: Math.ceil(MINUTES / 2),
+        minutes: gridMinutes,
         enter: async () => {
           await page.getByText(NVR.name).click();
           await page.getByTestId('camera-grid').waitFor();
@@ -137,7 +160,7 @@ async function main() {
       },
       {
         name: 'records',
-        minutes: MINUTES - Math.ceil(MINUTES / 2),
+        minutes: recordsMinutes,
         enter: async () => {
           await page.getByTestId('camera-grid').getByRole('button', { name: CAMERA }).click();
           await page.getByTestId('camera-picture').waitFor();
@@ -164,9 +187,21 @@ async function main() {
           });
         },
       },
+      {
+        name: 'live',
+        minutes: MINUTES - gridMinutes - recordsMinutes,
+        enter: async () => {
+          // From the recordings (when they ran) back to the camera, else from the grid to it.
+          if (recordsMinutes > 0) await page.getByRole('button', { name: 'Назад', exact: true }).filter({ visible: true }).click();
+          else await page.getByTestId('camera-grid').getByRole('button', { name: CAMERA }).click();
+          await page.getByTestId('camera-picture').filter({ visible: true }).waitFor();
+          await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+          await page.getByText('Живое видео · щипок для увеличения').waitFor({ timeout: 15_000 });
+        },
+      },
     ];
     console.log(`soak: ${MINUTES} min (${phases.filter((p) => p.minutes > 0).map((p) => `${p.name} ${p.minutes}`).join(', ')}), NVR of ${NVR.cameras.length} cameras`);
-    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots  pieces played');
+    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots  pieces played   live s  behind s');
     const started = Date.now();
     let minute = 0;
     let logMark = peers.state.log.length;
@@ -179,8 +214,9 @@ async function main() {
       // Past the grid, snapshots of the other cameras come from screens out of sight.
       const snap = new RegExp(`^/api/n/${NVR.id}/ui/snap/(.+)$`);
       const others = phase === 'grid' ? 0 : entries.filter((e) => snap.test(e.path) && decodeURIComponent(snap.exec(e.path)![1]) !== NVR.cameras[0].key).length;
+      const live = phase === 'live' ? await liveFrame(page) : null;
       console.log(
-        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}  ${String(piecesAsked()).padStart(13)}`,
+        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}  ${String(piecesAsked()).padStart(13)}  ${(live ? live.position.toFixed(1) : '-').padStart(7)}  ${(live ? live.behind.toFixed(1) : '-').padStart(8)}`,
       );
     };
     for (const phase of phases) {

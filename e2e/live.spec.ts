@@ -1,0 +1,125 @@
+// The full-screen live view over the peers' endless live stream: it holds for minutes with a
+// current picture, and a stream that freezes or drops ends in snapshots.
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { LIVE_CLOCK_STRIP, liveStreamsRunning } from '../peers/live_stream';
+import { cloudSignIn } from '../testkit/sign_in';
+import { screenshot, withStack } from './stack';
+
+const stack = withStack();
+
+const LIVE_CAPTION = 'Живое видео · щипок для увеличения';
+const STREAM = '/api/n/201/stream/stream/front_door';
+
+async function openLive(page: Page): Promise<void> {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
+  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+  await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
+}
+
+type Frame = { position: number; clock: number | null; now: number };
+
+/** The video's position, and the Unix second the frame on screen shows in its clock strip. */
+const readFrame = (page: Page): Promise<Frame> =>
+  page.evaluate((strip) => {
+    const video = document.querySelector('video');
+    if (!video) return { position: -1, clock: null, now: Date.now() };
+    let clock: number | null = null;
+    if (video.videoWidth > 0) {
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(video, 0, 0);
+      const row = g.getImageData(0, strip.y0 + strip.cellHeight / 2, canvas.width, 1).data;
+      clock = 0;
+      for (let i = 0; i < strip.bits; i++) {
+        const x = strip.x0 + i * strip.cellWidth + strip.cellWidth / 2;
+        clock = clock * 2 + (row[x * 4 + 1] > 128 ? 1 : 0);
+      }
+    }
+    return { position: video.currentTime, clock, now: Date.now() };
+  }, LIVE_CLOCK_STRIP);
+
+/** When the peers began answering the live stream, in milliseconds since the epoch. */
+function streamOpenedAt(): number {
+  const entry = stack().peers.state.log.filter((e) => e.path === STREAM).at(-1);
+  if (!entry) throw new Error('no live stream asked for');
+  return Date.parse(entry.at);
+}
+
+/** Samples the position until the snapshots show; answers when the position last moved and when they showed. */
+async function untilSnapshots(page: Page, limitMs: number): Promise<{ lastMove: number; fellBack: number }> {
+  const snapshots = page.getByTestId('live-snapshots');
+  let last = -1;
+  let lastMove = Date.now();
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if ((await snapshots.count()) > 0) return { lastMove, fellBack: Date.now() };
+    const position = await page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+    if (position !== last) {
+      last = position;
+      lastMove = Date.now();
+    }
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`no snapshots within ${limitMs} ms`);
+}
+
+test('live video plays for five minutes, its position advancing and its picture current', async ({ page }) => {
+  const HOLD_MS = 5 * 60_000;
+  test.setTimeout(HOLD_MS + 90_000);
+  await openLive(page);
+  const started = Date.now();
+  const frames: Frame[] = [];
+  while (Date.now() - started < HOLD_MS) {
+    await page.waitForTimeout(5000);
+    await expect(page.getByTestId('live-snapshots')).toHaveCount(0);
+    await expect(page.getByText(LIVE_CAPTION)).toBeVisible();
+    frames.push(await readFrame(page));
+  }
+  await screenshot(page, 'live-after-five-minutes');
+  // Closed, the view's stream ends in the peers as well (through the bridge).
+  expect(liveStreamsRunning()).toBe(1);
+  await page.getByLabel('Закрыть').click();
+  await expect.poll(liveStreamsRunning, { timeout: 3000 }).toBe(0);
+  for (const [i, f] of frames.entries()) {
+    // The strip shows the whole second, so the frame is up to a second older than its reading.
+    expect(f.clock, `frame ${i}`).not.toBeNull();
+    expect(f.now / 1000 - f.clock!, `frame ${i}: how far the picture is behind`).toBeLessThan(5);
+    expect(f.now / 1000 - f.clock!, `frame ${i}`).toBeGreaterThan(-1);
+    if (i > 0) expect(f.position - frames[i - 1].position, `frame ${i}: position moved with the clock`).toBeGreaterThan(4);
+  }
+  const behind = frames.map((f) => f.now / 1000 - f.clock!);
+  test.info().annotations.push({ type: 'picture behind the clock', description: `${Math.min(...behind).toFixed(1)}–${Math.max(...behind).toFixed(1)} s over ${frames.length} readings` });
+  const played = frames.at(-1)!.position - frames[0].position;
+  const wall = (frames.at(-1)!.now - frames[0].now) / 1000;
+  expect(Math.abs(played - wall)).toBeLessThan(3);
+});
+
+test('a stream that freezes ends in snapshots about 8 s after its last picture', async ({ page }) => {
+  stack().peers.state.addFault({ route: `^${STREAM}$`, freezeAfterMs: 6000, times: 1 });
+  await openLive(page);
+  const frozeAt = streamOpenedAt() + 6000;
+  const { lastMove, fellBack } = await untilSnapshots(page, 25_000);
+  // The player goes on through what it holds (a couple of seconds), then nothing moves for 8 s.
+  expect(lastMove).toBeGreaterThan(frozeAt - 1000);
+  expect(fellBack - lastMove).toBeGreaterThan(7000);
+  expect(fellBack - lastMove).toBeLessThan(9500);
+  expect(fellBack - frozeAt).toBeLessThan(8000 + 4500);
+  await expect(page.getByText('Щипок для увеличения', { exact: true })).toBeVisible();
+  await screenshot(page, 'live-frozen-snapshots');
+});
+
+test('a stream that drops ends in snapshots at once', async ({ page }) => {
+  stack().peers.state.addFault({ route: `^${STREAM}$`, dropAfterMs: 6000, times: 1 });
+  await openLive(page);
+  const droppedAt = streamOpenedAt() + 6000;
+  const { fellBack } = await untilSnapshots(page, 15_000);
+  expect(fellBack - droppedAt).toBeLessThan(4000);
+  await expect(page.getByText('Щипок для увеличения', { exact: true })).toBeVisible();
+});
