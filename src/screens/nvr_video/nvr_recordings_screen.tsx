@@ -42,6 +42,8 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   useLayoutEffect(() => {
     navigation.setOptions({
       title: `Записи · ${camera.name}`,
+      // A drag along the timeline is a seek: no back swipe may take it, on any platform that has one.
+      gestureEnabled: false,
       headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} />,
     });
     // pickDay reads the controller, which lives as long as the screen.
@@ -60,8 +62,9 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           </View>
         )}
       </View>
-      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable. */}
-      {player && rec.winStart < rec.winEnd && (
+      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable; so does
+          a piece opening, so a drag across pieces goes on. */}
+      {rec.winStart < rec.winEnd && (
         <RecordingTimeline
           player={player}
           chunkStart={rec.chunkStart}
