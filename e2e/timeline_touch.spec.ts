@@ -25,7 +25,7 @@ async function clockNow(page: Page): Promise<string> {
       new Promise<string>((resolve) =>
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
-            const shown = [...document.querySelectorAll('[data-testid="timeline-clock"]')].find((el) => (el as HTMLElement).offsetParent !== null);
+            const shown = Array.from(document.querySelectorAll('[data-testid="timeline-clock"]')).find((el) => (el as HTMLElement).offsetParent !== null);
             resolve(shown?.textContent ?? '');
           }),
         ),
@@ -41,9 +41,9 @@ type Pointer = {
 
 function touchPointer(cdp: CDPSession): Pointer {
   return {
-    down: (x, y) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-    move: (x, y) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }),
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    down: async (x, y) => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })),
+    move: async (x, y) => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })),
+    up: async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })),
   };
 }
 

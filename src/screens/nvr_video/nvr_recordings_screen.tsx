@@ -55,7 +55,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
     <View style={styles.screen}>
       <View style={styles.video}>
         {player ? (
-          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} />
+          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
         ) : (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { State } from 'react-native-gesture-handler';
@@ -35,6 +36,34 @@ function discOpacity(): number {
 }
 
 describe('VideoStage', () => {
+  it('keeps a standby player under the picture; when it takes over it keeps its surface', () => {
+    const fakes = makeFakes();
+    const mounts: string[] = [];
+    // A surface that notes every mount: a new mount would put a fresh, empty picture on screen.
+    fakes.video.Surface = function CountingSurface({ player }: { player: unknown }) {
+      const url = (player as FakeVideoPlayer).url;
+      useEffect(() => void mounts.push(url), [url]);
+      return <View testID={`surface:${url}`} />;
+    };
+    const a = fakes.video.create('https://cloud.test/a', {}) as FakeVideoPlayer;
+    const b = fakes.video.create('https://cloud.test/b', {}) as FakeVideoPlayer;
+    a.ready();
+    b.ready();
+    const view = (player: FakeVideoPlayer, standby: FakeVideoPlayer | null) => (
+      <AppServicesProvider value={fakes.app}>
+        <VideoStage player={player} standby={standby} controls={<View />} />
+      </AppServicesProvider>
+    );
+    const utils = render(view(a, null));
+    layout(screen.getByTestId('video-stage'), 320, 240);
+    utils.rerender(view(a, b));
+    const order = () => screen.getAllByTestId(/^surface:/).map((n) => n.props.testID);
+    expect(order()).toEqual(['surface:https://cloud.test/b', 'surface:https://cloud.test/a']); // b under a
+    utils.rerender(view(b, null));
+    expect(order()).toEqual(['surface:https://cloud.test/b']);
+    expect(mounts).toEqual(['https://cloud.test/a', 'https://cloud.test/b']);
+  });
+
   it('shows the error even when the player is initialised, and the ring until it is', () => {
     const { player, rerender } = setup();
     expect(screen.getByLabelText('Загрузка видео')).toBeTruthy();

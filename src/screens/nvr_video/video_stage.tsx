@@ -19,7 +19,24 @@ export type VideoStageProps = {
   error?: string | null;
   /** When set, takes the place of the default control bar; an empty zero-size view hides it. */
   controls?: ReactNode;
+  /**
+   * A player waiting to take over (the next piece of a recording, paused on its first frame): its
+   * picture sits ready under this one's, so when it becomes `player` it shows without a new surface.
+   */
+  standby?: VideoPlayer | null;
 };
+
+/** A stable key per player, so a standby that takes over keeps its surface. */
+const _keys = new WeakMap<VideoPlayer, number>();
+let _lastKey = 0;
+function _keyOf(player: VideoPlayer): number {
+  let key = _keys.get(player);
+  if (key === undefined) {
+    key = ++_lastKey;
+    _keys.set(player, key);
+  }
+  return key;
+}
 
 const SYMBOL_SIZE = 64;
 const FADE_MS = 200;
@@ -35,7 +52,7 @@ function _toggle(player: VideoPlayer): void {
   void (player.value.isPlaying ? player.pause() : player.play()).catch(() => {});
 }
 
-export function VideoStage({ player, error, controls }: VideoStageProps) {
+export function VideoStage({ player, error, controls, standby }: VideoStageProps) {
   const value = usePlayerValue(player);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [barHeight, setBarHeight] = useState(0);
@@ -61,7 +78,7 @@ export function VideoStage({ player, error, controls }: VideoStageProps) {
     const box = _fitBox(area.width, area.height - barHeight, value.aspectRatio);
     body = (
       <>
-        <_VideoBox player={player} width={box.width} height={box.height} />
+        <_VideoBox player={player} standby={standby ?? null} width={box.width} height={box.height} />
         <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} style={styles.barSlot}>
           {controls ?? <_ControlBar player={player} />}
         </View>
@@ -75,11 +92,15 @@ export function VideoStage({ player, error, controls }: VideoStageProps) {
   );
 }
 
-const _VideoBox = function VideoBox({ player, width, height }: { player: VideoPlayer; width: number; height: number }) {
+const _VideoBox = function VideoBox({ player, standby, width, height }: { player: VideoPlayer; standby: VideoPlayer | null; width: number; height: number }) {
   const { Surface } = useAppServices().services.video;
+  // Later surfaces draw over earlier ones: the standby stays hidden under the picture.
+  const surfaces = standby && standby !== player ? [standby, player] : [player];
   return (
     <View style={{ width, height }} testID="video-box">
-      <Surface player={player} style={StyleSheet.absoluteFill} />
+      {surfaces.map((p) => (
+        <Surface key={_keyOf(p)} player={p} style={StyleSheet.absoluteFill} />
+      ))}
       <View style={styles.centre} pointerEvents="box-none">
         <_PlaySymbol player={player} />
       </View>
