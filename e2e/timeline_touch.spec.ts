@@ -58,16 +58,30 @@ function mousePointer(page: Page): Pointer {
   };
 }
 
-/** Drags [dx] pixels along the track in steps of STEP_PX; answers the clock after every move. */
-async function dragTrack(page: Page, pointer: Pointer, fromX: number, dx: number): Promise<string[]> {
+/** Notes where the page last saw a pointer move, so a test can send the next one only after it. */
+async function watchMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const note = (x: number) => ((window as unknown as { __moveX: number }).__moveX = Math.round(x));
+    document.addEventListener('touchmove', (e) => note(e.touches[0]?.clientX ?? -1), { capture: true, passive: true });
+    document.addEventListener('mousemove', (e) => note(e.clientX), { capture: true, passive: true });
+  });
+}
+
+/**
+ * Drags [dx] pixels along the track in steps of STEP_PX; answers the clock after every move. Each
+ * move waits until the page has it: moves sent faster than frames are merged by Chromium into one.
+ */
+async function dragTrack(page: Page, pointer: Pointer, fromX: number, dx: number, slop: boolean): Promise<string[]> {
   const track = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!;
   const y = track.y + track.height / 2;
-  const x0 = track.x + fromX;
+  const x0 = Math.round(track.x + fromX);
   await pointer.down(x0, y);
   const clocks = [await clockNow(page)];
   const steps = Math.abs(dx) / STEP_PX;
   for (let i = 1; i <= steps; i++) {
-    await pointer.move(x0 + Math.sign(dx) * i * STEP_PX, y);
+    const x = x0 + Math.sign(dx) * i * STEP_PX;
+    await pointer.move(x, y);
+    if (!(slop && i === 1)) await page.waitForFunction((at) => (window as unknown as { __moveX: number }).__moveX === at, x);
     clocks.push(await clockNow(page));
   }
   await pointer.up();
@@ -86,9 +100,10 @@ for (const by of ['touch', 'mouse'] as const) {
     const title = page.getByText('Записи · Входная дверь', { exact: true }).filter({ visible: true });
     await expect(title).toBeVisible();
     const width = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!.width;
+    await watchMoves(page);
     for (const c of cases) {
       if (c.from + Math.max(0, c.dx) > width) continue;
-      const clocks = await dragTrack(page, pointer, c.from, c.dx);
+      const clocks = await dragTrack(page, pointer, c.from, c.dx, by === 'touch');
       // The label follows the finger: a new value after every move of the drag. Chromium holds back
       // touch moves within 15 px of where the touch began (its slop), so by touch the first move
       // the page sees is the second.
