@@ -74,8 +74,11 @@ test('"Поделиться" on the clip screen downloads the clip under a safe 
   } finally {
     stack().peers.state.clearFaults();
   }
-  const expected = `clip-${event.id.replace(/[^A-Za-z0-9._-]/g, '_')}.mp4`;
+  const d = new Date(Math.round(event.start_time * 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const expected = `clip-${event.camera}-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.mp4`;
   expect(file.suggestedFilename()).toBe(expected);
+  expect(expected).not.toContain(event.id);
   // Neither the name nor the link carries the session.
   expect(file.url()).toMatch(/^blob:/);
   const saved = path.join(ARTIFACTS, 'downloads', expected);
