@@ -81,6 +81,8 @@ type HandOver = {
   seconds: number;
   /** The old piece's last frame shown → the new piece's first frame shown (ms). */
   freezeMs: number;
+  /** The old piece's last 50 frame-to-frame intervals before the hand-over, sorted (ms). */
+  steadyMs: number[];
   /** The new piece's first frame shown → its second (ms): how soon it moves once shown. */
   firstHoldMs: number;
   /** Media of the old piece never shown: from its last shown frame's end to its end (media ms). */
@@ -203,7 +205,13 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
   const t0 = performance.now();
 
   let oldLast = { now: 0, media: 0 };
-  const offOld = watchFrames(elementOf(first), (now, meta) => (oldLast = { now, media: meta.mediaTime }));
+  // The steady cadence before the hand-over: 25 frames a second on a 60 Hz screen are shown 33 or
+  // 50 ms apart, which is the floor a hand-over is held against.
+  const gaps: number[] = [];
+  const offOld = watchFrames(elementOf(first), (now, meta) => {
+    if (oldLast.now > 0 && meta.mediaTime > oldLast.media) gaps.push(now - oldLast.now);
+    oldLast = { now, media: meta.mediaTime };
+  });
   let duration = 0;
   const result = await new Promise<{ swapAt: number; secondAt: number; next: VideoPlayer }>((resolve) => {
     const off = c.subscribe(() => {
@@ -236,6 +244,7 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
     redraws,
     seconds,
     freezeMs: result.swapAt - oldLast.now,
+    steadyMs: gaps.slice(-50).sort((a, b) => a - b),
     firstHoldMs: result.secondAt - result.swapAt,
     // The last frame starts one frame before the end: anything after it was never shown.
     cutMs: Math.max(0, (duration - _FRAME_SEC - oldLast.media) * 1000),
