@@ -103,7 +103,11 @@ test('recordings at 360 px with the longest camera name: the title shrinks, "С�
   // The title gives way: it ends before the button starts.
   const title = page.getByText(`Записи · ${longest}`, { exact: true }).filter({ visible: true });
   const titleBox = (await title.boundingBox())!;
-  await screenshot(page, 'recordings-360-long-name');
   expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(box.x);
+  // 24 hours up to now: each end carries its date, and the text fits the strip.
+  await page.getByRole('button', { name: '24 ч' }).click();
+  const windowText = page.getByTestId('timeline-window').filter({ visible: true });
+  await expect(windowText).toHaveText(/^\d\d\.\d\d \d\d:\d\d:\d\d \u2013 \d\d\.\d\d \d\d:\d\d:\d\d$/);
+  expect(await windowText.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
   await screenshot(page, 'recordings-360-long-name');
 });

@@ -116,6 +116,9 @@ for (const by of ['touch', 'mouse'] as const) {
       await expect(title, `${c.px} px ${c.dir}`).toBeVisible();
       await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ').filter({ visible: true })).toHaveCount(0);
     }
+    // For a screen reader the track is a slider whose value is the clock.
+    const slider = page.getByRole('slider', { name: 'Шкала записи' }).filter({ visible: true });
+    await expect(slider).toHaveAttribute('aria-valuetext', /^\d\d:\d\d:\d\d$/);
     await screenshot(page, `recordings-after-${by}-drags`);
   });
 }

@@ -135,7 +135,7 @@ describe('RecordingTimeline', () => {
   it('is an adjustable control named for screen readers, with the clock as its value; chips say what and when', () => {
     setup({ chunkStart: WS + 600, position: 5, events: [new NvrEvent('p', 'cam', 'package', null, WS + 1200, true)] });
     const track = screen.getByRole('adjustable', { name: 'Шкала записи' });
-    expect(track.props.accessibilityValue).toEqual({ min: 0, max: 3600, now: 605, text: '09:40:05' });
+    expect(track).toHaveAccessibilityValue({ min: 0, max: 3600, now: 605, text: '09:40:05' });
     expect(screen.getByRole('button', { name: 'Событие «посылка» в 09:50, перейти к нему' })).toHaveTextContent('09:50 · посылка');
   });
 

@@ -139,7 +139,11 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="Шкала записи"
-        accessibilityValue={{ min: 0, max: winSec, now: Math.round(Math.min(winSec, Math.max(0, clock - windowStart))), text: _hms(clock) }}
+        // aria-value* reach both the phone's accessibility value and the browser's slider.
+        aria-valuemin={0}
+        aria-valuemax={winSec}
+        aria-valuenow={Math.round(Math.min(winSec, Math.max(0, clock - windowStart)))}
+        aria-valuetext={_hms(clock)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onA11yAction}
         style={[styles.track, trackTouchStyle]}
