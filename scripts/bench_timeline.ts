@@ -67,7 +67,7 @@ async function main() {
     await page.goto(`${preview.url}__bench`);
     await page.evaluate(() => (document.body.innerHTML = ''));
     await page.addScriptTag({ content: script });
-    type HandOver = { changes: number; redraws: number; seconds: number; freezeMs: number; steadyMs: number[]; firstHoldMs: number; cutMs: number; players: number };
+    type HandOver = { changes: number; redraws: number; seconds: number; freezeMs: number; steadyMs: number[]; firstHoldMs: number; cutMs: number; players: number; readyAtSwap: number };
     type Bench = {
       tickCost(count: number, ticks: number): Promise<{ median: number; p95: number }>;
       handOver(o: { origin: string; cookie: string; start: number; from: number; windowSec: number; lead: number; rate: number }): Promise<HandOver>;
@@ -110,7 +110,7 @@ async function main() {
       console.log(`hand-over at ${rate}\u00D7, ${runs.length} runs (${load()}); floor: ${what}`);
       console.log(`  steady playback just before it, frame to frame on a 60 Hz screen: median ${median(steady).toFixed(0)} ms, most ${Math.max(...steady).toFixed(0)} ms`);
       console.log(`  last frame of the old piece \u2192 first frame of the new: ${freeze.map((f) => f.toFixed(0)).join(', ')} ms; median ${median(freeze).toFixed(0)} ms = ${(median(freeze) / floor).toFixed(2)} \u00D7 floor, worst ${Math.max(...freeze).toFixed(0)} ms = ${(Math.max(...freeze) / floor).toFixed(2)} \u00D7 floor`);
-      console.log(`  first frame of the new piece \u2192 its second: ${runs.map((r) => r.firstHoldMs.toFixed(0)).join(', ')} ms; old piece's media not shown: ${runs.map((r) => r.cutMs.toFixed(0)).join(', ')} media ms; most players at once: ${Math.max(...runs.map((r) => r.players))}`);
+      console.log(`  first frame of the new piece \u2192 its second: ${runs.map((r) => r.firstHoldMs.toFixed(0)).join(', ')} ms; old piece's media not shown: ${runs.map((r) => r.cutMs.toFixed(0)).join(', ')} media ms; most players at once: ${Math.max(...runs.map((r) => r.players))}; the new piece's first frame decoded when it took over: ${runs.every((r) => r.readyAtSwap >= 2) ? 'every run' : `not in ${runs.filter((r) => r.readyAtSwap < 2).length} run(s)`}`);
     }
   } finally {
     await browser.close();

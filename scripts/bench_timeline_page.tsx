@@ -89,6 +89,8 @@ type HandOver = {
   cutMs: number;
   /** Most players alive at once. */
   players: number;
+  /** The new piece's element's readyState when it took over: 2 and up means its first frame was decoded. */
+  readyAtSwap: number;
 };
 
 /** The recordings are 25 frames a second. */
@@ -213,12 +215,14 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
     oldLast = { now, media: meta.mediaTime };
   });
   let duration = 0;
+  let readyAtSwap = 0;
   const result = await new Promise<{ swapAt: number; secondAt: number; next: VideoPlayer }>((resolve) => {
     const off = c.subscribe(() => {
       const p = c.player;
       if (!p || p === first) return;
       off();
       duration = first.value.duration;
+      readyAtSwap = elementOf(p).readyState;
       // The stage drops the old picture in the same commit that puts the new one on top: the
       // frame after that commit is the first that shows the new piece.
       const gone = new MutationObserver(() => {
@@ -249,6 +253,7 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
     // The last frame starts one frame before the end: anything after it was never shown.
     cutMs: Math.max(0, (duration - _FRAME_SEC - oldLast.media) * 1000),
     players,
+    readyAtSwap,
   };
   root.unmount();
   c.dispose();

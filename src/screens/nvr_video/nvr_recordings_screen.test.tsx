@@ -82,7 +82,7 @@ describe('NvrRecordingsScreen', () => {
     expect(pieces().slice(3)).toEqual([`${at(6)}-${at(7)}`]);
     await openLast();
     // Waiting under the picture, paused on its first frame.
-    expect(screen.getAllByTestId(/^video-surface:/).map((n) => /start\/(\d+)/.exec(n.props.testID)![1])).toEqual([String(at(6)), String(at(5))]);
+    expect(screen.getAllByTestId(/^video-surface:/).map((n) => /start\/(\d+)/.exec(n.props.testID)![1])).toEqual([String(at(5)), String(at(6))]);
     act(() => five.report({ position: 3599.9, isPlaying: true }));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.getAllByTestId(/^video-surface:/)).toHaveLength(1);

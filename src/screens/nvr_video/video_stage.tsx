@@ -94,12 +94,13 @@ export function VideoStage({ player, error, controls, standby }: VideoStageProps
 
 const _VideoBox = function VideoBox({ player, standby, width, height }: { player: VideoPlayer; standby: VideoPlayer | null; width: number; height: number }) {
   const { Surface } = useAppServices().services.video;
-  // Later surfaces draw over earlier ones: the standby stays hidden under the picture.
-  const surfaces = standby && standby !== player ? [standby, player] : [player];
+  // The player shown comes first (what reads "the" picture finds it) and draws over the standby,
+  // which stays hidden under it.
+  const surfaces = standby && standby !== player ? [player, standby] : [player];
   return (
     <View style={{ width, height }} testID="video-box">
       {surfaces.map((p) => (
-        <Surface key={_keyOf(p)} player={p} style={StyleSheet.absoluteFill} />
+        <Surface key={_keyOf(p)} player={p} style={[StyleSheet.absoluteFill, p === player ? styles.shown : styles.waiting]} />
       ))}
       <View style={styles.centre} pointerEvents="box-none">
         <_PlaySymbol player={player} />
@@ -204,6 +205,8 @@ const styles = StyleSheet.create({
   symbolSquare: { width: SYMBOL_SIZE, height: SYMBOL_SIZE },
   symbol: { width: SYMBOL_SIZE, height: SYMBOL_SIZE, padding: 12, borderRadius: SYMBOL_SIZE / 2, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
   barSlot: { alignSelf: 'stretch' },
+  shown: { zIndex: 1 },
+  waiting: { zIndex: 0 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   barButton: { margin: 0 },
   position: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'] },
