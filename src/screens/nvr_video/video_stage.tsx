@@ -102,7 +102,7 @@ const _VideoBox = function VideoBox({ player, standby, width, height }: { player
       {surfaces.map((p) => (
         <Surface key={_keyOf(p)} player={p} style={[StyleSheet.absoluteFill, p === player ? styles.shown : styles.waiting]} />
       ))}
-      <View style={styles.centre} pointerEvents="box-none">
+      <View style={[styles.centre, styles.overPicture]} pointerEvents="box-none">
         <_PlaySymbol player={player} />
       </View>
     </View>
@@ -207,6 +207,7 @@ const styles = StyleSheet.create({
   barSlot: { alignSelf: 'stretch' },
   shown: { zIndex: 1 },
   waiting: { zIndex: 0 },
+  overPicture: { zIndex: 2 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   barButton: { margin: 0 },
   position: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'] },
