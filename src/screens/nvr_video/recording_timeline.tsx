@@ -93,7 +93,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
   const seekAt = (e: GestureResponderEvent) => _scrubTo(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec), true);
   const release = () => {
     const s = scrubNow.current;
-    if (!s) return;
+    if (!s || !s.dragging) return;
     s.dragging = false;
     s.settle = setTimeout(_endScrub, SCRUB_SETTLE_MS);
   };
