@@ -71,8 +71,15 @@ test('"Поделиться" on the clip screen downloads the clip under a safe 
   } finally {
     stack().peers.state.clearFaults();
   }
-  const expected = `clip-${event.id.replace(/[^A-Za-z0-9._-]/g, '_')}.mp4`;
+  // The camera and the event's time in the phone's (the page's) time zone.
+  const stamp = await page.evaluate((t) => {
+    const d = new Date(Math.round(t * 1000));
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  }, event.start_time);
+  const expected = `clip-${event.camera}-${stamp}.mp4`;
   expect(file.suggestedFilename()).toBe(expected);
+  expect(expected).not.toContain(event.id);
   // Neither the name nor the link carries the session.
   expect(file.url()).toMatch(/^blob:/);
   const saved = path.join(ARTIFACTS, 'downloads', expected);

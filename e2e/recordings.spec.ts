@@ -86,3 +86,29 @@ test('recordings: a window inside a gap shows the message, yesterday through the
   await expect(page.getByLabel('День', { exact: true })).toContainText(`${two(y.getDate())}.${two(y.getMonth() + 1)}`);
   await expect(page.getByTestId('timeline-window').filter({ visible: true })).toHaveText('11:59:59\u201323:59:59');
 });
+
+test('recordings at 360 px with the longest camera name: the title shrinks, "Сегодня" stays whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const longest = ['Входная дверь', 'Въезд, ворота'].sort((a, b) => b.length - a.length)[0];
+  await openRecordings(page, longest);
+  const day = page.getByLabel('День', { exact: true }).filter({ visible: true });
+  await expect(day).toContainText('Сегодня');
+  const box = (await day.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  // The label inside the button is not cut: its text fits its own box.
+  const label = day.getByText('Сегодня', { exact: true });
+  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+  const labelBox = (await label.boundingBox())!;
+  expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(box.x + box.width);
+  // The title gives way: it ends before the button starts.
+  const title = page.getByText(`Записи · ${longest}`, { exact: true }).filter({ visible: true });
+  const titleBox = (await title.boundingBox())!;
+  expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(box.x);
+  // 24 hours up to now: each end carries its date, and the text fits the strip.
+  await page.getByRole('button', { name: '24 ч' }).click();
+  const windowText = page.getByTestId('timeline-window').filter({ visible: true });
+  await expect(windowText).toHaveText(/^\d\d\.\d\d \d\d:\d\d:\d\d \u2013 \d\d\.\d\d \d\d:\d\d:\d\d$/);
+  expect(await windowText.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+  await screenshot(page, 'recordings-360-long-name');
+});

@@ -1,8 +1,11 @@
 // Timeline figures in Chromium: the cost of one player tick (strip rebuilt, track redrawn) on a
-// 24-hour window with 0, 50 and 300 events; how many redraws the repaint rule saves during real
-// playback; and the gap between two pieces when one hands over to the next, over the preview, at 1× and 8×.
+// 24-hour window with 0, 50 and 300 events; how often the track redraws during real playback on a
+// 24-hour window; and how long the picture stands still when one piece hands over to the next, over
+// the preview, at 1× and 8×, counted from the frames the two players present. Each figure is printed
+// with the machine's load and the floor it is measured against (one frame).
 
 import * as esbuild from 'esbuild';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -14,6 +17,18 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 400);
 const LEAD_SEC = Number(process.env.BENCH_LEAD ?? 60);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The recordings are 25 frames a second. */
+const FRAME_MS = 40;
+/** Chromium draws at 60 Hz: at 8× media frames come faster than the screen can show them. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+
+function load(): string {
+  const [one, five] = os.loadavg();
+  return `load ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function bundle(): Promise<string> {
   const root = path.join(__dirname, '..');
@@ -52,34 +67,51 @@ async function main() {
     await page.goto(`${preview.url}__bench`);
     await page.evaluate(() => (document.body.innerHTML = ''));
     await page.addScriptTag({ content: script });
+    type HandOver = { changes: number; redraws: number; seconds: number; freezeMs: number; steadyMs: number[]; firstHoldMs: number; cutMs: number; players: number; readyAtSwap: number };
     type Bench = {
       tickCost(count: number, ticks: number): Promise<{ median: number; p95: number }>;
-      handOver(o: { origin: string; cookie: string; start: number; lead: number; rate: number }): Promise<{ gapMs: number; changes: number; redraws: number; seconds: number }>;
+      handOver(o: { origin: string; cookie: string; start: number; from: number; windowSec: number; lead: number; rate: number }): Promise<HandOver>;
     };
+    console.log(`machine: ${load()}`);
     console.log(`timeline tick, 24-hour window, ${TICKS} ticks each (strip rebuilt and track redrawn):`);
     for (const count of [0, 50, 300]) {
       const r = await page.evaluate(([c, n]) => (globalThis as unknown as { __bench: Bench }).__bench.tickCost(c, n), [count, TICKS] as const);
       console.log(`  ${String(count).padStart(3)} events: median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`);
     }
     const { cookie } = await peerClient(peers).cloudSignIn();
-    const start = Math.floor(Date.now() / 1000) - 4 * 3600;
+    // A 24-hour window up to now; the piece played is its fourth-last hour, handing over to the third-last.
+    const windowSec = 86400;
+    const start = Math.floor(Date.now() / 1000) - windowSec;
     const handOver = (rate: number, lead: number) =>
       page
-        .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, lead, rate })
+        .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, from: start + windowSec - 4 * 3600, windowSec, lead, rate })
         .catch((err: Error) => {
           console.log(`hand-over at ${rate}\u00D7: not measured (${err.message.split('\n')[0]})`);
           return null;
         });
-    const r = await handOver(1, LEAD_SEC);
-    if (r) {
-      const perMinute = (n: number) => ((n / r.seconds) * 60).toFixed(0);
-      console.log(`playback over the preview, the last ${r.seconds.toFixed(1)} s of one piece at 1\u00D7:`);
-      console.log(`  player value changes ${r.changes} (${perMinute(r.changes)}/min), track redraws ${r.redraws} (${perMinute(r.redraws)}/min), saved ${r.changes - r.redraws} (${perMinute(r.changes - r.redraws)}/min)`);
-      console.log(`  hand-over gap (end of the last frame to the next piece playing): ${r.gapMs.toFixed(0)} ms`);
+    const long = await handOver(1, LEAD_SEC);
+    if (long) {
+      const perMinute = (n: number) => ((n / long.seconds) * 60).toFixed(1);
+      console.log(`playback at 1\u00D7 on a 24-hour window, 380 px wide, ${long.seconds.toFixed(1)} s (one pixel is ${(windowSec / 380).toFixed(0)} s of playback):`);
+      console.log(`  player value changes ${long.changes} (${perMinute(long.changes)}/min), track redraws ${long.redraws} (${perMinute(long.redraws)}/min)`);
     }
-    // The fastest speed, where position reports are 2 s of media apart.
-    const fast = await handOver(8, 64);
-    if (fast) console.log(`  hand-over gap at 8\u00D7 (the last ${fast.seconds.toFixed(1)} s of a piece): ${fast.gapMs.toFixed(0)} ms`);
+    for (const rate of [1, 8]) {
+      // At 8× the last 64 s of media are 8 s of wall time, as at 1× the last 8 s.
+      const runs: HandOver[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = i === 0 && rate === 1 && long ? long : await handOver(rate, 8 * rate);
+        if (r) runs.push(r);
+      }
+      if (runs.length === 0) continue;
+      const floor = Math.max(FRAME_MS / rate, DISPLAY_FRAME_MS);
+      const freeze = runs.map((r) => r.freezeMs);
+      const steady = runs.flatMap((r) => r.steadyMs);
+      const what = rate === 1 ? `one frame, ${FRAME_MS} ms` : `one screen frame, ${floor.toFixed(1)} ms (media frames are ${FRAME_MS / rate} ms apart)`;
+      console.log(`hand-over at ${rate}\u00D7, ${runs.length} runs (${load()}); floor: ${what}`);
+      console.log(`  steady playback just before it, frame to frame on a 60 Hz screen: median ${median(steady).toFixed(0)} ms, most ${Math.max(...steady).toFixed(0)} ms`);
+      console.log(`  last frame of the old piece \u2192 first frame of the new: ${freeze.map((f) => f.toFixed(0)).join(', ')} ms; median ${median(freeze).toFixed(0)} ms = ${(median(freeze) / floor).toFixed(2)} \u00D7 floor, worst ${Math.max(...freeze).toFixed(0)} ms = ${(Math.max(...freeze) / floor).toFixed(2)} \u00D7 floor`);
+      console.log(`  first frame of the new piece \u2192 its second: ${runs.map((r) => r.firstHoldMs.toFixed(0)).join(', ')} ms; old piece's media not shown: ${runs.map((r) => r.cutMs.toFixed(0)).join(', ')} media ms; most players at once: ${Math.max(...runs.map((r) => r.players))}; the new piece's first frame decoded when it took over: ${runs.every((r) => r.readyAtSwap >= 2) ? 'every run' : `not in ${runs.filter((r) => r.readyAtSwap < 2).length} run(s)`}`);
+    }
   } finally {
     await browser.close();
     await preview.stop();

@@ -1,19 +1,21 @@
 // Kept out of the Node type-check (React Native globals clash with Node timers there); esbuild checks the syntax.
 // The browser half of the timeline benchmark, bundled by bench_timeline.ts and run in Chromium:
-// the real timeline component over react-native-web, and the real recordings controller with the
-// preview's <video> player over the media bridge.
+// the real timeline component over react-native-web, and the real recordings controller, stage and
+// timeline with the preview's <video> player over the media bridge.
 
-import { createElement } from 'react';
+import { createElement, useEffect, useReducer, type ReactNode } from 'react';
+import { View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppServicesProvider, type AppServices } from '../src/app_context';
 import { NvrEvent } from '../src/models/models';
 import { createPlatformMediaSources } from '../src/platform/media_source_bridge';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoValue } from '../src/platform/video_player';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoValue } from '../src/platform/video_player';
 import { createWebVideoPlayerFactory } from '../src/platform/video_player_web';
 import { RecordingTimeline } from '../src/screens/nvr_video/recording_timeline';
 import { RecordingsController } from '../src/screens/nvr_video/recordings_controller';
-import { _clockOf, _progressOf, _shouldRepaint, _winSec, type TrackPaint } from '../src/screens/nvr_video/timeline_math';
+import { VideoStage } from '../src/screens/nvr_video/video_stage';
 
 // react-dom ships no types of its own here; the two calls used are tiny.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -72,21 +74,117 @@ async function tickCost(count: number, ticks: number): Promise<{ median: number;
   return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
 }
 
-type HandOver = { gapMs: number; changes: number; redraws: number; seconds: number };
+type HandOver = {
+  /** Player value changes and track redraws over the played stretch before the hand-over. */
+  changes: number;
+  redraws: number;
+  seconds: number;
+  /** The old piece's last frame shown → the new piece's first frame shown (ms). */
+  freezeMs: number;
+  /** The old piece's last 50 frame-to-frame intervals before the hand-over, sorted (ms). */
+  steadyMs: number[];
+  /** The new piece's first frame shown → its second (ms): how soon it moves once shown. */
+  firstHoldMs: number;
+  /** Media of the old piece never shown: from its last shown frame's end to its end (media ms). */
+  cutMs: number;
+  /** Most players alive at once. */
+  players: number;
+  /** The new piece's element's readyState when it took over: 2 and up means its first frame was decoded. */
+  readyAtSwap: number;
+};
 
-/** Plays the last [lead] seconds of one piece at [rate] and the start of the next, through the preview. */
-async function handOver(opts: { origin: string; cookie: string; start: number; lead: number; rate: number }): Promise<HandOver> {
+/** The recordings are 25 frames a second. */
+const _FRAME_SEC = 0.04;
+
+type FrameCallback = (now: number, meta: { mediaTime: number }) => void;
+type FramedVideo = HTMLVideoElement & { requestVideoFrameCallback(cb: FrameCallback): number };
+
+/** Calls [onFrame] for every frame [el] presents, until the returned function is called. */
+function watchFrames(el: HTMLVideoElement, onFrame: FrameCallback): () => void {
+  let on = true;
+  const v = el as FramedVideo;
+  const next: FrameCallback = (now, meta) => {
+    if (!on) return;
+    onFrame(now, meta);
+    v.requestVideoFrameCallback(next);
+  };
+  v.requestVideoFrameCallback(next);
+  return () => void (on = false);
+}
+
+const elementOf = (p: VideoPlayer) => (p as unknown as { element: HTMLVideoElement }).element;
+
+/** The recordings screen's video area and timeline over one controller, as the screen composes them. */
+function Recordings({ c }: { c: RecordingsController }) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => c.subscribe(rerender), [c]);
+  const player = c.player;
+  return createElement(
+    View,
+    { style: { width: 380 } },
+    createElement(
+      View,
+      { style: { height: 214 } },
+      player ? createElement(VideoStage, { player, error: c.error, controls: createElement(View, { style: { width: 0, height: 0 } }), standby: c.standby }) : null,
+    ),
+    createElement(RecordingTimeline, {
+      player,
+      chunkStart: c.chunkStart,
+      windowStart: c.winStart,
+      windowEnd: c.winEnd,
+      events: c.events,
+      onSeek: (t: number) => c._seekClock(t),
+      onEvent: () => undefined,
+      rate: c.rate,
+      onRate: () => undefined,
+    }),
+  );
+}
+
+/**
+ * Plays the last [lead] seconds of the piece from [from] of a [windowSec] window at [rate] and the start of
+ * the next, through the preview, in the real stage and timeline; times the hand-over by the frames
+ * the two <video> elements present.
+ */
+async function handOver(opts: { origin: string; cookie: string; start: number; from: number; windowSec: number; lead: number; rate: number }): Promise<HandOver> {
   const video = createWebVideoPlayerFactory(createPlatformMediaSources(''));
+  let alive = 0;
+  let players = 0;
+  const counted = {
+    Surface: video.Surface,
+    create: (url: string, headers: Record<string, string>, hint?: VideoFormatHint) => {
+      const p = video.create(url, headers, hint);
+      alive += 1;
+      players = Math.max(players, alive);
+      const dispose = p.dispose.bind(p);
+      p.dispose = () => {
+        alive -= 1;
+        return dispose();
+      };
+      return p;
+    },
+  };
   const api = {
     nvrVodUrl: (id: number, cam: string, s: number, e: number) => `${opts.origin}/api/n/${id}/ui/vod/${encodeURIComponent(cam)}/start/${s}/end/${e}/index.m3u8`,
     imageHeaders: { Cookie: opts.cookie },
     nvrEvents: async () => [],
   };
-  const c = new RecordingsController({ api, video, nvrId: 201, cameraKey: 'front_door' });
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
-  const attach = (p: VideoPlayer) => surface.appendChild((p as unknown as { element: HTMLVideoElement }).element);
-  c._applyCustom(opts.start, opts.start + 7200, opts.start + 3600 - opts.lead);
+  const c = new RecordingsController({ api, video: counted, nvrId: 201, cameraKey: 'front_door' });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const services = { services: { video: counted } } as unknown as AppServices;
+  flushSync(() =>
+    root.render(
+      createElement(
+        AppServicesProvider as (p: { value: AppServices; children?: ReactNode }) => ReactNode,
+        { value: services },
+        createElement(PaperProvider, { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } }, createElement(Recordings, { c })),
+      ),
+    ),
+  );
+  // The piece asked for first is a whole hour from [from]; its end hands over to the next.
+  c._applyCustom(opts.start, opts.start + opts.windowSec, opts.from);
   const first = await new Promise<VideoPlayer>((resolve) => {
     const off = c.subscribe(() => {
       if (c.player?.value.isInitialized) {
@@ -95,44 +193,72 @@ async function handOver(opts: { origin: string; cookie: string; start: number; l
       }
     });
   });
-  attach(first);
-  // A piece starts exactly where it is asked for: go to its last [lead] seconds inside it.
   c._seekClock(c.chunkEnd - opts.lead);
   c.setRate(opts.rate);
-  const winSec = _winSec(c.winStart, c.winEnd);
-  let last: TrackPaint | null = null;
-  let changes = 0;
+
+  // Redraws: every change of the drawn marker is one redraw of the track.
   let redraws = 0;
-  let lastFrameEnd = 0;
+  const marker = () => host.querySelector('[data-testid="timeline-marker"]');
+  await new Promise((r) => setTimeout(r, 300)); // the seek lands and the track has its width
+  const redrawWatch = new MutationObserver(() => (redraws += 1));
+  redrawWatch.observe(marker()!, { attributes: true, attributeFilter: ['x1'] });
+  let changes = 0;
+  const offChanges = first.addListener(() => (changes += 1));
   const t0 = performance.now();
-  first.addListener(() => {
-    const v = first.value;
-    changes += 1;
-    const paint = { progress: _progressOf(_clockOf(c.chunkStart, v.position), c.winStart, winSec), windowStart: c.winStart, winSec, events: c.events };
-    if (!last || _shouldRepaint(last, paint)) redraws += 1;
-    last = paint;
-    // The end of the last frame: now plus what is left of the piece, at the speed it plays.
-    if (v.duration > 0) lastFrameEnd = performance.now() + (Math.max(0, v.duration - v.position) * 1000) / opts.rate;
+
+  let oldLast = { now: 0, media: 0 };
+  // The steady cadence before the hand-over: 25 frames a second on a 60 Hz screen are shown 33 or
+  // 50 ms apart, which is the floor a hand-over is held against.
+  const gaps: number[] = [];
+  const offOld = watchFrames(elementOf(first), (now, meta) => {
+    if (oldLast.now > 0 && meta.mediaTime > oldLast.media) gaps.push(now - oldLast.now);
+    oldLast = { now, media: meta.mediaTime };
   });
-  const playing = await new Promise<number>((resolve) => {
+  let duration = 0;
+  let readyAtSwap = 0;
+  const result = await new Promise<{ swapAt: number; secondAt: number; next: VideoPlayer }>((resolve) => {
     const off = c.subscribe(() => {
       const p = c.player;
-      if (p && p !== first) {
-        attach(p);
-        const offP = p.addListener(() => {
-          if (p.value.isPlaying && p.value.position > 0) {
-            offP();
-            resolve(performance.now());
-          }
+      if (!p || p === first) return;
+      off();
+      duration = first.value.duration;
+      readyAtSwap = elementOf(p).readyState;
+      // The stage drops the old picture in the same commit that puts the new one on top: the
+      // frame after that commit is the first that shows the new piece.
+      const gone = new MutationObserver(() => {
+        if (elementOf(first).isConnected) return;
+        gone.disconnect();
+        requestAnimationFrame((swapAt) => {
+          const offNew = watchFrames(elementOf(p), (now, meta) => {
+            if (meta.mediaTime <= 0) return;
+            offNew();
+            resolve({ swapAt, secondAt: now, next: p });
+          });
         });
-        off();
-      }
+      });
+      gone.observe(host, { childList: true, subtree: true });
     });
   });
-  const seconds = (lastFrameEnd - t0) / 1000;
+  const seconds = (result.swapAt - t0) / 1000;
+  offOld();
+  offChanges();
+  redrawWatch.disconnect();
+  const out = {
+    changes,
+    redraws,
+    seconds,
+    freezeMs: result.swapAt - oldLast.now,
+    steadyMs: gaps.slice(-50).sort((a, b) => a - b),
+    firstHoldMs: result.secondAt - result.swapAt,
+    // The last frame starts one frame before the end: anything after it was never shown.
+    cutMs: Math.max(0, (duration - _FRAME_SEC - oldLast.media) * 1000),
+    players,
+    readyAtSwap,
+  };
+  root.unmount();
   c.dispose();
-  surface.remove();
-  return { gapMs: playing - lastFrameEnd, changes, redraws, seconds };
+  host.remove();
+  return out;
 }
 
 (globalThis as unknown as { __bench: unknown }).__bench = { tickCost, handOver };

@@ -98,7 +98,9 @@ class ExpoVideoPlayer implements VideoPlayer {
 }
 
 function ExpoVideoSurface({ player, style }: VideoSurfaceProps) {
-  return <VideoView player={(player as ExpoVideoPlayer).native} style={style} nativeControls={false} contentFit="contain" />;
+  // A texture view keeps the view order: a waiting player's surface stays under the one shown
+  // (surface views stack in an order of their own).
+  return <VideoView player={(player as ExpoVideoPlayer).native} style={style} nativeControls={false} contentFit="contain" surfaceType="textureView" />;
 }
 
 export function createExpoVideoPlayerFactory(): VideoPlayerFactory {

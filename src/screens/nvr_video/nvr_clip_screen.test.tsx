@@ -118,14 +118,14 @@ describe('NvrClipScreen', () => {
       expect(download).toMatchObject({
         url: `${TEST_ORIGIN}/api/n/17/ui/api/clip/evt%2F1`,
         headers: { Cookie: 'rm_session=S1; rm_csrf=C1' },
-        name: 'clip-evt_1.mp4',
+        name: 'clip-front_door-20231115-011320.mp4',
         mimeType: 'video/mp4',
       });
       expect(screen.getByLabelText('Подготовка файла')).toBeTruthy();
       expect(screen.queryByLabelText('Поделиться')).toBeNull();
 
       await act(async () => download.finish());
-      expect(fakes.files.shared.map((f) => f.name)).toEqual(['clip-evt_1.mp4']);
+      expect(fakes.files.shared.map((f) => f.name)).toEqual(['clip-front_door-20231115-011320.mp4']);
       expect(screen.queryByLabelText('Подготовка файла')).toBeNull();
 
       // A second share (to another app) needs no second download.

@@ -12,10 +12,10 @@ import { useBackgroundPause } from '../../hooks/use_foreground';
 import { useMounted } from '../../hooks/use_mounted';
 import { useShareFile } from '../../hooks/use_share_file';
 import type { ScreenProps } from '../../navigation';
-import { safeFileName } from '../../platform/file_share';
 import type { SystemUi } from '../../platform/system_ui';
 import { ShareButton, ShareFailure } from '../../ui/share_action';
 import { ZoomArea } from '../../ui/zoom_area';
+import { clipFileName } from './clip_file_name';
 import { VideoStage } from './video_stage';
 
 export const CLIP_FAILED = 'Не удалось воспроизвести клип';
@@ -51,12 +51,12 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
   const sharing = useShareFile(services.files);
   const { share: shareFile } = sharing;
 
-  // The same address and headers as the player; the name holds the event id only.
+  // The same address and headers as the player; the name holds the camera and the event's time only.
   const _share = useCallback(() => {
     const api = session.api;
-    const name = safeFileName('clip', event.id, 'mp4');
+    const name = clipFileName(event.camera, event.startTime);
     shareFile({ kind: 'download', url: api.nvrClipPlayUrl(nvr.id, event.id), headers: api.imageHeaders, name, mimeType: 'video/mp4' });
-  }, [session, nvr.id, event.id, shareFile]);
+  }, [session, nvr.id, event.id, event.camera, event.startTime, shareFile]);
 
   const _setFs = useCallback(
     (on: boolean) => {

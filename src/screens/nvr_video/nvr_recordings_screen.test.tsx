@@ -42,6 +42,7 @@ const touchTrack = (x: number) => {
   const track = screen.getByTestId('timeline-track');
   fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
   fireEvent(track, 'responderGrant', { nativeEvent: { locationX: x, touches: [] } });
+  fireEvent(track, 'responderRelease', { nativeEvent: { locationX: x, touches: [] } });
 };
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -64,7 +65,7 @@ describe('NvrRecordingsScreen', () => {
     expect(screen.queryByText(/собака/)).toBeNull(); // another camera's event
   });
 
-  it('6 h plays from 09:30; a touch at 05:00 opens 05:00-06:00, which hands over to 06:00-07:00 once near its end', async () => {
+  it('6 h plays from 09:30; a touch at 05:00 opens 05:00-06:00, which hands over to a waiting 06:00-07:00 at its end', async () => {
     const { fakes, pieces, openLast } = await openRecordings();
     await openLast();
     fireEvent.press(screen.getByRole('button', { name: '6 ч' }));
@@ -76,11 +77,18 @@ describe('NvrRecordingsScreen', () => {
     await openLast();
     expect(pieces()[2]).toBe(`${at(5)}-${at(6)}`);
     const five = fakes.video.last();
-    act(() => five.report({ position: 3599.75 }));
-    act(() => five.report({ position: 3599.9 }));
+    act(() => five.report({ position: 3596, isPlaying: true }));
     await flush();
     expect(pieces().slice(3)).toEqual([`${at(6)}-${at(7)}`]);
+    await openLast();
+    // Waiting under the picture, paused on its first frame.
+    expect(screen.getAllByTestId(/^video-surface:/).map((n) => /start\/(\d+)/.exec(n.props.testID)![1])).toEqual([String(at(5)), String(at(6))]);
+    act(() => five.report({ position: 3599.9, isPlaying: true }));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getAllByTestId(/^video-surface:/)).toHaveLength(1);
+    expect(screen.getByTestId('timeline-clock')).toHaveTextContent('06:00:00');
     expect(fakes.video.players.map((p) => p.disposeCount)).toEqual([1, 1, 1, 0]);
+    expect(pieces()).toHaveLength(4);
   });
 
   it('a custom range through the pickers selects "Диапазон" and starts at the window\'s start', async () => {

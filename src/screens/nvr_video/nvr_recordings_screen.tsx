@@ -1,7 +1,7 @@
 // One camera's archive over a chosen window, played piece by piece, with the timeline under it.
 
 import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
@@ -16,6 +16,16 @@ import { VideoStage } from './video_stage';
 import { DayButton, usePickers, WindowBar } from './window_choice';
 
 const _noEvent = () => undefined;
+
+/** The day button's width until it is measured ("Сегодня" with its icon). */
+const _DAY_BUTTON_GUESS = 104;
+/** The back button and the gaps around the title, in the header's own layout. */
+const _HEADER_CHROME = 52 + 12;
+
+/** Room for the title between the back button and the day button. */
+function _titleRoom(screenWidth: number, dayWidth: number): number {
+  return Math.max(40, screenWidth - _HEADER_CHROME - dayWidth);
+}
 
 export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecordings'>) {
   const { nvr, camera, window } = route.params;
@@ -41,29 +51,41 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   };
 
   const dayLabelKey = rec.day.getTime();
+  const screenWidth = useWindowDimensions().width;
+  const [dayWidth, setDayWidth] = useState(_DAY_BUTTON_GUESS);
   useLayoutEffect(() => {
     navigation.setOptions({
       title: `Записи · ${camera.name}`,
-      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} />,
+      // A drag along the timeline is a seek: no back swipe may take it, on any platform that has one.
+      gestureEnabled: false,
+      // The day button is wider than the one icon the header leaves room for: it keeps its width
+      // and the title gives way, cut with an ellipsis.
+      headerTitle: ({ children }) => (
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { maxWidth: _titleRoom(screenWidth, dayWidth) }]}>
+          {children}
+        </Text>
+      ),
+      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} onWidth={setDayWidth} />,
     });
     // pickDay reads the controller, which lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation, camera.name, dayLabelKey]);
+  }, [navigation, camera.name, dayLabelKey, screenWidth, dayWidth]);
 
   const player = rec.player;
   return (
     <View style={styles.screen}>
       <View style={styles.video}>
         {player ? (
-          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} />
+          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
         ) : (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
           </View>
         )}
       </View>
-      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable. */}
-      {player && rec.winStart < rec.winEnd && (
+      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable; so does
+          a piece opening, so a drag across pieces goes on. */}
+      {rec.winStart < rec.winEnd && (
         <RecordingTimeline
           player={player}
           chunkStart={rec.chunkStart}
@@ -90,4 +112,5 @@ const styles = StyleSheet.create({
   video: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noControls: { width: 0, height: 0 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '800' },
 });

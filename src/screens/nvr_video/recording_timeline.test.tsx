@@ -34,7 +34,7 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
 }
 
 const markerX = () => screen.getByTestId('timeline-marker').props.x1;
-const touch = (kind: 'responderGrant' | 'responderMove', x: number) =>
+const touch = (kind: 'responderGrant' | 'responderMove' | 'responderRelease', x: number) =>
   fireEvent(screen.getByTestId('timeline-track'), kind, { nativeEvent: { locationX: x, touches: [] } });
 
 describe('RecordingTimeline', () => {
@@ -97,5 +97,62 @@ describe('RecordingTimeline', () => {
     setup();
     expect(screen.queryByRole('button', { name: /·/ })).toBeNull();
     expect(screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RCTScrollView')).toHaveLength(0);
+  });
+
+  it('while dragging, the clock and the marker follow the finger on every move, whatever the player says', () => {
+    jest.useFakeTimers();
+    try {
+      const { player } = setup({ position: 0 });
+      const clock = () => screen.getByTestId('timeline-clock').props.children;
+      const seen: string[] = [];
+      touch('responderGrant', 90);
+      seen.push(clock());
+      for (const x of [100, 110, 120]) {
+        touch('responderMove', x);
+        act(() => player.report({ position: 1 })); // the seeks have not landed
+        seen.push(clock());
+      }
+      expect(seen).toEqual(['09:45:00', '09:46:40', '09:48:20', '09:50:00']);
+      expect(markerX()).toBe(120);
+      touch('responderRelease', 120);
+      // The last target holds until the player shows a frame near it...
+      act(() => player.report({ position: 2 }));
+      expect(clock()).toBe('09:50:00');
+      act(() => player.report({ position: 1199.5 }));
+      expect(clock()).toBe('09:49:59');
+      // ...or for a moment at most, when the seek never lands.
+      touch('responderGrant', 180);
+      touch('responderRelease', 180);
+      act(() => player.report({ position: 3 }));
+      expect(clock()).toBe('10:00:00');
+      act(() => jest.advanceTimersByTime(1500));
+      expect(clock()).toBe('09:30:03');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is an adjustable control named for screen readers, with the clock as its value; chips say what and when', () => {
+    setup({ chunkStart: WS + 600, position: 5, events: [new NvrEvent('p', 'cam', 'package', null, WS + 1200, true)] });
+    const track = screen.getByRole('adjustable', { name: 'Шкала записи' });
+    expect(track).toHaveAccessibilityValue({ min: 0, max: 3600, now: 605, text: '09:40:05' });
+    expect(screen.getByRole('button', { name: 'Событие «посылка» в 09:50, перейти к нему' })).toHaveTextContent('09:50 · посылка');
+  });
+
+  it('a swipe up or down on the control steps through the window', () => {
+    const { onSeek } = setup({ chunkStart: WS, position: 600 });
+    const track = screen.getByRole('adjustable');
+    fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(onSeek.mock.calls.map((c) => c[0] - WS)).toEqual([660, 600]);
+  });
+
+  it('stays while the next piece opens, with the clock at its start', () => {
+    render(
+      <PaperProvider>
+        <RecordingTimeline player={null} chunkStart={WS + 900} windowStart={WS} windowEnd={WE} events={[]} onSeek={jest.fn()} onEvent={jest.fn()} rate={1} onRate={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('timeline-clock')).toHaveTextContent('09:45:00');
   });
 });

@@ -1,18 +1,36 @@
 // The control strip under the recordings video: play/pause, the clock of the frame shown, the
 // window's track with ticks, event marks and the position marker, and a row of event chips.
 
-import { memo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { useStore } from '../../hooks/use_store';
 import type { NvrEvent } from '../../models/models';
-import type { VideoPlayer } from '../../platform/video_player';
-import { _chip, _clockOf, _evtColor, _hms, _progressOf, _rateLabel, _seekTarget, _shouldRepaint, _trackPlan, _winSec, type TrackPaint } from './timeline_math';
+import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoValue } from '../../platform/video_player';
+import type { Source } from '../../state/store';
+import {
+  _chip,
+  _chipA11y,
+  _clockOf,
+  _evtColor,
+  _hms,
+  _playedPx,
+  _progressOf,
+  _rateLabel,
+  _seekTarget,
+  _shouldRepaint,
+  _trackPlan,
+  _windowText,
+  _winSec,
+  type TrackPaint,
+} from './timeline_math';
+import { trackTouchStyle } from './track_touch';
 
 export type RecordingTimelineProps = {
-  player: VideoPlayer;
+  /** The piece's player; none while the next piece opens (the track stays, so a drag goes on). */
+  player: VideoPlayer | null;
   chunkStart: number;
   windowStart: number;
   windowEnd: number;
@@ -26,16 +44,67 @@ export type RecordingTimelineProps = {
 
 export const TRACK_HEIGHT = 46;
 
+/**
+ * After a drag ends the clock keeps the instant under the finger until the player reports a frame
+ * near it, or at the latest this long: a seek (or a piece opening) takes a moment to land.
+ */
+export const SCRUB_SETTLE_MS = 1500;
+/** How near (seconds) the player's clock must come to the dragged-to instant to take over again. */
+const _SCRUB_NEAR_SEC = 2;
+/** A screen reader's swipe up or down moves this share of the window. */
+const _A11Y_STEP = 1 / 60;
+
+/** While the next piece opens there is no player: the track shows an empty value meanwhile. */
+const _NO_PLAYER: Source<VideoValue> = { subscribe: () => () => {}, getSnapshot: () => EMPTY_VIDEO_VALUE };
+
 export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
-  const value = useStore(player);
+  const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
+  // The instant under the finger while dragging (and briefly after): the clock and the marker
+  // follow it on every move, whatever the seeks it asks for are doing.
+  const [scrub, setScrub] = useState<number | null>(null);
+  const scrubNow = useRef<{ t: number; dragging: boolean; settle: ReturnType<typeof setTimeout> | null } | null>(null);
+
+  const _endScrub = useCallback(() => {
+    const s = scrubNow.current;
+    if (s?.settle) clearTimeout(s.settle);
+    scrubNow.current = null;
+    setScrub(null);
+  }, []);
+
+  useEffect(() => {
+    if (!player) return;
+    return player.addListener(() => {
+      const s = scrubNow.current;
+      if (s && !s.dragging && Math.abs(_clockOf(chunkStart, player.value.position) - s.t) <= _SCRUB_NEAR_SEC) _endScrub();
+    });
+  }, [player, chunkStart, _endScrub]);
+  useEffect(() => () => void (scrubNow.current?.settle && clearTimeout(scrubNow.current.settle)), []);
 
   const winSec = _winSec(windowStart, windowEnd);
-  const clock = _clockOf(chunkStart, value.position);
+  const clock = scrub ?? (player ? _clockOf(chunkStart, value.position) : chunkStart);
   const progress = _progressOf(clock, windowStart, winSec);
 
-  const seekAt = (e: GestureResponderEvent) => onSeek(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec));
+  const _scrubTo = (t: number, dragging: boolean) => {
+    const old = scrubNow.current;
+    if (old?.settle) clearTimeout(old.settle);
+    scrubNow.current = { t, dragging, settle: dragging ? null : setTimeout(_endScrub, SCRUB_SETTLE_MS) };
+    setScrub(t);
+    onSeek(t);
+  };
+  const seekAt = (e: GestureResponderEvent) => _scrubTo(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec), true);
+  const release = () => {
+    const s = scrubNow.current;
+    if (!s || !s.dragging) return;
+    s.dragging = false;
+    s.settle = setTimeout(_endScrub, SCRUB_SETTLE_MS);
+  };
+  const onA11yAction = (e: AccessibilityActionEvent) => {
+    const step = Math.max(1, Math.round(winSec * _A11Y_STEP));
+    const by = e.nativeEvent.actionName === 'increment' ? step : e.nativeEvent.actionName === 'decrement' ? -step : 0;
+    if (by !== 0) _scrubTo(Math.min(windowStart + winSec, Math.max(windowStart, Math.round(clock) + by)), false);
+  };
 
   return (
     <View style={styles.strip} testID="recording-timeline">
@@ -45,8 +114,9 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
           iconColor="#FFFFFF"
           size={20}
           style={styles.play}
+          disabled={!player}
           accessibilityLabel={value.isPlaying ? 'Пауза' : 'Воспроизвести'}
-          onPress={() => void (value.isPlaying ? player.pause() : player.play()).catch(() => undefined)}
+          onPress={() => player && void (value.isPlaying ? player.pause() : player.play()).catch(() => undefined)}
         />
         <Text style={styles.clock} testID="timeline-clock">
           {_hms(clock)}
@@ -62,21 +132,32 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         >
           <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{_rateLabel(rate)}</Text>
         </Pressable>
-        <View style={{ flex: 1 }} />
-        <Text style={styles.window} testID="timeline-window">
-          {`${_hms(windowStart)}\u2013${_hms(windowEnd)}`}
+        <View style={styles.gap} />
+        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${_windowText(windowStart, windowEnd)}`}>
+          {_windowText(windowStart, windowEnd)}
         </Text>
       </View>
       <View
         testID="timeline-track"
+        accessible
+        accessibilityRole="adjustable"
         accessibilityLabel="Шкала записи"
-        style={styles.track}
+        // aria-value* reach both the phone's accessibility value and the browser's slider.
+        aria-valuemin={0}
+        aria-valuemax={winSec}
+        aria-valuenow={Math.round(Math.min(winSec, Math.max(0, clock - windowStart)))}
+        aria-valuetext={_hms(clock)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onA11yAction}
+        style={[styles.track, trackTouchStyle]}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}
         onResponderGrant={seekAt}
         onResponderMove={seekAt}
+        onResponderRelease={release}
+        onResponderTerminate={release}
       >
         {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
       </View>
@@ -95,6 +176,7 @@ const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<Recordi
           <Pressable
             key={`${e.id}:${i}`}
             accessibilityRole="button"
+            accessibilityLabel={_chipA11y(e)}
             onPress={() => {
               onSeek(Math.round(e.startTime));
               onEvent(e);
@@ -114,8 +196,9 @@ type PainterProps = TrackPaint & { width: number };
 /** The drawn track; a new value redraws only when the fraction, the events or the length changed. */
 export const TrackPainter = memo(
   function TrackPainter({ width: w, ...paint }: PainterProps) {
-    const played = w * paint.progress;
-    const marker = Math.min(w, Math.max(0, played));
+    // Drawn at whole pixels: that is what the repaint rule compares.
+    const played = _playedPx(paint.progress, w);
+    const marker = played;
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
         <ClipPath id="timeline-track-clip">
@@ -129,7 +212,7 @@ export const TrackPainter = memo(
       </Svg>
     );
   },
-  (old, next) => old.width === next.width && !_shouldRepaint(old, next),
+  (old, next) => old.width === next.width && !_shouldRepaint(old, next, next.width),
 );
 
 type ScaleProps = Omit<PainterProps, 'progress'>;
@@ -167,7 +250,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', height: 36 },
   play: { margin: 0, marginLeft: -8 },
   clock: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11 },
+  window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11, flexShrink: 1 },
+  gap: { flex: 1, minWidth: 8 },
   rate: { marginLeft: 10, minWidth: 30, alignItems: 'center', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.24)', borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
   rateFast: { borderColor: 'rgba(47, 212, 184, 0.6)', backgroundColor: 'rgba(47, 212, 184, 0.14)' },
   rateText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },

@@ -1,5 +1,5 @@
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '../../platform/view_fakes';
-import { _handOverSec, NO_RECORDING_MESSAGE, RecordingsController } from './recordings_controller';
+import { NO_RECORDING_MESSAGE, PRELOAD_SEC, RecordingsController, SWAP_LEAD_MS } from './recordings_controller';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local.
 const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
@@ -29,6 +29,21 @@ async function open(video: ReturnType<typeof createFakeVideoPlayerFactory>, dura
 }
 
 const released = (players: FakeVideoPlayer[]) => players.map((p) => p.disposeCount);
+const alive = (players: FakeVideoPlayer[]) => players.filter((p) => !p.disposed).length;
+
+// The hand-over is timed from the last position report: timers are faked, promises are not.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Plays [p] through [positions] (media seconds), reports [stepMs] of wall time apart, as a real player does. */
+async function playThrough(p: FakeVideoPlayer, positions: number[], stepMs = 250) {
+  for (const position of positions) {
+    p.report({ position, isPlaying: true });
+    await flush();
+    jest.advanceTimersByTime(stepMs);
+    await flush();
+  }
+}
 
 describe('RecordingsController', () => {
   it('opens on the last hour and plays it from its start, HLS with the media headers', async () => {
@@ -54,12 +69,17 @@ describe('RecordingsController', () => {
     const five = await open(video);
     expect(five.url).toBe(span(at(5), at(6)));
     expect(last.disposeCount).toBe(1);
-    five.report({ position: 3599.6 });
-    five.report({ position: 3599.65 });
-    five.report({ position: 3599.8 });
-    await flush();
+    await playThrough(five, [3590, 3595, 3599.6, 3599.8]);
+    const six = video.last();
     expect(video.players.map((p) => p.url).slice(3)).toEqual([span(at(6), at(7))]);
+    six.ready({ duration: 3600 });
+    await flush();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(c.player).toBe(six);
+    expect(c.chunkStart).toBe(at(6));
     expect(five.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(4);
   });
 
   it('hands over when the media ends short of its declared length', async () => {
@@ -75,12 +95,18 @@ describe('RecordingsController', () => {
     const { c, video, span } = setup();
     c._applyCustom(at(8), at(10));
     const a = await open(video);
-    a.report({ position: 3599.9 });
+    await playThrough(a, [3596]);
     const b = await open(video);
-    b.report({ position: 3599.9 });
+    a.report({ position: 3600, isPlaying: false, ended: true });
+    await flush();
+    expect(c.player).toBe(b);
+    await playThrough(b, [3596, 3599.9]);
     b.report({ position: 3600, isPlaying: false, ended: true });
     await flush();
+    jest.advanceTimersByTime(5000);
+    await flush();
     expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+    expect(c.player).toBe(b);
   });
 
   it('a seek inside the piece seeks without a reload; at its very end it opens a new piece', async () => {
@@ -218,26 +244,39 @@ describe('RecordingsController', () => {
 
   describe('playback speed', () => {
     // Position reports come every 250 ms of wall time, so at 8x they are 2 s of media apart.
-    it.each([1, 2, 4, 8])('at %d×, reports 250 ms apart hand over exactly once, not early, and the next piece keeps the speed', async (rate) => {
+    it.each([1, 2, 4, 8])('at %d×, the next piece opens 5 s of wall time ahead at the speed, paused, and takes over at the end, once', async (rate) => {
       const { c, video, span } = setup();
       c._applyCustom(at(8), at(10));
       const first = await open(video);
       c.setRate(rate);
       expect(first.playbackRate).toBe(rate);
       const step = 0.25 * rate;
-      first.report({ position: 3600 - _handOverSec(rate) - 0.05 });
-      await flush();
+      await playThrough(first, [3600 - PRELOAD_SEC * rate - step]);
       expect(video.players).toHaveLength(1);
-      // The worst case: the last report before the end lands just short of a full step from it,
-      // and the player never says it ended.
-      for (let pos = 3600 - 3 * step + 0.01; pos < 3600; pos += step) first.report({ position: pos });
-      await flush();
+      await playThrough(first, [3600 - PRELOAD_SEC * rate]);
       expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+      const next = await open(video);
+      expect(next.calls).toEqual(rate === 1 ? ['initialize'] : ['initialize', `setPlaybackRate ${rate}`]);
+      expect(next.headers).toEqual({ Cookie: 'rm_session=S' });
+      expect(c.standby).toBe(next);
+      expect(c.player).toBe(first);
+      // The worst case: the last report lands just short of a full step from the end, and the
+      // player never says it ended. The hand-over waits for the end, then happens once.
+      const last = 3600 - step + 0.01;
+      first.report({ position: last, isPlaying: true });
+      await flush();
+      jest.advanceTimersByTime(((3600 - last) / rate) * 1000 - SWAP_LEAD_MS - 2);
+      expect(c.player).toBe(first);
+      jest.advanceTimersByTime(3);
+      await flush();
+      expect(c.player).toBe(next);
+      expect(c.standby).toBeNull();
+      expect(c.chunkStart).toBe(at(9));
+      expect(next.calls.slice(-1)).toEqual(['play']);
+      expect(first.calls.slice(-2)).toEqual(['pause', 'dispose']);
       first.report({ position: 3600, isPlaying: false, ended: true });
       await flush();
       expect(video.players).toHaveLength(2);
-      const next = await open(video);
-      expect(next.calls).toEqual(rate === 1 ? ['initialize', 'play'] : ['initialize', `setPlaybackRate ${rate}`, 'play']);
     });
 
     it('carries over to a seek inside the piece, a new window and a piece still opening', async () => {
@@ -257,6 +296,112 @@ describe('RecordingsController', () => {
       expect(q.playbackRate).toBe(1);
       c._applyCustom(at(8), at(10));
       expect((await open(video)).calls).toEqual(['initialize', 'play']);
+    });
+  });
+
+  describe('the next piece in the second player', () => {
+    /** A 08:00-09:30 window playing its first piece near its end, the next one open and waiting. */
+    async function waiting() {
+      const t = setup();
+      t.c._applyCustom(at(8), at(9, 30));
+      const first = await open(t.video);
+      await playThrough(first, [3596]);
+      const next = await open(t.video);
+      return { ...t, first, next };
+    }
+
+    it('is at most an hour and never past the window; with it there are two players and no more', async () => {
+      const { c, video, span, first, next } = await waiting();
+      expect(next.url).toBe(span(at(9), at(9, 30)));
+      expect(alive(video.players)).toBe(2);
+      await playThrough(first, [3597, 3598, 3599]);
+      jest.advanceTimersByTime(1000);
+      await flush();
+      expect(c.player).toBe(next);
+      expect(alive(video.players)).toBe(1);
+      // The last piece of the window opens nothing after it.
+      await playThrough(next, [1795, 1799.9]);
+      next.report({ position: 1800, isPlaying: false, ended: true });
+      await flush();
+      expect(video.players).toHaveLength(2);
+    });
+
+    it('a seek while it waits releases it; the piece hands over again once it nears its end', async () => {
+      const { c, video, first, next } = await waiting();
+      c._seekClock(at(8, 30));
+      expect(next.disposeCount).toBe(1);
+      expect(c.standby).toBeNull();
+      expect(first.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
+      await playThrough(first, [1801, 3596]);
+      const again = await open(video);
+      expect(video.players).toHaveLength(3);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(c.player).toBe(again);
+      expect(next.calls).not.toContain('play');
+    });
+
+    it('a window change while it waits releases it, and it never plays', async () => {
+      const { c, video, next } = await waiting();
+      c.selectPreset(21600);
+      await flush();
+      expect(next.disposeCount).toBe(1);
+      expect(alive(video.players)).toBe(1);
+      await open(video);
+      jest.advanceTimersByTime(10_000);
+      await flush();
+      expect(next.calls).toEqual(['initialize', 'dispose']);
+    });
+
+    it('one still opening at the end takes over the moment it opens; one still opening when the screen goes is released', async () => {
+      const t = setup();
+      t.c._applyCustom(at(8), at(10));
+      const first = await open(t.video);
+      await playThrough(first, [3596, 3599.9]);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(t.c.player).toBe(first); // the last frame stays up
+      const next = t.video.last();
+      next.ready({ duration: 3600 });
+      await flush();
+      expect(t.c.player).toBe(next);
+      expect(next.calls).toEqual(['initialize', 'play']);
+
+      const u = setup();
+      u.c._applyCustom(at(8), at(10));
+      await playThrough(await open(u.video), [3596]);
+      const opening = u.video.last();
+      u.c.dispose();
+      opening.ready({ duration: 3600 });
+      await flush();
+      expect(released(u.video.players)).toEqual([1, 1]);
+      expect(opening.calls).toEqual(['initialize', 'dispose']);
+    });
+
+    it('one that cannot open is released, and the end loads the piece the ordinary way, with the message if it fails again', async () => {
+      const t = setup();
+      t.c._applyCustom(at(8), at(10));
+      const first = await open(t.video);
+      await playThrough(first, [3596]);
+      t.video.last().fail();
+      await flush();
+      expect(released(t.video.players)).toEqual([0, 1]);
+      await playThrough(first, [3597]); // no second try while the piece plays on
+      expect(t.video.players).toHaveLength(2);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(t.video.players).toHaveLength(3);
+      t.video.last().fail();
+      await flush();
+      expect(t.c.error).toBe(NO_RECORDING_MESSAGE);
+      expect(t.c.chunkStart).toBe(at(9));
+    });
+
+    it('takes a speed chosen while it waits', async () => {
+      const { c, next } = await waiting();
+      c.setRate(4);
+      expect(next.playbackRate).toBe(4);
+      expect(next.calls).not.toContain('play');
     });
   });
 });

@@ -1,5 +1,8 @@
 // The recordings screen's state: the window, the piece being played and the chain of pieces.
-// It plays a window as pieces of at most an hour, opening the next one as the current one ends.
+// It plays a window as pieces of at most an hour. A few seconds before a piece ends the next one
+// opens in a second player, paused on its first frame at the current speed, and takes over at the
+// moment the first one ends, so the picture does not stop between pieces. There are never more
+// than two players: the one shown and the one waiting.
 //
 // Loads overlap (seeks, hand-overs, window changes while a piece opens), so each load carries a
 // sequence number: after every wait a load that is no longer the latest releases what it created
@@ -21,6 +24,19 @@ export const HAND_OVER_SEC = 0.3;
 export function _handOverSec(rate: number): number {
   return HAND_OVER_SEC * Math.max(1, rate);
 }
+
+/** How long (wall time) before a piece's end the next one opens in the second player. */
+export const PRELOAD_SEC = 5;
+/** From this close to the end (wall time) the hand-over is timed from the last position report. */
+export const SWAP_ARM_SEC = 1;
+/**
+ * How early the timed hand-over runs: showing the waiting player takes a frame of its own, so it
+ * starts that much before the old piece's last frame is done.
+ */
+export const SWAP_LEAD_MS = 30;
+
+/** The piece waiting in the second player. */
+type _Next = { player: VideoPlayer | null; start: number; end: number; ready: boolean; failed: boolean };
 
 export type RecordingsApi = {
   nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
@@ -69,6 +85,13 @@ export class RecordingsController {
   _opening = false;
   /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
   _pendingSeek: number | null = null;
+  /** The next piece, opening or waiting paused on its first frame; none until the current one nears its end. */
+  _next: _Next | null = null;
+  /** The current piece reached its end before the next one was open: it takes over once open. */
+  _handOverDue = false;
+  /** Whether the current piece has handed over (or asked for the next piece) since it last moved away from its end. */
+  _endHandled = false;
+  _swapTimer: ReturnType<typeof setTimeout> | null = null;
   readonly _unreleased = new Set<VideoPlayer>();
   readonly _changeListeners = new Listeners();
   /** The snapshot of the latest change, made when first asked for. */
@@ -106,6 +129,10 @@ export class RecordingsController {
   }
   get chunkEnd(): number {
     return this._chunkEnd;
+  }
+  /** The next piece's player once it waits, paused on its first frame; the stage keeps it ready under the picture. */
+  get standby(): VideoPlayer | null {
+    return this._next?.ready ? this._next.player : null;
   }
 
   subscribe(listener: () => void): () => void {
@@ -173,14 +200,20 @@ export class RecordingsController {
     // A piece still opening gets the speed once it is open.
     const p = this._player;
     if (p && p.value.isInitialized) p.setPlaybackRate(rate).catch(() => undefined);
+    // The waiting piece too; one still opening gets it once open.
+    const next = this._next;
+    if (next?.ready && next.player) next.player.setPlaybackRate(rate).catch(() => undefined);
+    // The end of the piece comes sooner or later in wall time: time the hand-over again.
+    this._clearSwapTimer();
     this._rebuild();
   }
 
   _setWindow(win: Span): void {
     this._winStart = win.start;
     this._winEnd = win.end;
-    // A seek meant for the old window must not move the new one.
+    // A seek meant for the old window must not move the new one; nor may its next piece play.
     this._pendingSeek = null;
+    this._dropNext();
   }
 
   _release(player: VideoPlayer): void {
@@ -188,9 +221,91 @@ export class RecordingsController {
     player.dispose().catch(() => undefined);
   }
 
+  _clearSwapTimer(): void {
+    if (this._swapTimer !== null) clearTimeout(this._swapTimer);
+    this._swapTimer = null;
+  }
+
+  /** Releases the waiting piece (a seek, a window change or a new load makes it wrong). */
+  _dropNext(): void {
+    this._clearSwapTimer();
+    this._handOverDue = false;
+    const next = this._next;
+    this._next = null;
+    if (next?.player) this._release(next.player);
+  }
+
+  /** Opens the piece from [t] in the second player and leaves it paused on its first frame. */
+  async _openNext(t: number): Promise<void> {
+    const piece = _pieceAt(t, this._winStart, this._winEnd);
+    const { api, video, nvrId, cameraKey } = this.deps;
+    const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
+    this._unreleased.add(player);
+    const next: _Next = { player, start: piece.start, end: piece.end, ready: false, failed: false };
+    this._next = next;
+    let opened = true;
+    try {
+      await player.initialize();
+    } catch {
+      opened = false;
+    }
+    if (this._disposed || this._next !== next) {
+      this._release(player);
+      return;
+    }
+    if (opened && !(player.value.duration > 0)) opened = false;
+    if (!opened) {
+      // The hand-over loads it the ordinary way, which shows the message if it fails again.
+      next.failed = true;
+      next.player = null;
+      this._release(player);
+      if (this._handOverDue) this._handOver();
+      return;
+    }
+    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
+    next.ready = true;
+    if (this._handOverDue) this._handOver();
+    else this._rebuild();
+  }
+
+  /** The current piece is at its end: the waiting piece takes over, or the next one loads. */
+  _handOver(): void {
+    this._clearSwapTimer();
+    const next = this._next;
+    if (next && !next.ready && !next.failed) {
+      this._handOverDue = true; // it takes over the moment it is open
+      return;
+    }
+    this._handOverDue = false;
+    if (!next?.ready || !next.player || next.start !== this._chunkEnd) {
+      const from = this._chunkEnd;
+      this._dropNext();
+      void this._loadChunk(from);
+      return;
+    }
+    const old = this._player;
+    const player = next.player;
+    this._next = null;
+    this._detachListener(old);
+    this._player = player;
+    this._chunkStart = next.start;
+    this._chunkEnd = next.end;
+    this._error = null;
+    this._attachListener(player, next.end);
+    player.play().catch(() => undefined);
+    this._rebuild();
+    if (old) {
+      old
+        .pause()
+        .catch(() => undefined)
+        .then(() => this._release(old));
+    }
+  }
+
   async _loadChunk(t: number): Promise<void> {
     const seq = ++this._loadSeq;
     this._opening = true;
+    this._dropNext();
     const piece = _pieceAt(t, this._winStart, this._winEnd);
     const old = this._player;
     this._detachListener(old);
@@ -251,23 +366,38 @@ export class RecordingsController {
   }
 
   _attachListener(player: VideoPlayer, chunkEnd: number): void {
-    let fired = false;
+    this._endHandled = false;
     const listener = () => {
       if (player !== this._player || this._disposed) return;
       const v = player.value;
       if (v.error) {
         // A piece that fails after it started is a piece that cannot be played.
         this._detachListener(player);
+        this._dropNext();
         this._error = NO_RECORDING_MESSAGE;
         this._rebuild();
         return;
       }
-      if (!v.isInitialized || v.duration <= 0) return;
+      if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
+      const left = v.duration - v.position; // media seconds
+      const leftWall = left / this._rate;
+      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1) void this._openNext(chunkEnd);
       // Media may end a little before the declared length: its end counts as well.
-      if (v.duration - v.position > _handOverSec(this._rate) && !v.ended) return;
-      if (chunkEnd < this._winEnd && !fired) {
-        fired = true;
-        void this._loadChunk(chunkEnd);
+      if (v.ended || left <= 0 || (left <= _handOverSec(this._rate) && !v.isPlaying)) {
+        this._endHandled = true;
+        this._handOver();
+        return;
+      }
+      // Close to the end, the hand-over is timed from this report: reports come a quarter of a
+      // second apart, far coarser than a frame.
+      this._clearSwapTimer();
+      if (v.isPlaying && leftWall <= SWAP_ARM_SEC) {
+        this._swapTimer = setTimeout(() => {
+          this._swapTimer = null;
+          if (player !== this._player || this._disposed || this._endHandled) return;
+          this._endHandled = true;
+          this._handOver();
+        }, Math.max(0, leftWall * 1000 - SWAP_LEAD_MS));
       }
     };
     const remove = player.addListener(listener);
@@ -277,6 +407,7 @@ export class RecordingsController {
 
   _detachListener(player: VideoPlayer | null): void {
     if (player === null || player !== this._listenerPlayer) return;
+    this._clearSwapTimer();
     this._listener?.();
     this._listener = null;
     this._listenerPlayer = null;
@@ -286,8 +417,11 @@ export class RecordingsController {
   _seekClock(t: number): void {
     if (this._disposed || this._winStart >= this._winEnd) return;
     const target = _clampToWindow(t, this._winStart, this._winEnd);
+    // The waiting piece followed the old position; it opens again when the end comes near.
+    this._dropNext();
     const p = this._player;
     if (p && p.value.isInitialized && !this._opening && this._error === null && this._chunkStart <= target && target < this._chunkEnd) {
+      this._endHandled = false;
       p.seekTo(target - this._chunkStart).catch(() => undefined);
       p.play().catch(() => undefined);
       return;
@@ -303,6 +437,7 @@ export class RecordingsController {
   dispose(): void {
     if (this._disposed) return;
     this._detachListener(this._player);
+    this._clearSwapTimer();
     this._disposed = true;
     this._changeListeners.clear();
     for (const p of [...this._unreleased]) this._release(p);

@@ -68,9 +68,13 @@ describe('window choice rules', () => {
     ['a start after now', new Date(2026, 2, 7, 11, 0), new Date(2026, 2, 7, 12, 0), null],
   ])('%s', (_name, start, end, range) => expect(_customRange(start, end, NOW_MS)).toEqual(range));
 
-  it('starts the range picker at the window start, else an hour ago', () => {
-    expect(_initialRangeStart(T1030 - 3600, NOW_MS).getTime()).toBe((T1030 - 3600) * 1000);
-    expect(_initialRangeStart(0, NOW_MS).getTime()).toBe(NOW_MS - 3600_000);
+  it.each([
+    ['the window start', T1030 - 3600, (T1030 - 3600) * 1000],
+    ['an hour ago without a window', 0, (T1030 - 3600) * 1000], // now is 10:30:00.4
+    ['a past day\'s preset start, 22:59:59, at 23:00', T1030 + 12 * 3600 + 29 * 60 + 59, (T1030 + 12 * 3600 + 30 * 60) * 1000],
+    ['10:41:29 at 10:41', T1030 + 11 * 60 + 29, (T1030 + 11 * 60) * 1000],
+  ])('starts the range picker at %s, at the nearest whole minute', (_what, winStart, ms) => {
+    expect(_initialRangeStart(winStart, NOW_MS).getTime()).toBe(ms);
   });
 
   it('moves a preselected date into the last 30 days', () => {

@@ -80,7 +80,13 @@ export function _customRange(start: Date, end: Date, nowMs: number): Span | null
   return s < e ? { start: s, end: e } : null;
 }
 
-/** The range picker's first suggestion: the current window's start, else an hour ago. */
+/**
+ * The range picker's first suggestion: the current window's start, else an hour ago, at the
+ * nearest whole minute. The pickers take hours and minutes only, and a preset window on a past day
+ * starts at hh:59:59: cut to hh:59 its minute dial would show 59 with the hand on the 00 mark (the
+ * dial lights the mark within a minute of the value); the nearest minute is hh+1:00, where both agree.
+ */
 export function _initialRangeStart(winStart: number, nowMs: number): Date {
-  return winStart >= 1 ? new Date(winStart * 1000) : new Date(nowMs - PIECE_SEC * 1000);
+  const ms = winStart >= 1 ? winStart * 1000 : nowMs - PIECE_SEC * 1000;
+  return new Date(Math.round(ms / 60_000) * 60_000);
 }

@@ -1,6 +1,7 @@
 import { NvrEvent } from '../../models/models';
 import {
   _chip,
+  _chipA11y,
   _clockOf,
   _evtColor,
   _hms,
@@ -12,6 +13,7 @@ import {
   _tickStep,
   _trackPlan,
   _winSec,
+  _windowText,
 } from './timeline_math';
 
 // Europe/Moscow, UTC+3: 2026-03-07 10:30:00 local.
@@ -34,13 +36,27 @@ describe('clock and labels', () => {
     [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'car'), '14:05 · авто'],
     [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', 'Анна'), '14:05 · Анна'],
     [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', ''), '14:05 · лицо'],
-    [ev(Date.UTC(2026, 2, 7, 11, 5, 59) / 1000 + 0.9996, 'license_plate'), '14:06 · license_plate'],
+    [ev(Date.UTC(2026, 2, 7, 11, 5, 59) / 1000 + 0.9996, 'license_plate'), '14:06 · госномер'],
+    [ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'), '12:20 · посылка'],
   ])('_chip %#', (event, text) => expect(_chip(event)).toBe(text));
+
+  it('reads a chip aloud as the event and its time', () => {
+    expect(_chipA11y(ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'))).toBe('Событие «посылка» в 12:20, перейти к нему');
+  });
+
+  it.each([
+    ['within one day', Date.UTC(2026, 2, 7, 6, 30) / 1000, Date.UTC(2026, 2, 7, 7, 30) / 1000, '09:30:00\u201310:30:00'],
+    ['24 hours to now', Date.UTC(2026, 11, 19, 13, 55, 3) / 1000, Date.UTC(2026, 11, 20, 13, 55, 3) / 1000, '19.12 16:55:03 \u2013 20.12 16:55:03'],
+    ['a chosen day', Date.UTC(2026, 11, 17, 20, 59, 59) / 1000, Date.UTC(2026, 11, 18, 20, 59, 59) / 1000, '17.12 23:59:59 \u2013 18.12 23:59:59'],
+    ['ending at local midnight', Date.UTC(2026, 2, 7, 20) / 1000, Date.UTC(2026, 2, 7, 21) / 1000, '07.03 23:00:00 \u2013 08.03 00:00:00'],
+  ])('the window text %s', (_what, start, end, text) => expect(_windowText(start, end)).toBe(text));
 
   it.each([
     ['person', 'человек', '#FF8A3D'],
     ['truck', 'грузовик', '#4DA3FF'],
-    ['motorcycle', 'motorcycle', '#4DA3FF'],
+    ['motorcycle', 'мотоцикл', '#4DA3FF'], // the tiles' word, in the timeline's lower case
+    ['package', 'посылка', '#2FD4B8'],
+    ['forklift', 'forklift', '#2FD4B8'], // unknown anywhere: as it came
     ['bird', 'птица', '#B07CFF'],
     ['face', 'лицо', '#2FD4B8'],
     ['toString', 'toString', '#2FD4B8'],
@@ -134,13 +150,21 @@ describe('track drawing', () => {
     expect(plan.ticks.map((t) => t.labelLeft)).toEqual([0, 0]);
   });
 
-  it('repaints only when the fraction, the event list or the length changes', () => {
+  it('repaints only when the played part moves a pixel, or the event list or the length changes', () => {
     const events: NvrEvent[] = [];
-    const base = { progress: 0.25, windowStart: 5, winSec: 3600, events };
-    expect(_shouldRepaint(base, { ...base })).toBe(false);
-    expect(_shouldRepaint(base, { ...base, windowStart: 99 })).toBe(false);
-    expect(_shouldRepaint(base, { ...base, progress: 0.26 })).toBe(true);
-    expect(_shouldRepaint(base, { ...base, events: [] })).toBe(true);
-    expect(_shouldRepaint(base, { ...base, winSec: 3601 })).toBe(true);
+    // 24 hours on 360 px: one pixel is 240 s of playback.
+    const base = { progress: 0.25, windowStart: 5, winSec: 86400, events };
+    const at = (sec: number) => ({ ...base, progress: 0.25 + sec / 86400 });
+    expect(_shouldRepaint(base, { ...base }, 360)).toBe(false);
+    expect(_shouldRepaint(base, { ...base, windowStart: 99 }, 360)).toBe(false);
+    expect(_shouldRepaint(base, at(100), 360)).toBe(false);
+    expect(_shouldRepaint(base, at(-100), 360)).toBe(false);
+    expect(_shouldRepaint(base, at(130), 360)).toBe(true); // 90.54 px rounds to 91
+    expect(_shouldRepaint(base, { ...base, events: [] }, 360)).toBe(true);
+    expect(_shouldRepaint(base, { ...base, winSec: 86401 }, 360)).toBe(true);
+    // A minute of reports four times a second on that window: a redraw or none, never 240.
+    let redraws = 0;
+    for (let i = 1; i <= 240; i++) if (_shouldRepaint(at((i - 1) / 4), at(i / 4), 360)) redraws += 1;
+    expect(redraws).toBeLessThanOrEqual(1);
   });
 });

@@ -2,6 +2,7 @@
 // Plain functions over numbers and records, so they run in Node and in the benchmark.
 
 import type { NvrEvent } from '../../models/models';
+import { _labelText } from '../nvr_screens/event_labels';
 
 const _MAX_WIN_SEC = 2147483648;
 
@@ -50,8 +51,15 @@ const _LABELS_RU: Record<string, string> = {
   face: 'лицо',
 };
 
+/**
+ * The label's lower-case Russian word: the timeline's own table first, then the word the event
+ * tiles use for it (so no English label shows where the app knows a Russian one); an unknown
+ * label as it came.
+ */
 export function _labelRu(label: string): string {
-  return Object.prototype.hasOwnProperty.call(_LABELS_RU, label) ? _LABELS_RU[label] : label;
+  if (Object.prototype.hasOwnProperty.call(_LABELS_RU, label)) return _LABELS_RU[label];
+  const tileWord = _labelText(label);
+  return tileWord !== label ? tileWord.toLocaleLowerCase('ru') : label;
 }
 
 const _COLORS: Record<string, string> = {
@@ -70,9 +78,32 @@ export function _evtColor(label: string): string {
   return Object.prototype.hasOwnProperty.call(_COLORS, label) ? _COLORS[label] : '#2FD4B8';
 }
 
+function _chipWhat(event: Pick<NvrEvent, 'label' | 'subLabel'>): string {
+  return event.subLabel != null && event.subLabel !== '' ? event.subLabel : _labelRu(event.label);
+}
+
 export function _chip(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
-  const what = event.subLabel != null && event.subLabel !== '' ? event.subLabel : _labelRu(event.label);
-  return `${_hm(event.startTime)} · ${what}`;
+  return `${_hm(event.startTime)} · ${_chipWhat(event)}`;
+}
+
+/** What a screen reader says for a chip: the event and its time, then what pressing does. */
+export function _chipA11y(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
+  return `Событие «${_chipWhat(event)}» в ${_hm(event.startTime)}, перейти к нему`;
+}
+
+function _sameLocalDay(a: number, b: number): boolean {
+  const x = _local(a);
+  const y = _local(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/**
+ * The window under the clock: "HH:MM:SS–HH:MM:SS" within one day; when its ends fall on different
+ * days each end carries its date, or a 24-hour window would read "16:55:03–16:55:03".
+ */
+export function _windowText(windowStart: number, windowEnd: number): string {
+  if (_sameLocalDay(windowStart, windowEnd)) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
+  return `${_dm(windowStart)} ${_hms(windowStart)} \u2013 ${_dm(windowEnd)} ${_hms(windowEnd)}`;
 }
 
 /** The instant a touch at [x] on a track [width] wide asks for, in whole seconds. */
@@ -132,9 +163,18 @@ export function _tickLabel(t: number, step: number): string {
 
 export type TrackPaint = { progress: number; windowStart: number; winSec: number; events: readonly NvrEvent[] };
 
-/** Whether the track must redraw: the played fraction, the event list object or the length changed. */
-export function _shouldRepaint(old: TrackPaint, next: TrackPaint): boolean {
-  return old.progress !== next.progress || old.events !== next.events || old.winSec !== next.winSec;
+/** The played part's right edge in whole pixels on a track [width] wide: what the track draws. */
+export function _playedPx(progress: number, width: number): number {
+  return Math.round(Math.min(1, Math.max(0, progress)) * width);
+}
+
+/**
+ * Whether the track must redraw: the played position moved at least one pixel, or the event list
+ * object, the length or the width changed. Position reports come several times a second, and on
+ * a long window most of them move the played part by a fraction of a pixel.
+ */
+export function _shouldRepaint(old: TrackPaint, next: TrackPaint, width: number): boolean {
+  return _playedPx(old.progress, width) !== _playedPx(next.progress, width) || old.events !== next.events || old.winSec !== next.winSec;
 }
 
 /** Played fraction of the window for a clock, clamped to 0..1. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -35,6 +36,35 @@ function discOpacity(): number {
 }
 
 describe('VideoStage', () => {
+  it('keeps a standby player under the picture; when it takes over it keeps its surface', () => {
+    const fakes = makeFakes();
+    const mounts: string[] = [];
+    // A surface that notes every mount: a new mount would put a fresh, empty picture on screen.
+    fakes.video.Surface = function CountingSurface({ player, style }: { player: unknown; style?: StyleProp<ViewStyle> }) {
+      const url = (player as FakeVideoPlayer).url;
+      useEffect(() => void mounts.push(url), [url]);
+      return <View testID={`surface:${url}`} style={style} />;
+    };
+    const a = fakes.video.create('https://cloud.test/a', {}) as FakeVideoPlayer;
+    const b = fakes.video.create('https://cloud.test/b', {}) as FakeVideoPlayer;
+    a.ready();
+    b.ready();
+    const view = (player: FakeVideoPlayer, standby: FakeVideoPlayer | null) => (
+      <AppServicesProvider value={fakes.app}>
+        <VideoStage player={player} standby={standby} controls={<View />} />
+      </AppServicesProvider>
+    );
+    const utils = render(view(a, null));
+    layout(screen.getByTestId('video-stage'), 320, 240);
+    utils.rerender(view(a, b));
+    // Each surface and whether it draws on top.
+    const order = () => screen.getAllByTestId(/^surface:/).map((n) => [n.props.testID.slice(-1), StyleSheet.flatten(n.props.style).zIndex]);
+    expect(order()).toEqual([['a', 1], ['b', 0]]); // b waits under a
+    utils.rerender(view(b, null));
+    expect(order()).toEqual([['b', 1]]);
+    expect(mounts).toEqual(['https://cloud.test/a', 'https://cloud.test/b']);
+  });
+
   it('shows the error even when the player is initialised, and the ring until it is', () => {
     const { player, rerender } = setup();
     expect(screen.getByLabelText('Загрузка видео')).toBeTruthy();

@@ -20,7 +20,24 @@ export type VideoStageProps = {
   error?: string | null;
   /** When set, takes the place of the default control bar; an empty zero-size view hides it. */
   controls?: ReactNode;
+  /**
+   * A player waiting to take over (the next piece of a recording, paused on its first frame): its
+   * picture sits ready under this one's, so when it becomes `player` it shows without a new surface.
+   */
+  standby?: VideoPlayer | null;
 };
+
+/** A stable key per player, so a standby that takes over keeps its surface. */
+const _keys = new WeakMap<VideoPlayer, number>();
+let _lastKey = 0;
+function _keyOf(player: VideoPlayer): number {
+  let key = _keys.get(player);
+  if (key === undefined) {
+    key = ++_lastKey;
+    _keys.set(player, key);
+  }
+  return key;
+}
 
 const SYMBOL_SIZE = 64;
 const FADE_MS = 200;
@@ -32,7 +49,7 @@ function _toggle(player: VideoPlayer): void {
   void (player.value.isPlaying ? player.pause() : player.play()).catch(() => {});
 }
 
-export function VideoStage({ player, error, controls }: VideoStageProps) {
+export function VideoStage({ player, error, controls, standby }: VideoStageProps) {
   const value = usePlayerValue(player);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [barHeight, setBarHeight] = useState(0);
@@ -58,7 +75,7 @@ export function VideoStage({ player, error, controls }: VideoStageProps) {
     const box = _fitBox(area.width, area.height - barHeight, value.aspectRatio);
     body = (
       <>
-        <_VideoBox player={player} width={box.width} height={box.height} />
+        <_VideoBox player={player} standby={standby ?? null} width={box.width} height={box.height} />
         <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} style={styles.barSlot}>
           {controls ?? <_ControlBar player={player} />}
         </View>
@@ -72,12 +89,17 @@ export function VideoStage({ player, error, controls }: VideoStageProps) {
   );
 }
 
-const _VideoBox = function VideoBox({ player, width, height }: { player: VideoPlayer; width: number; height: number }) {
+const _VideoBox = function VideoBox({ player, standby, width, height }: { player: VideoPlayer; standby: VideoPlayer | null; width: number; height: number }) {
   const { Surface } = useAppServices().services.video;
+  // The player shown comes first (what reads "the" picture finds it) and draws over the standby,
+  // which stays hidden under it.
+  const surfaces = standby && standby !== player ? [player, standby] : [player];
   return (
     <View style={{ width, height }} testID="video-box">
-      <Surface player={player} style={StyleSheet.absoluteFill} />
-      <View style={styles.centre} pointerEvents="box-none">
+      {surfaces.map((p) => (
+        <Surface key={_keyOf(p)} player={p} style={[StyleSheet.absoluteFill, p === player ? styles.shown : styles.waiting]} />
+      ))}
+      <View style={[styles.centre, styles.overPicture]} pointerEvents="box-none">
         <_PlaySymbol player={player} />
       </View>
     </View>
@@ -184,6 +206,9 @@ const styles = StyleSheet.create({
   symbolSquare: { width: SYMBOL_SIZE, height: SYMBOL_SIZE },
   symbol: { width: SYMBOL_SIZE, height: SYMBOL_SIZE, padding: 12, borderRadius: SYMBOL_SIZE / 2, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
   barSlot: { alignSelf: 'stretch' },
+  shown: { zIndex: 1 },
+  waiting: { zIndex: 0 },
+  overPicture: { zIndex: 2 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   barButton: { margin: 0 },
   position: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'] },

@@ -31,10 +31,12 @@ export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
   };
 }
 
-export function DayButton({ day, now, onPress }: { day: Date; now: Date; onPress: () => void }) {
+export function DayButton({ day, now, onPress, onWidth }: { day: Date; now: Date; onPress: () => void; onWidth?: (width: number) => void }) {
   return (
     <Button
       compact
+      style={styles.day}
+      onLayout={onWidth && ((e) => onWidth(Math.ceil(e.nativeEvent.layout.width) + 4))}
       accessibilityLabel="День"
       textColor={colors.accent}
       icon={({ color }) => <MaterialCommunityIcons name="calendar" size={16} color={color} />}
@@ -155,6 +157,7 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
 }
 
 const styles = StyleSheet.create({
+  day: { marginRight: 4 },
   bar: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7 },
   boxOn: { backgroundColor: colors.accent, borderColor: colors.accent },
