@@ -75,7 +75,7 @@ const _CameraMenu = function CameraMenu({ cameras, selected, onSelect }: { camer
       }
     >
       {/* Paper's items are menu items without a menu around them: a screen reader needs the list. */}
-      <View role="menu" aria-label="Камера">
+      <View role="menu" aria-label="Выбор камеры">
         {_entry(null, 'Все камеры')}
         {cameras.map((c) => _entry(c.key, c.name))}
       </View>
