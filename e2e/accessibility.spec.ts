@@ -37,6 +37,11 @@ const LIBRARY_DOM: { rule: string; selector: string; why: string }[] = [
     why: 'the date and time pickers open their own Modal and pass it no name; their heading is shown inside',
   },
   {
+    rule: 'color-contrast',
+    selector: '[role="dialog"]:has([aria-label="toggle keyboard"]) [dir="auto"]',
+    why: "the time picker's clock hand runs under the hour numbers beside the chosen one; axe takes the hand for their background, so the finding comes and goes with the hour of the run",
+  },
+  {
     rule: 'label',
     selector: '[role="dialog"]:has([data-testid="react-native-paper-dates-save"]) input',
     why: "the date picker's typed-date field shows its label as text the library does not tie to the input",
