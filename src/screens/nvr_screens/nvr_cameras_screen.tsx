@@ -1,7 +1,18 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, useCallback, useEffect, useId, useLayoutEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Text as PaperText, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -13,7 +24,7 @@ import { cameraParam, nvrParam, openNvr, type ScreenProps } from '../../navigati
 import { colors } from '../../theme';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
-import { GRID_SNAP, tileKeys } from './snap_rules';
+import { GRID_SNAP, tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from './snap_rules';
 
 const _PAD = 12;
 const _GAP = 10;
@@ -26,7 +37,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   const [_cameras, setCameras] = useState<NvrCamera[] | null>(null);
   const [_error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
 
   // The grid stays as it is while a reload runs: only its answer changes what is shown.
   const _load = useCallback(async () => {
@@ -62,6 +73,24 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   }, [navigation, nvr]);
 
   const tileWidth = Math.max(0, (width - 2 * _PAD - _GAP) / 2);
+  const tileHeight = tileWidth / _ASPECT;
+  const geometry = useMemo<GridGeometry>(() => ({ pad: _PAD, rowHeight: tileHeight, gap: _GAP, columns: 2 }), [tileHeight]);
+  // Until the grid has measured itself, the window's height stands in for its viewport.
+  const [viewport, setViewport] = useState<{ y: number; height: number | null }>({ y: 0, height: null });
+  const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    setViewport((v) => (v.height === height ? v : { ...v, height }));
+  }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    setViewport((v) => (v.y === y ? v : { ...v, y }));
+  }, []);
+
+  const openCamera = useCallback(
+    (camera: NvrCamera) => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) }),
+    [navigation, nvr],
+  );
 
   const _camCard = (camera: NvrCamera, index: number) => (
     <CamCard
@@ -69,7 +98,8 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       camera={camera}
       index={index}
       width={tileWidth}
-      onPress={() => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) })}
+      visible={index >= onScreen[0] && index < onScreen[1]}
+      onOpen={openCamera}
     />
   );
 
@@ -87,32 +117,45 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       </View>
     );
   } else {
-    // A plain wrapped grid rather than a virtualised list: every tile stays mounted and keyed by
-    // its camera, so a reordered list moves tiles (and their pictures) instead of reusing them.
+    // A virtualised list: only tiles near the screen exist, and only those on it ask for
+    // pictures. Keyed by camera, so a reordered list moves tiles (and their pictures).
     const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
+    const keyOf = new Map(_cameras.map((c, i) => [c, keys[i]]));
     body = (
-      <ScrollView
+      <FlatList
         testID="camera-grid"
+        data={_cameras}
+        numColumns={2}
+        keyExtractor={(camera) => keyOf.get(camera)!}
+        renderItem={({ item, index }) => _camCard(item, index)}
+        extraData={onScreen.join('-')}
+        // A row of two tiles and the gap under it; `index` counts rows.
+        getItemLayout={(_data, index) => ({ length: tileHeight + _GAP, offset: _PAD + index * (tileHeight + _GAP), index })}
+        ItemSeparatorComponent={RowGap}
+        initialNumToRender={12}
+        windowSize={5}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
         contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.row}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} tintColor={colors.accent} colors={[colors.accent]} />}
-      >
-        <View style={styles.tiles}>{_cameras.map((camera, index) => <Fragment key={keys[index]}>{_camCard(camera, index)}</Fragment>)}</View>
-      </ScrollView>
+      />
     );
   }
 
   return <View style={styles.screen}>{body}</View>;
 }
 
-type CamCardProps = { nvrId: number; camera: NvrCamera; index: number; width: number; onPress: () => void };
+type CamCardProps = { nvrId: number; camera: NvrCamera; index: number; width: number; visible: boolean; onOpen: (camera: NvrCamera) => void };
 
-function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
-  const [stale, setStale] = useState(false);
+const CamCard = memo(function CamCard({ nvrId, camera, index, width, visible, onOpen }: CamCardProps) {
+  const [showing, setShowing] = useState<SnapShowing>('loading');
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(camera)}
       accessibilityRole="button"
-      accessibilityLabel={camera.name}
+      accessibilityLabel={tileLabel(camera.name, showing, camera.detect)}
       style={[styles.tile, { width, height: width / _ASPECT }]}
       testID={`tile-${camera.key}`}
     >
@@ -123,7 +166,8 @@ function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
         period={GRID_SNAP.periodMs}
         fit="cover"
         delay={index * GRID_SNAP.staggerMs}
-        onStaleChange={setStale}
+        visible={visible}
+        onShowingChange={setShowing}
       />
       <TileShade />
       <View style={styles.caption}>
@@ -137,10 +181,14 @@ function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={stale} />
+        <_LiveDot stale={showing === 'stale'} />
       </View>
     </Pressable>
   );
+});
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
 }
 
 /** Transparent from the middle down to 0xCC000000 at the bottom edge, under the name. */
@@ -165,7 +213,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   errorText: { color: colors.muted, textAlign: 'center', lineHeight: 20 },
   grid: { flexGrow: 1, padding: _PAD },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: _GAP },
+  rowGap: { height: _GAP },
+  row: { gap: _GAP },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: {

@@ -3,6 +3,7 @@
 // refresh never flashes blank.
 
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -10,7 +11,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
 import { colors } from '../../theme';
-import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import { _NvrSnapState, EMPTY_SNAP_VIEW, snapShowing, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import type { SnapShowing } from './snap_rules';
 
 export type SnapFit = 'cover' | 'contain';
 
@@ -25,13 +27,20 @@ export type NvrSnapProps = {
   fit: SnapFit;
   /** Milliseconds before the first fetch; ignored once fetching has begun. */
   delay: number;
+  /**
+   * Whether the view is scrolled into sight (true when not given). A view out of sight, or on a
+   * screen covered by another, asks for nothing; back in sight and in front it asks at once.
+   */
+  visible?: boolean;
   /** Told whenever the shown picture turns stale or fresh again. */
   onStaleChange?: (stale: boolean) => void;
+  /** Told whenever what the view shows changes: loading, no picture, a live or a stale one. */
+  onShowingChange?: (showing: SnapShowing) => void;
   /** Told the bytes of each picture that comes on screen (for sharing it). */
   onPicture?: (picture: SnapBytes) => void;
 };
 
-export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChange, onPicture }: NvrSnapProps) {
+export function NvrSnap({ nvrId, camera, height, period, fit, delay, visible = true, onStaleChange, onShowingChange, onPicture }: NvrSnapProps) {
   const { session, services } = useAppServices();
   const api = session.api;
   const activity = services.activity;
@@ -41,18 +50,24 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
   const pictureTo = useRef(onPicture);
   // Only a view that asks for the bytes keeps them while a picture decodes.
   const [wantsBytes] = useState(onPicture !== undefined);
+  // Pictures nobody sees cost data and battery: a covered screen's views rest.
+  const focused = useIsFocused();
+  const resting = !visible || !focused;
+  const restingNow = useRef(resting);
 
   useEffect(() => {
     params.current = { nvrId, camera, height, periodMs: period, delayMs: delay };
     pictureTo.current = onPicture;
+    restingNow.current = resting;
   });
 
   useEffect(() => {
     const s = new _NvrSnapState(api, () => params.current, setView, undefined, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
     state.current = s;
-    s.start();
-    // Only leaving the app stops the refresh; a screen covering this one does not.
+    s.setResting(restingNow.current);
+    // Watched before the start, so a view made while the app is away asks for nothing.
     const unwatch = watchForeground(activity, () => s.pause(), () => s.resume());
+    s.start();
     return () => {
       unwatch();
       s.dispose();
@@ -61,9 +76,12 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
   }, [api, activity, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
+  useEffect(() => state.current?.setResting(resting), [resting]);
   // Pictures that left the screen in this draw give back what they hold.
   useEffect(() => state.current?.releaseRetired(), [view]);
   useEffect(() => onStaleChange?.(view.stale), [onStaleChange, view.stale]);
+  const showing = snapShowing(view);
+  useEffect(() => onShowingChange?.(showing), [onShowingChange, showing]);
 
   const decoded = (picture: SnapPicture, ok: boolean) => state.current?._decoded(picture, ok);
 
