@@ -1,10 +1,10 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -87,17 +87,28 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     setViewport((v) => (v.y === y ? v : { ...v, y }));
   }, []);
 
+  // The tiles' start delays count from the grid's first drawing, so a tile made later by
+  // scrolling asks at once and then keeps its place in the stagger.
+  const [origin, setOrigin] = useState<number | null>(null);
+  const hasGrid = _cameras !== null;
+  useLayoutEffect(() => {
+    if (hasGrid && origin === null) setOrigin(Date.now());
+  }, [hasGrid, origin]);
+
   const openCamera = useCallback(
     (camera: NvrCamera) => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) }),
     [navigation, nvr],
   );
 
-  const _camCard = (camera: NvrCamera, index: number) => (
+  const _camCard = (camera: NvrCamera, index: number, from: number) => (
     <CamCard
+      origin={from}
       nvrId={nvr.id}
       camera={camera}
       index={index}
       width={tileWidth}
+      left={_PAD + (index % 2) * (tileWidth + _GAP)}
+      top={_PAD + Math.floor(index / 2) * (tileHeight + _GAP)}
       visible={index >= onScreen[0] && index < onScreen[1]}
       onOpen={openCamera}
     />
@@ -117,46 +128,54 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       </View>
     );
   } else {
-    // A virtualised list: only tiles near the screen exist, and only those on it ask for
-    // pictures. Keyed by camera, so a reordered list moves tiles (and their pictures).
+    // A virtualised grid: only the tiles within a screen of the viewport exist, and only those on
+    // it ask for pictures. Each sits at its place by index and is keyed by its camera, so a
+    // reordered list moves tiles (and their pictures) instead of reusing them.
     const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
-    const keyOf = new Map(_cameras.map((c, i) => [c, keys[i]]));
+    const rows = Math.ceil(_cameras.length / 2);
+    const contentHeight = rows === 0 ? 0 : 2 * _PAD + rows * tileHeight + (rows - 1) * _GAP;
+    const height = viewport.height ?? windowHeight;
+    const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
     body = (
-      <FlatList
+      <ScrollView
         testID="camera-grid"
-        data={_cameras}
-        numColumns={2}
-        keyExtractor={(camera) => keyOf.get(camera)!}
-        renderItem={({ item, index }) => _camCard(item, index)}
-        extraData={onScreen.join('-')}
-        // A row of two tiles and the gap under it; `index` counts rows.
-        getItemLayout={(_data, index) => ({ length: tileHeight + _GAP, offset: _PAD + index * (tileHeight + _GAP), index })}
-        ItemSeparatorComponent={RowGap}
-        initialNumToRender={12}
-        windowSize={5}
+        contentContainerStyle={styles.grid}
         onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={50}
-        contentContainerStyle={styles.grid}
-        columnWrapperStyle={styles.row}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} tintColor={colors.accent} colors={[colors.accent]} />}
-      />
+      >
+        <View style={{ height: contentHeight }}>
+          {origin !== null &&
+            _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
+        </View>
+      </ScrollView>
     );
   }
 
   return <View style={styles.screen}>{body}</View>;
 }
 
-type CamCardProps = { nvrId: number; camera: NvrCamera; index: number; width: number; visible: boolean; onOpen: (camera: NvrCamera) => void };
+type CamCardProps = {
+  origin: number;
+  nvrId: number;
+  camera: NvrCamera;
+  index: number;
+  width: number;
+  left: number;
+  top: number;
+  visible: boolean;
+  onOpen: (camera: NvrCamera) => void;
+};
 
-const CamCard = memo(function CamCard({ nvrId, camera, index, width, visible, onOpen }: CamCardProps) {
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen }: CamCardProps) {
   const [showing, setShowing] = useState<SnapShowing>('loading');
   return (
     <Pressable
       onPress={() => onOpen(camera)}
       accessibilityRole="button"
       accessibilityLabel={tileLabel(camera.name, showing, camera.detect)}
-      style={[styles.tile, { width, height: width / _ASPECT }]}
+      style={[styles.tile, { width, height: width / _ASPECT, left, top }]}
       testID={`tile-${camera.key}`}
     >
       <NvrSnap
@@ -166,6 +185,7 @@ const CamCard = memo(function CamCard({ nvrId, camera, index, width, visible, on
         period={GRID_SNAP.periodMs}
         fit="cover"
         delay={index * GRID_SNAP.staggerMs}
+        origin={origin}
         visible={visible}
         onShowingChange={setShowing}
       />
@@ -186,10 +206,6 @@ const CamCard = memo(function CamCard({ nvrId, camera, index, width, visible, on
     </Pressable>
   );
 });
-
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
 
 /** Transparent from the middle down to 0xCC000000 at the bottom edge, under the name. */
 function TileShade() {
@@ -212,10 +228,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   errorText: { color: colors.muted, textAlign: 'center', lineHeight: 20 },
-  grid: { flexGrow: 1, padding: _PAD },
-  rowGap: { height: _GAP },
-  row: { gap: _GAP },
-  tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  grid: { flexGrow: 1 },
+  tile: { position: 'absolute', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: {
     flex: 1,

@@ -28,6 +28,11 @@ export type NvrSnapProps = {
   /** Milliseconds before the first fetch; ignored once fetching has begun. */
   delay: number;
   /**
+   * When the delay counts from (ms since the epoch), for views of one grid made at different
+   * times; the view's own start when not given. A delay already over means a fetch at once.
+   */
+  origin?: number;
+  /**
    * Whether the view is scrolled into sight (true when not given). A view out of sight, or on a
    * screen covered by another, asks for nothing; back in sight and in front it asks at once.
    */
@@ -40,12 +45,12 @@ export type NvrSnapProps = {
   onPicture?: (picture: SnapBytes) => void;
 };
 
-export function NvrSnap({ nvrId, camera, height, period, fit, delay, visible = true, onStaleChange, onShowingChange, onPicture }: NvrSnapProps) {
+export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, visible = true, onStaleChange, onShowingChange, onPicture }: NvrSnapProps) {
   const { session, services } = useAppServices();
   const api = session.api;
   const activity = services.activity;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
-  const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay });
+  const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay, originMs: origin });
   const state = useRef<_NvrSnapState | null>(null);
   const pictureTo = useRef(onPicture);
   // Only a view that asks for the bytes keeps them while a picture decodes.
@@ -56,7 +61,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, visible = t
   const restingNow = useRef(resting);
 
   useEffect(() => {
-    params.current = { nvrId, camera, height, periodMs: period, delayMs: delay };
+    params.current = { nvrId, camera, height, periodMs: period, delayMs: delay, originMs: origin };
     pictureTo.current = onPicture;
     restingNow.current = resting;
   });

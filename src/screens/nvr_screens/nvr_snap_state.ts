@@ -6,7 +6,15 @@ import type { HttpResponse } from '../../platform/http';
 import { imageFromBytes, type ImageBytesSource } from '../../platform/image_bytes';
 import { isSnapImage, nextTickAt, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs, type SnapShowing } from './snap_rules';
 
-export type SnapParams = { nvrId: number; camera: string; height: number; periodMs: number; delayMs: number };
+export type SnapParams = {
+  nvrId: number;
+  camera: string;
+  height: number;
+  periodMs: number;
+  delayMs: number;
+  /** When the delay counts from (ms since the epoch); the start of the view when not given. */
+  originMs?: number;
+};
 
 /** One fetched picture; `at` is when its answer came. */
 export type SnapPicture = { readonly id: number; readonly source: ImageBytesSource; readonly at: number };
@@ -69,7 +77,8 @@ export class _NvrSnapState {
 
   /** The schedule begins: the first fetch falls `delay` from now, or later if the view rests then. */
   start(): void {
-    this._anchor = Date.now() + this.params().delayMs;
+    const { delayMs, originMs } = this.params();
+    this._anchor = (originMs ?? Date.now()) + delayMs;
     this._wake();
   }
 
