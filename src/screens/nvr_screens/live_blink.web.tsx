@@ -1,18 +1,20 @@
 // The blinking dot in the browser: a CSS animation, which the compositor runs without the page's
 // script or style work; a dot that starts later joins the blink where the others are.
 
-import { useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BLINK_PERIOD_MS, blinkPhaseMs, type BlinkDotProps } from './live_blink_rules';
 
 export function BlinkDot({ running, colour, style }: BlinkDotProps & { style: StyleProp<ViewStyle> }) {
-  // Computed when the blink (re)starts, never per frame.
-  const joinAt = useMemo(() => (running ? `${-blinkPhaseMs(performance.now())}ms` : '0ms'), [running]);
+  // Where the shared blink is, taken when this dot (re)starts blinking, never per frame.
+  const [joinAt, setJoinAt] = useState<string | null>(null);
+  useEffect(() => setJoinAt(running ? `${-blinkPhaseMs(performance.now())}ms` : null), [running]);
+  const blinking = running && joinAt !== null;
   return (
     <View
       testID="live-blink"
-      style={[style, { backgroundColor: colour }, running ? [styles.blink, { animationDelay: joinAt } as ViewStyle] : styles.still]}
+      style={[style, { backgroundColor: colour }, blinking ? [styles.blink, { animationDelay: joinAt } as ViewStyle] : styles.still]}
     />
   );
 }
