@@ -15,6 +15,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/platform/http.node';
+import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
 import { MediaTickets } from './media_tickets';
 
 export type PreviewOptions = {
@@ -185,7 +186,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     return controller.signal;
   };
 
-  const bridgeHttp = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const bridgeHttp = async (req: http.IncomingMessage, res: http.ServerResponse, asBytes = false) => {
     if (!fromOwnPage(req, true)) return sendJson(res, 403, { ok: false, name: 'Error', message: 'Foreign origin' });
     const raw = await _readBody(req, maxRequest);
     if (raw === null) return refuse(res, 413, 'Request too large');
@@ -199,6 +200,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     if (!bridgeAllows(request.url, options.cloudOrigin)) return sendJson(res, 200, _refused(request.url));
     try {
       const answer = await client.send({ ...request, signal: pageGone(res) });
+      if (asBytes) return sendBinaryAnswer(res, answer);
       sendJson(res, 200, { ok: true, status: answer.status, headers: answer.headers, body: Buffer.from(answer.body).toString('base64') });
     } catch (err) {
       const e = err as Error;
@@ -296,6 +298,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     const route = `${req.method} ${url.pathname}`;
     if (route === 'POST /__bridge/http') return bridgeHttp(req, res);
+    if (route === `POST ${BYTES_ROUTE}`) return bridgeHttp(req, res, true);
     if (route === 'POST /__bridge/media') return registerMedia(req, res);
     if (req.method === 'GET' && url.pathname.startsWith('/__bridge/media/')) {
       return bridgeMedia(req, res, decodeURIComponent(url.pathname.slice('/__bridge/media/'.length)));
