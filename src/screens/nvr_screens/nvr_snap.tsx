@@ -5,13 +5,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
 import { colors } from '../../theme';
 import { _NvrSnapState, EMPTY_SNAP_VIEW, snapShowing, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import { FrontPicture, NextPicture } from './snap_picture';
 import type { SnapShowing } from './snap_rules';
 
 export type SnapFit = 'cover' | 'contain';
@@ -92,22 +93,10 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
 
   // Keyed by picture: the next picture becomes the front one without remounting its view.
   const pictures = [];
-  if (view.front) {
-    pictures.push(<Image key={view.front.id} testID="snap-image" source={{ uri: view.front.source.uri }} style={StyleSheet.absoluteFill} resizeMode={fit} />);
-  }
+  if (view.front) pictures.push(<FrontPicture key={view.front.id} uri={view.front.source.uri} fit={fit} />);
   if (view.next) {
     const next = view.next;
-    pictures.push(
-      <Image
-        key={next.id}
-        testID="snap-next"
-        source={{ uri: next.source.uri }}
-        style={[StyleSheet.absoluteFill, styles.decoding]}
-        resizeMode={fit}
-        onLoad={() => decoded(next, true)}
-        onError={() => decoded(next, false)}
-      />,
-    );
+    pictures.push(<NextPicture key={next.id} uri={next.source.uri} fit={fit} onDone={(ok) => decoded(next, ok)} />);
   }
 
   return (
@@ -129,5 +118,4 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  decoding: { opacity: 0 },
 });
