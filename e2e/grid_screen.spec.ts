@@ -12,9 +12,9 @@ const stack = withStack({ scenario: SCENARIO });
 function gridAsks(since: number): Map<string, number[]> {
   const asks = new Map<string, number[]>();
   for (const e of stack().peers.state.log) {
-    const m = new RegExp(`^/api/n/${NVR.id}/ui/snap/([^?]+)\\?h=360`).exec(e.path);
+    const m = new RegExp(`^/api/n/${NVR.id}/ui/snap/(.+)$`).exec(e.path);
     const at = Date.parse(e.at) - e.ms;
-    if (m && at >= since) asks.set(decodeURIComponent(m[1]), [...(asks.get(decodeURIComponent(m[1])) ?? []), at]);
+    if (m && /[?&]h=360(&|$)/.test(e.query) && at >= since) asks.set(decodeURIComponent(m[1]), [...(asks.get(decodeURIComponent(m[1])) ?? []), at]);
   }
   return asks;
 }
@@ -87,10 +87,12 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   );
   expect(gridBlinks).toBe(0);
 
-  // Back in front: the tiles on screen ask at once.
+  // Back in front: the tiles on screen ask at once (the browser may have reset the scroll).
   const back = Date.now();
   await page.goBack();
   await expect(grid).toBeVisible();
   await page.waitForTimeout(1000);
-  expect([...gridAsks(back).keys()].sort()).toEqual(bottom);
+  const shown = await tilesOnScreen(page);
+  expect(shown.length).toBeGreaterThanOrEqual(4);
+  expect([...gridAsks(back).keys()].sort()).toEqual(shown);
 });

@@ -126,7 +126,7 @@ function snapsOf(peers: RunningPeers): Snap[] {
     .map((e) => ({ e, m: snapPath.exec(e.path) }))
     .filter((x) => x.m !== null)
     .map(({ e, m }) => {
-      const h = /[?&]h=(\d+)/.exec(e.path);
+      const h = /[?&]h=(\d+)/.exec(e.query);
       return { camera: decodeURIComponent(m![1]), end: Date.parse(e.at), start: Date.parse(e.at) - e.ms, status: e.status, ms: e.ms, height: h ? Number(h[1]) : 360 };
     });
 }
@@ -193,7 +193,7 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
     );
     // The first pictures: within the stagger and one answer, plus a margin for the slow case.
     await page
-      .waitForFunction((n) => Object.keys((window as unknown as { __bench: { firstAt: object } }).__bench.firstAt).length >= n, onScreen, { timeout: 30_000 })
+      .waitForFunction((n) => Object.keys((window as unknown as { __bench: { firstAt: object } }).__bench.firstAt).length >= n, onScreen, { timeout: delayMs > 8000 ? 1000 : 30_000 })
       .catch(() => undefined);
     const start = await sample(page);
     const remaining = openedAt + 5000 - Date.now();
@@ -215,7 +215,8 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
     const perMinute = (r.pictures * 60) / seconds;
     const floor = (perMinute * decode) / 1000;
     console.log(`main thread with the grid: ${fmtBusy(grid)}`);
-    console.log(`decode floor: ${f1(perMinute)} pictures/min × ${f2(decode)} ms = ${f2(floor)} s/min; grid ÷ floor = ${f2(grid.task / floor)}`);
+    if (Number.isNaN(decode)) console.log('decode floor: no picture reached the screen');
+    else console.log(`decode floor: ${f1(perMinute)} pictures/min × ${f2(decode)} ms = ${f2(floor)} s/min; grid ÷ floor = ${f2(grid.task / floor)}`);
     if (idle) {
       const perPicture = ((grid.task - idle.task) * 1000) / perMinute;
       console.log(`list page, no grid: ${fmtBusy(idle)}; per picture (grid − list page) ${f2(perPicture)} ms = ${f2(perPicture / decode)} × decode`);
