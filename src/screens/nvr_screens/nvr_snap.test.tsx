@@ -220,6 +220,13 @@ describe('NvrSnap out of sight', () => {
     expect(snap.times()).toEqual([240, 2740, 7000, 10_240, 12_740]);
   });
 
+  it('out of sight before its first picture it shows no spinner, which would cost every frame unseen', async () => {
+    const snap = renderSnap([{ hang: true }], { visible: false });
+    expect(screen.queryByTestId('snap-loading')).toBeNull();
+    snap.rerender({ visible: true });
+    expect(screen.getByTestId('snap-loading')).toBeTruthy();
+  });
+
   it('a tile that comes on screen during its start delay waits only what is left of it', async () => {
     const snap = renderSnap([ok('a')], { period: 2500, delay: 600, visible: false });
     await advance(200);

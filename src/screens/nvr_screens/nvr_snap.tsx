@@ -105,7 +105,8 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
         <View style={styles.centre}>
           {view.failed ? (
             <MaterialIcons name="videocam-off" size={30} color={colors.muted} accessibilityLabel="Нет снимка" testID="snap-off" />
-          ) : (
+          ) : resting ? null : (
+            // Out of sight nothing loads, and a spinner nobody sees would still cost every frame.
             <ActivityIndicator size={22} color={colors.accent} accessibilityLabel="Загрузка снимка" testID="snap-loading" />
           )}
         </View>
