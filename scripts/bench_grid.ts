@@ -9,7 +9,8 @@
 // against the decode floor measured in the same run (pictures a minute × the main-thread time to
 // decode one of the grid's pictures), the cost per picture, the first picture of each tile, the
 // JS heap and the live image resources. The grid covered by the camera screen, and the list page
-// with no grid, are measured too. BENCH_DIST serves another web export (an earlier build).
+// with no grid, are measured too. BENCH_DIST serves another web export (an earlier build);
+// BENCH_RUNS picks some of the runs.
 
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -36,6 +37,8 @@ const STAGGER_MS = 120;
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];
 const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
+/** BENCH_RUNS: some of fast, slow, slower, node (comma-separated); all when not given. */
+const RUNS = process.env.BENCH_RUNS ? process.env.BENCH_RUNS.split(',') : null;
 /** OkHttp's default requests per host, and the limit the phone's shared client is given. */
 const PHONE_LIMITS = [5, 32];
 
@@ -90,16 +93,17 @@ async function busyPerMinute(cdp: CDPSession, page: Page, seconds: number): Prom
 
 /**
  * The main thread's time to decode one of the grid's pictures: a fresh image of the same bytes
- * drawn to a CPU canvas, which decodes it there and then (the median of 40).
+ * drawn at its own size to a CPU canvas, which decodes it there and then (the median of 40).
  */
 async function decodeMs(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const shown = document.querySelector('[data-testid="camera-grid"] [data-testid="snap-image"] img') as HTMLImageElement | null;
     if (!shown) return NaN;
     const blob = await (await fetch(shown.src)).blob();
+    // At the picture's own size: a small target would let the decoder take a scaled-down shortcut.
     const canvas = document.createElement('canvas');
-    canvas.width = 2;
-    canvas.height = 2;
+    canvas.width = shown.naturalWidth || 640;
+    canvas.height = shown.naturalHeight || 360;
     const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
     const times: number[] = [];
     for (let i = 0; i < 40; i++) {
@@ -108,7 +112,7 @@ async function decodeMs(page: Page): Promise<number> {
       img.src = url;
       await new Promise((r) => (img.onload = r));
       const t0 = performance.now();
-      ctx.drawImage(img, 0, 0, 2, 2);
+      ctx.drawImage(img, 0, 0);
       ctx.getImageData(0, 0, 1, 1);
       times.push(performance.now() - t0);
       URL.revokeObjectURL(url);
@@ -333,11 +337,14 @@ async function runNode(limit: number, delayMs: number, seconds: number) {
 async function main() {
   if (!process.env.BENCH_DIST) ensureWebBuild();
   console.log(`web export: ${DIST_DIR}; load average ${(await import('node:os')).loadavg().map(f2).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
-  await run('peers answering at once', 0, SECONDS, true);
-  await run('every snapshot answer held back 3000 ms', 3000, SECONDS, false);
-  await run('every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
-  console.log(`\n== the Node client as the phone's HTTP stack: 16 snapshot views, answers held back 3000 ms, ${SECONDS} s`);
-  for (const limit of PHONE_LIMITS) await runNode(limit, 3000, SECONDS);
+  const only = (name: string) => RUNS === null || RUNS.includes(name);
+  if (only('fast')) await run('peers answering at once', 0, SECONDS, true);
+  if (only('slow')) await run('every snapshot answer held back 3000 ms', 3000, SECONDS, false);
+  if (only('slower')) await run('every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
+  if (only('node')) {
+    console.log(`\n== the Node client as the phone's HTTP stack: 16 snapshot views, answers held back 3000 ms, ${SECONDS} s`);
+    for (const limit of PHONE_LIMITS) await runNode(limit, 3000, SECONDS);
+  }
   console.log(`load average at the end ${(await import('node:os')).loadavg().map(f2).join(' ')}`);
 }
 

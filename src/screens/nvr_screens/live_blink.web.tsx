@@ -26,6 +26,8 @@ const styles = StyleSheet.create({
     animationDuration: `${BLINK_PERIOD_MS}ms`,
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
+    // Its own layer: the compositor runs the blink without painting the tile every frame.
+    willChange: 'opacity',
   } as ViewStyle,
   still: { opacity: 1 },
 });
