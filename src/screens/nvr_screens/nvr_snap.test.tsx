@@ -6,6 +6,7 @@ import { AppServicesProvider } from '../../app_context';
 import type { HttpRequest } from '../../platform/http';
 import { makeFakes } from '../../test_support';
 import { NvrSnap, type NvrSnapProps } from './nvr_snap';
+import { _NvrSnapState, type SnapView } from './nvr_snap_state';
 import { advance, fakeScreen, liveImages, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
 
 jest.mock('../../platform/image_bytes', () => jest.requireActual('./snap_test_support').fakeImageBytes);
@@ -296,5 +297,41 @@ describe('NvrSnap while the app is in the background', () => {
     act(() => snap.activity.back());
     await tick(3000);
     expect(snap.times()).toEqual([0]);
+  });
+});
+
+describe('a platform that decodes pictures itself', () => {
+  it('draws each picture once, when it has decoded; bytes that are no picture count as a failure; a superseded one is released', async () => {
+    const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
+    const views: SnapView[] = [];
+    const pending: ((ok: boolean) => void)[] = [];
+    const released: number[] = [];
+    let made = 0;
+    const state = new _NvrSnapState(
+      fakes.app.session.api,
+      () => ({ nvrId: 1, camera: 'c', height: 360, periodMs: 1000, delayMs: 0 }),
+      (v) => views.push(v),
+      () => {
+        const n = ++made;
+        return { uri: `u${n}`, release: () => released.push(n), decoded: new Promise<boolean>((r) => pending.push(r)) };
+      },
+    );
+    state.start();
+    await tick(1001); // u1 arrived; u2 arrives 1 s later and supersedes it before it decoded
+    expect(views).toEqual([]);
+    pending[0](true); // too late: no longer the next picture
+    pending[1](true);
+    await tick(0);
+    expect(views.map((v) => [v.front?.source.uri, v.next])).toEqual([['u2', null]]);
+    state.releaseRetired();
+    expect(released).toEqual([1]);
+    await tick(1000);
+    pending[2](false);
+    await tick(0);
+    // Not a picture, after one was shown: the shown one stays, and the bad one is let go.
+    expect(views.map((v) => [v.front?.source.uri, v.next, v.failed])).toEqual([['u2', null, false], ['u2', null, false]]);
+    state.releaseRetired();
+    expect(released).toEqual([1, 3]);
+    state.dispose();
   });
 });

@@ -192,9 +192,13 @@ export class _NvrSnapState {
   _offer(response: HttpResponse): void {
     if (this._next !== null) this._retired.push(this._next);
     const type = snapImageType(response);
-    this._next = { id: ++this._seq, source: this.makeImage(response.body, type), at: Date.now() };
-    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: this._next.at } : null;
-    this._emit();
+    const picture: SnapPicture = { id: ++this._seq, source: this.makeImage(response.body, type), at: Date.now() };
+    this._next = picture;
+    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: picture.at } : null;
+    const decoded = picture.source.decoded;
+    // A picture the platform decodes itself is drawn once, when it is ready: one draw a picture.
+    if (decoded) void decoded.then((ok) => this._decoded(picture, ok));
+    else this._emit();
   }
 
   /** The view's report on the next picture: decoded, or bytes that are no image. */
