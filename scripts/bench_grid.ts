@@ -186,6 +186,9 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
     const openedAt = Date.now();
     const pageOpenedAt = await page.evaluate(() => performance.now());
     await page.getByText(NVR.name).click();
+    // A phone has no pointer resting over the grid: the page's own one would be hit-tested at
+    // every change under it.
+    await page.mouse.move(0, 0);
     await page.getByTestId('camera-grid').waitFor();
     const names = NVR.cameras.map((c) => c.name ?? c.key);
     // The tiles a phone's screen shows: those any part of which is inside the viewport.
