@@ -22,8 +22,9 @@ function _seams() {
   const screens = ['src/screens/**', 'src/ui/**'];
   return [
     // Node programs and everything else outside src/platform. The timeline benchmark's page times
-    // the browser's own player over the media bridge, so it builds them itself.
-    { files: ['**/*.{js,ts,tsx}'], ignores: ['src/platform/**', 'scripts/bench_timeline_page.tsx'], rules: rule(_IMPLEMENTATIONS) },
+    // the browser's own player over the media bridge, so it builds them itself; the bridge's bytes
+    // test drives the page's bridge client against a real preview server.
+    { files: ['**/*.{js,ts,tsx}'], ignores: ['src/platform/**', 'scripts/bench_timeline_page.tsx', 'preview/binary_answer.test.ts'], rules: rule(_IMPLEMENTATIONS) },
     { files: ['src/**'], ignores: ['src/platform/**', ..._NODE_FILES], rules: rule(_IMPLEMENTATIONS, _NODE_ONLY) },
     { files: ['src/**'], ignores: ['src/platform/**', ..._NODE_FILES, ..._TESTS], rules: rule(_IMPLEMENTATIONS, _NODE_ONLY, _FAKES) },
     { files: screens, rules: rule(_EXPO, _IMPLEMENTATIONS, _NODE_ONLY) },

@@ -87,7 +87,7 @@ test('a clip playing when the page is hidden pauses and plays on when it is show
   await screenshot(page, 'background-clip-paused');
 });
 
-test('the recordings piece pauses while hidden (the camera screen underneath fetches nothing either) and plays on when shown', async ({ page }) => {
+test('the recordings piece pauses while hidden and plays on when shown; the covered screens underneath fetch nothing either way', async ({ page }) => {
   await cloudSignIn(page, stack());
   await page.getByText('Регистратор — двор').click();
   await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
@@ -110,6 +110,8 @@ test('the recordings piece pauses while hidden (the camera screen underneath fet
   await setHidden(page, false);
   await expect.poll(paused).toBe(false);
   await expect.poll(clock, { timeout: 5000 }).not.toBe(hiddenClock);
-  await expect.poll(snapshotRequests, { timeout: 2000 }).toBeGreaterThan(hiddenCount);
+  // The camera screen and the grid under the recordings rest while covered, shown page or not.
+  await page.waitForTimeout(2500);
+  expect(snapshotRequests()).toBe(hiddenCount);
   await screenshot(page, 'background-recordings-back');
 });

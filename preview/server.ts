@@ -20,6 +20,7 @@ import zlib from 'node:zlib';
 
 import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
+import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
 import { MediaTickets, TICKET_ID } from './media_tickets';
 
 export type PreviewOptions = {
@@ -342,7 +343,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     return controller.signal;
   };
 
-  const bridgeHttp = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const bridgeHttp = async (req: http.IncomingMessage, res: http.ServerResponse, asBytes = false) => {
     if (!fromOwnPage(req, true)) return sendJson(res, 403, { ok: false, name: 'Error', message: 'Foreign origin' });
     const raw = await _readBody(req, maxRequest);
     if (raw === null) return refuse(res, 413, 'Request too large');
@@ -356,6 +357,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     if (!bridgeAllows(request.url, options.cloudOrigin)) return sendJson(res, 200, _refused(request.url));
     try {
       const answer = await client.send({ ...request, signal: pageGone(res) });
+      if (asBytes) return sendBinaryAnswer(res, answer);
       sendJson(res, 200, { ok: true, status: answer.status, headers: answer.headers, body: Buffer.from(answer.body).toString('base64') });
     } catch (err) {
       const e = err as Error;
@@ -535,6 +537,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     const route = `${req.method} ${url.pathname}`;
     if (route === 'POST /__bridge/http') return bridgeHttp(req, res);
+    if (route === `POST ${BYTES_ROUTE}`) return bridgeHttp(req, res, true);
     if (route === 'POST /__bridge/media') return registerMedia(req, res);
     if (route === 'POST /__bridge/forget-pin') return forgetPin(req, res);
     if (route === 'POST /__bridge/media/forget') return forgetMedia(req, res);

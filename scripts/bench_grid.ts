@@ -1,27 +1,46 @@
-// The cameras grid of a 16-camera NVR in Chromium through the preview, for BENCH_SECONDS
-// (default 120), twice: peers answering at once, then every snapshot answer held back 3 s.
+// The cameras grid of a 16-camera NVR in Chromium through the preview, at a phone's viewport
+// (412 × 915), for BENCH_SECONDS (default 120) per run: peers answering at once, every snapshot
+// answer held back 3 s, and (for BENCH_SLOW_SECONDS, default 60) held back 10 s. Then the Node
+// client, as the phone's HTTP stack with a per-host limit, under the 3 s relay.
+//
 // From the peers' request log: snapshot requests issued against the ideal (cameras × time ÷
-// period) and the most requests one camera ever had in flight. From the page: when each tile
-// showed its first picture against its start delay, and the JS heap and the live image
-// resources (object URLs not yet revoked, <img> elements) at the start and at the end.
+// period), how many cameras asked, the most requests one camera had in flight and the most the
+// NVR held at once. From the page: the main thread's busy time a minute (Chromium's TaskDuration)
+// against the decode floor measured in the same run (pictures a minute × the main-thread time to
+// decode one of the grid's pictures), the cost per picture, the first picture of each tile, the
+// JS heap and the live image resources. The grid covered by the camera screen, and the list page
+// with no grid, are measured too. BENCH_DIST serves another web export (an earlier build);
+// BENCH_RUNS picks some of the runs.
 
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { startPeers } from '../peers/index';
+import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { peerClient } from '../peers/test_client';
 import { DIST, ensureWebBuild } from '../preview/build';
 import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
+import { MorvenixApi } from '../src/api/morvenix_api';
+import { createMemoryPinStore, timeoutError, type HttpClient, type HttpRequest } from '../src/platform/http';
+import { createNodeHttpClient } from '../src/node/http_client';
+import type { SecureStore } from '../src/platform/secure_store';
+import { _NvrSnapState } from '../src/screens/nvr_screens/nvr_snap_state';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
+const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 60);
+const IDLE_SECONDS = 15;
+const COVERED_SECONDS = 30;
 const PERIOD_MS = 2500;
 const STAGGER_MS = 120;
-const SLOW_MS = 3000;
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];
+const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
+/** BENCH_RUNS: some of fast, slow, slower, node (comma-separated); all when not given. */
+const RUNS = process.env.BENCH_RUNS ? process.env.BENCH_RUNS.split(',') : null;
+/** OkHttp's default requests per host, and the limit the phone's shared client is given. */
+const PHONE_LIMITS = [5, 32];
 
 // Runs in the page before the app: counts object URLs made and revoked, and notes when the grid
 // and each tile's first picture appeared.
@@ -35,13 +54,13 @@ const PAGE_PROBE = `(() => {
   new MutationObserver(() => {
     if (probe.gridAt === null && document.querySelector('[data-testid="camera-grid"]')) probe.gridAt = performance.now();
     for (const img of document.querySelectorAll('[data-testid="camera-grid"] [data-testid="snap-image"]')) {
-      const label = img.closest('[aria-label]')?.getAttribute('aria-label');
+      const label = img.closest('[aria-label]')?.getAttribute('aria-label')?.split(',')[0];
       if (label && probe.firstAt[label] === undefined) probe.firstAt[label] = performance.now();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-type Sample = { heapMiB: number; objectUrls: number; imgElements: number };
+type Sample = { heapMiB: number; objectUrls: number; imgElements: number; domNodes: number };
 
 async function sample(page: Page): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
@@ -50,9 +69,70 @@ async function sample(page: Page): Promise<Sample> {
   await cdp.detach();
   const counts = await page.evaluate(() => {
     const probe = (window as unknown as { __bench: { live: Set<string> } }).__bench;
-    return { objectUrls: probe.live.size, imgElements: document.images.length };
+    return { objectUrls: probe.live.size, imgElements: document.images.length, domNodes: document.getElementsByTagName('*').length };
   });
   return { heapMiB: usedSize / 2 ** 20, ...counts };
+}
+
+type Busy = { task: number; script: number; style: number; layout: number };
+
+async function busy(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return { task: m('TaskDuration'), script: m('ScriptDuration'), style: m('RecalcStyleDuration'), layout: m('LayoutDuration') };
+}
+
+/** Main-thread seconds a minute over [seconds] of wall time. */
+async function busyPerMinute(cdp: CDPSession, page: Page, seconds: number): Promise<Busy> {
+  const a = await busy(cdp);
+  await page.waitForTimeout(seconds * 1000);
+  const b = await busy(cdp);
+  const per = (x: number) => (x * 60) / seconds;
+  return { task: per(b.task - a.task), script: per(b.script - a.script), style: per(b.style - a.style), layout: per(b.layout - a.layout) };
+}
+
+/**
+ * The main thread's time to decode one of the grid's pictures: a fresh image of the same bytes
+ * drawn at its own size to a CPU canvas, which decodes it there and then (the median of 40).
+ */
+async function decodeMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const shown = document.querySelector('[data-testid="camera-grid"] [data-testid="snap-image"] img') as HTMLImageElement | null;
+    if (!shown) return NaN;
+    const blob = await (await fetch(shown.src)).blob();
+    // At the picture's own size: a small target would let the decoder take a scaled-down shortcut.
+    const canvas = document.createElement('canvas');
+    canvas.width = shown.naturalWidth || 640;
+    canvas.height = shown.naturalHeight || 360;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      await new Promise((r) => (img.onload = r));
+      const t0 = performance.now();
+      ctx.drawImage(img, 0, 0);
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+      URL.revokeObjectURL(url);
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  });
+}
+
+type Snap = { camera: string; start: number; end: number; status: number; ms: number; height: number };
+
+function snapsOf(peers: RunningPeers): Snap[] {
+  const snapPath = new RegExp(`^/api/n/${NVR.id}/ui/snap/([^?]+)`);
+  return peers.state.log
+    .map((e) => ({ e, m: snapPath.exec(e.path) }))
+    .filter((x) => x.m !== null)
+    .map(({ e, m }) => {
+      const h = /[?&]h=(\d+)/.exec(e.query);
+      return { camera: decodeURIComponent(m![1]), end: Date.parse(e.at), start: Date.parse(e.at) - e.ms, status: e.status, ms: e.ms, height: h ? Number(h[1]) : 360 };
+    });
 }
 
 function maxInFlight(spans: [number, number][]): number {
@@ -63,13 +143,32 @@ function maxInFlight(spans: [number, number][]): number {
   return most;
 }
 
-async function run(label: string, delayMs: number) {
+function requestFigures(snaps: Snap[], from: number, to: number, seconds: number) {
+  const inWindow = snaps.filter((s) => s.start >= from && s.start <= to && s.height === 360);
+  const ideal = (NVR.cameras.length * seconds * 1000) / PERIOD_MS;
+  const perCamera = new Map<string, [number, number][]>();
+  for (const s of inWindow) perCamera.set(s.camera, [...(perCamera.get(s.camera) ?? []), [s.start, s.end]]);
+  const answers = inWindow.map((s) => s.ms).sort((a, b) => a - b);
+  return {
+    issued: inWindow.length,
+    ideal,
+    pictures: inWindow.filter((s) => s.status === 200).length,
+    cameras: perCamera.size,
+    perCamera: Math.max(0, ...[...perCamera.values()].map(maxInFlight)),
+    held: maxInFlight(inWindow.map((s) => [s.start, s.end])),
+    median: answers[answers.length >> 1] ?? 0,
+    non200: inWindow.filter((s) => s.status !== 200).length,
+  };
+}
+
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
+const fmtBusy = (b: Busy) => `${f2(b.task)} s/min (script ${f2(b.script)}, style ${f2(b.style)}, layout ${f2(b.layout)})`;
+
+async function run(label: string, delayMs: number, seconds: number, full: boolean) {
   const peers = await startPeers({ scenario: SCENARIO });
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
+  const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     if (delayMs > 0) {
       const fault = await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
@@ -78,54 +177,81 @@ async function run(label: string, delayMs: number) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await cloudSignIn(page, { peers, preview });
     await page.getByText(NVR.name).waitFor();
+    const idle = full ? await busyPerMinute(cdp, page, IDLE_SECONDS) : null;
 
     const openedAt = Date.now();
     const pageOpenedAt = await page.evaluate(() => performance.now());
     await page.getByText(NVR.name).click();
+    // A phone has no pointer resting over the grid: the page's own one would be hit-tested at
+    // every change under it.
+    await page.mouse.move(0, 0);
     await page.getByTestId('camera-grid').waitFor();
     const names = NVR.cameras.map((c) => c.name ?? c.key);
+    // The tiles a phone's screen shows: those any part of which is inside the viewport.
+    const onScreen = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid^="tile-"]')).filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight && r.height > 0;
+      }).length,
+    );
     // The first pictures: within the stagger and one answer, plus a margin for the slow case.
-    await page.waitForFunction((n) => Object.keys((window as unknown as { __bench: { firstAt: object } }).__bench.firstAt).length >= n, names.length, {
-      timeout: 30_000,
-    }).catch(() => undefined);
+    await page
+      .waitForFunction((n) => Object.keys((window as unknown as { __bench: { firstAt: object } }).__bench.firstAt).length >= n, onScreen, { timeout: delayMs > 8000 ? 1000 : 30_000 })
+      .catch(() => undefined);
     const start = await sample(page);
-    const remaining = openedAt + SECONDS * 1000 - Date.now();
+    const remaining = openedAt + 5000 - Date.now();
     if (remaining > 0) await page.waitForTimeout(remaining);
+    const windowFrom = Date.now();
+    const grid = await busyPerMinute(cdp, page, seconds);
+    const windowTo = Date.now();
     const end = await sample(page);
+    const decode = await decodeMs(page);
     const probe = await page.evaluate(() => {
       const b = (window as unknown as { __bench: { gridAt: number | null; firstAt: Record<string, number> } }).__bench;
       return { gridAt: b.gridAt, firstAt: b.firstAt };
     });
-    const windowEnd = openedAt + SECONDS * 1000;
+    const r = requestFigures(snapsOf(peers), windowFrom, windowTo, seconds);
 
-    const snapPath = new RegExp(`^/api/n/${NVR.id}/ui/snap/(.+)$`);
-    const snaps = peers.state.log
-      .map((e) => ({ e, m: snapPath.exec(e.path) }))
-      .filter((x) => x.m !== null)
-      .map(({ e, m }) => ({ camera: decodeURIComponent(m![1]), end: Date.parse(e.at), start: Date.parse(e.at) - e.ms, status: e.status, ms: e.ms }));
-    const issued = snaps.filter((s) => s.start >= openedAt && s.start <= windowEnd).length;
-    const ideal = (NVR.cameras.length * SECONDS * 1000) / PERIOD_MS;
-    const perCamera = new Map<string, [number, number][]>();
-    for (const s of snaps) perCamera.set(s.camera, [...(perCamera.get(s.camera) ?? []), [s.start, s.end]]);
-    const inFlight = Math.max(...[...perCamera.values()].map(maxInFlight));
-    const answers = snaps.map((s) => s.ms).sort((a, b) => a - b);
-    const median = answers[Math.floor(answers.length / 2)] ?? 0;
-
-    console.log(`\n== ${label}: ${NVR.cameras.length} cameras, ${SECONDS} s, period ${PERIOD_MS} ms`);
-    console.log(`snapshot requests: ${issued} issued / ${ideal.toFixed(0)} ideal = ratio ${(issued / ideal).toFixed(3)}; answers: median ${median} ms at the peer; non-200: ${snaps.filter((s) => s.status !== 200).length}`);
-    console.log(`most requests one camera had in flight: ${inFlight}`);
+    console.log(`\n== ${label}: ${NVR.cameras.length} cameras, ${onScreen} tiles on a 412 × 915 screen, ${seconds} s, period ${PERIOD_MS} ms`);
+    console.log(`snapshot requests: ${r.issued} issued / ${r.ideal.toFixed(0)} ideal for all cameras = ratio ${(r.issued / r.ideal).toFixed(3)}; cameras asked: ${r.cameras}; answers: median ${r.median} ms at the peer; non-200: ${r.non200}`);
+    console.log(`most requests one camera had in flight: ${r.perCamera}; most the NVR held at once: ${r.held}`);
+    const perMinute = (r.pictures * 60) / seconds;
+    const floor = (perMinute * decode) / 1000;
+    console.log(`main thread with the grid: ${fmtBusy(grid)}`);
+    if (Number.isNaN(decode)) console.log('decode floor: no picture reached the screen');
+    else console.log(`decode floor: ${f1(perMinute)} pictures/min × ${f2(decode)} ms = ${f2(floor)} s/min; grid ÷ floor = ${f2(grid.task / floor)}`);
+    if (idle) {
+      const perPicture = ((grid.task - idle.task) * 1000) / perMinute;
+      console.log(`list page, no grid: ${fmtBusy(idle)}; per picture (grid − list page) ${f2(perPicture)} ms = ${f2(perPicture / decode)} × decode`);
+    }
     const gridAt = probe.gridAt ?? pageOpenedAt;
     console.log(`grid drawn ${(gridAt - pageOpenedAt).toFixed(0)} ms after the tap; first picture of each tile after the grid (start delay, first picture, minus the delay):`);
-    const rows = names.map((name, i) => {
-      const at = probe.firstAt[name];
-      const first = at === undefined ? null : at - gridAt;
-      return `  ${String(i).padStart(2)} ${name.padEnd(14)} delay ${String(i * STAGGER_MS).padStart(5)}  first ${first === null ? '  none' : first.toFixed(0).padStart(6)}  over ${first === null ? '  -' : (first - i * STAGGER_MS).toFixed(0).padStart(5)} ms`;
-    });
-    console.log(rows.join('\n'));
-    const fmt = (s: Sample) => `heap ${s.heapMiB.toFixed(1)} MiB, object URLs ${s.objectUrls}, <img> ${s.imgElements}`;
+    console.log(
+      names
+        .map((name, i) => {
+          const at = probe.firstAt[name];
+          const first = at === undefined ? null : at - gridAt;
+          return `  ${String(i).padStart(2)} ${name.padEnd(14)} delay ${String(i * STAGGER_MS).padStart(5)}  first ${first === null ? '  none' : first.toFixed(0).padStart(6)}  over ${first === null ? '  -' : (first - i * STAGGER_MS).toFixed(0).padStart(5)} ms`;
+        })
+        .join('\n'),
+    );
+    const fmt = (s: Sample) => `heap ${f1(s.heapMiB)} MiB, DOM nodes ${s.domNodes}, object URLs ${s.objectUrls}, <img> ${s.imgElements}`;
     console.log(`start: ${fmt(start)}\nend:   ${fmt(end)}`);
+
+    if (full) {
+      // The camera screen over the grid: what the covered grid still asks, and what the page costs.
+      await page.getByTestId('camera-grid').locator('[data-testid^="tile-"]').first().click();
+      await page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ', { exact: true }).filter({ visible: true }).waitFor();
+      await page.waitForTimeout(3000);
+      const from = Date.now();
+      const covered = await busyPerMinute(cdp, page, COVERED_SECONDS);
+      const c = requestFigures(snapsOf(peers), from, Date.now(), COVERED_SECONDS);
+      console.log(`camera screen over the grid: the grid's snapshot requests ${f1((c.issued * 60) / COVERED_SECONDS)}/min; main thread ${fmtBusy(covered)}`);
+    }
     await context.close();
   } finally {
     await browser.close();
@@ -134,10 +260,95 @@ async function run(label: string, delayMs: number) {
   }
 }
 
+/** A per-host dispatcher in front of the Node client, as the phone's HTTP stack has one. */
+function perHostLimit(client: HttpClient, max: number): HttpClient {
+  const hosts = new Map<string, { active: number; waiting: (() => void)[] }>();
+  return {
+    async send(request: HttpRequest) {
+      const host = new URL(request.url).host;
+      const slot = hosts.get(host) ?? { active: 0, waiting: [] };
+      hosts.set(host, slot);
+      // The phone's limit counts from the call, the time waiting for a slot included.
+      const controller = new AbortController();
+      const timer = request.timeoutMs === undefined ? null : setTimeout(() => controller.abort(), request.timeoutMs);
+      try {
+        if (slot.active >= max) {
+          await new Promise<void>((resolve, reject) => {
+            const go = () => resolve();
+            slot.waiting.push(go);
+            controller.signal.addEventListener('abort', () => {
+              slot.waiting.splice(slot.waiting.indexOf(go), 1);
+              reject(timeoutError(request.timeoutMs!));
+            });
+          });
+        }
+        slot.active++;
+        try {
+          return await client.send({ ...request, timeoutMs: undefined, signal: controller.signal });
+        } catch (err) {
+          if (controller.signal.aborted) throw timeoutError(request.timeoutMs!);
+          throw err;
+        } finally {
+          slot.active--;
+          slot.waiting.shift()?.();
+        }
+      } finally {
+        if (timer !== null) clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Sixteen snapshot views of the app's own refresh over the Node client with the phone's limit. */
+async function runNode(limit: number, delayMs: number, seconds: number) {
+  const peers = await startPeers({ scenario: SCENARIO });
+  const node = createNodeHttpClient({ extraCaPem: peers.caPem, pins: createMemoryPinStore() });
+  try {
+    const { session, csrf } = await peerClient(peers).cloudSignIn();
+    await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
+    const store: SecureStore = { read: async () => null, readAll: async () => ({}), write: async () => {}, remove: async () => {}, deleteAll: async () => {} };
+    const api = new MorvenixApi({ http: perHostLimit(node, limit), store, cloudOrigin: peers.cloudOrigin });
+    api.rmSession = session;
+    api.rmCsrf = csrf;
+    const from = Date.now();
+    const views = NVR.cameras.map((camera, i) => {
+      let view: _NvrSnapState | null = null;
+      const s = new _NvrSnapState(
+        api,
+        () => ({ nvrId: NVR.id, camera: camera.key, height: 360, periodMs: PERIOD_MS, delayMs: i * STAGGER_MS, originMs: from }),
+        (v) => {
+          if (v.next) view?._decoded(v.next, true);
+        },
+        () => ({ uri: '', release() {} }),
+      );
+      view = s;
+      s.start();
+      return s;
+    });
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    for (const v of views) v.dispose();
+    const r = requestFigures(snapsOf(peers), from + 5000, from + seconds * 1000, seconds - 5);
+    console.log(
+      `  ${String(limit).padStart(2)} per host: ${r.issued} issued / ${r.ideal.toFixed(0)} ideal = ratio ${(r.issued / r.ideal).toFixed(3)}; pictures ${r.pictures}; one camera in flight at most ${r.perCamera}; the NVR held at most ${r.held}`,
+    );
+  } finally {
+    node.close();
+    await peers.stop();
+  }
+}
+
 async function main() {
-  ensureWebBuild();
-  await run('peers answering at once', 0);
-  await run(`every snapshot answer held back ${SLOW_MS} ms`, SLOW_MS);
+  if (!process.env.BENCH_DIST) ensureWebBuild();
+  console.log(`web export: ${DIST_DIR}; load average ${(await import('node:os')).loadavg().map(f2).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
+  const only = (name: string) => RUNS === null || RUNS.includes(name);
+  if (only('fast')) await run('peers answering at once', 0, SECONDS, true);
+  if (only('slow')) await run('every snapshot answer held back 3000 ms', 3000, SECONDS, false);
+  if (only('slower')) await run('every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
+  if (only('node')) {
+    console.log(`\n== the Node client as the phone's HTTP stack: 16 snapshot views, answers held back 3000 ms, ${SECONDS} s`);
+    for (const limit of PHONE_LIMITS) await runNode(limit, 3000, SECONDS);
+  }
+  console.log(`load average at the end ${(await import('node:os')).loadavg().map(f2).join(' ')}`);
 }
 
 main().catch((err) => {

@@ -155,7 +155,18 @@ async function main() {
         enter: async () => {
           await page.getByText(NVR.name).click();
           await page.getByTestId('camera-grid').waitFor();
-          await page.waitForFunction((n) => document.querySelectorAll('[data-testid="camera-grid"] [data-testid="snap-image"]').length >= n, NVR.cameras.length, { timeout: 30_000 });
+          // Only the tiles on the phone's screen ask for pictures: wait for each of those.
+          await page.waitForFunction(
+            () => {
+              const tiles = Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid^="tile-"]')).filter((t) => {
+                const r = t.getBoundingClientRect();
+                return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+              });
+              return tiles.length > 0 && tiles.every((t) => t.querySelector('[data-testid="snap-image"]') !== null);
+            },
+            undefined,
+            { timeout: 30_000 },
+          );
         },
       },
       {

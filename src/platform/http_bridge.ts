@@ -1,11 +1,18 @@
 // The web preview cannot send cookies or bend TLS itself: every request goes through the
 // preview server's bridge, which performs it with the Node client and hands back the answer.
+// A GET's answer comes back as bytes (status and headers in a header of their own), so pictures
+// cross without base64 and JSON; other requests and every failure come back as JSON.
+// A request's time limit counts from this call, as it does on the phone: the time the browser
+// keeps it queued for a connection to the preview is part of it.
 
-import { CertificateChangedError, pinTarget, type HttpClient } from './http';
+import { abortError, CertificateChangedError, pinTarget, timeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 type BridgeAnswer =
   | { ok: true; status: number; headers: Record<string, string>; body: string }
   | { ok: false; name: string; message: string };
+
+/** The header of a bytes answer that holds the upstream status and headers. */
+const _ANSWER_HEADER = 'x-bridge-answer';
 
 function _fromBase64(text: string): Uint8Array {
   const bin = atob(text);
@@ -14,35 +21,66 @@ function _fromBase64(text: string): Uint8Array {
   return out;
 }
 
-export function createPlatformHttpClient(bridgeBase = ''): HttpClient {
+async function _answer(res: Response, url: string): Promise<HttpResponse> {
+  const meta = res.headers.get(_ANSWER_HEADER);
+  if (meta !== null) {
+    const { status, headers } = JSON.parse(decodeURIComponent(meta)) as { status: number; headers: Record<string, string> };
+    return { status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+  }
+  let answer: BridgeAnswer;
+  try {
+    answer = (await res.json()) as BridgeAnswer;
+  } catch {
+    // A refusal of the bridge itself (too large, foreign host) is not JSON.
+    throw new Error(`The preview bridge refused the request (${res.status})`);
+  }
+  if (!answer.ok) {
+    const target = pinTarget(url);
+    if (answer.name === 'CertificateChangedError' && target) throw new CertificateChangedError(target.host, target.port);
+    const err = new Error(answer.message);
+    err.name = answer.name;
+    throw err;
+  }
+  return { status: answer.status, headers: answer.headers, body: _fromBase64(answer.body) };
+}
+
+export function createPlatformHttpClient(bridgeBase = '', fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
-    async send({ signal, ...request }) {
-      const res = await fetch(`${bridgeBase}/__bridge/http`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(request),
-        credentials: 'same-origin',
-        signal,
-      });
-      let answer: BridgeAnswer;
+    async send({ signal, ...request }: HttpRequest) {
+      const controller = new AbortController();
+      let timedOut = false;
+      const limit = request.timeoutMs;
+      const timer =
+        limit === undefined
+          ? null
+          : setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, limit);
+      const onAbort = () => controller.abort();
+      signal?.addEventListener('abort', onAbort, { once: true });
       try {
-        answer = (await res.json()) as BridgeAnswer;
-      } catch {
-        // A refusal of the bridge itself (too large, foreign host) is not JSON.
-        throw new Error(`The preview bridge refused the request (${res.status})`);
-      }
-      if (!answer.ok) {
-        const target = pinTarget(request.url);
-        if (answer.name === 'CertificateChangedError' && target) throw new CertificateChangedError(target.host, target.port);
-        const err = new Error(answer.message);
-        err.name = answer.name;
+        if (signal?.aborted) throw abortError();
+        const res = await fetchImpl(`${bridgeBase}/__bridge/${request.method === 'GET' ? 'bytes' : 'http'}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(request),
+          credentials: 'same-origin',
+          signal: controller.signal,
+        });
+        return await _answer(res, request.url);
+      } catch (err) {
+        if (timedOut) throw timeoutError(limit!);
+        if (signal?.aborted) throw abortError();
         throw err;
+      } finally {
+        if (timer !== null) clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
       }
-      return { status: answer.status, headers: answer.headers, body: _fromBase64(answer.body) };
     },
     // The bridge's Node client holds the preview's pins.
     async forgetPin(host, port) {
-      const res = await fetch(`${bridgeBase}/__bridge/forget-pin`, {
+      const res = await fetchImpl(`${bridgeBase}/__bridge/forget-pin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ host, port }),

@@ -1,7 +1,15 @@
 // An image view's source made from encoded bytes. The phone (and Jest) takes a data URI: the
 // string is the only thing held, so dropping it releases the picture.
 
-export type ImageBytesSource = { readonly uri: string; release(): void };
+export type ImageBytesSource = {
+  readonly uri: string;
+  release(): void;
+  /**
+   * Where the platform decodes on its own: settles true once decoded, false for bytes that are no
+   * picture. Without it the view reports the decoding.
+   */
+  readonly decoded?: Promise<boolean>;
+};
 
 const _CHUNK = 0x8000;
 

@@ -1,29 +1,27 @@
 // The "LIVE" badge: a blinking red dot and the word. A picture that has gone stale turns the dot
-// grey and still, so the badge never vouches for an old frame.
+// grey and still, so the badge never vouches for an old frame. Every dot keeps to one clock, and
+// none blinks on a covered screen or while the app is away.
 
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppServices } from '../../app_context';
 import { colors } from '../../theme';
+import { BlinkDot } from './live_blink';
 
-const _HALF_BLINK_MS = 900;
+/** Whether the app is in the foreground, as state. */
+function useAppActive(): boolean {
+  const activity = useAppServices().services.activity;
+  const subscribe = useCallback((changed: () => void) => activity.subscribe(changed), [activity]);
+  return useSyncExternalStore(subscribe, () => activity.active);
+}
 
 // Named inside for the hooks rules; the file's own name for it is _Blink.
 export const _Blink = function Blink({ stale = false }: { stale?: boolean }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (stale) {
-      opacity.setValue(1);
-      return undefined;
-    }
-    const step = (toValue: number) =>
-      Animated.timing(opacity, { toValue, duration: _HALF_BLINK_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' });
-    opacity.setValue(0);
-    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [opacity, stale]);
-  return <Animated.View testID="live-blink" style={[styles.dot, { opacity, backgroundColor: stale ? colors.muted : colors.error }]} />;
+  const inFront = useIsFocused();
+  const active = useAppActive();
+  return <BlinkDot running={!stale && inFront && active} colour={stale ? colors.muted : colors.error} style={styles.dot} />;
 };
 
 export function _LiveDot({ stale = false }: { stale?: boolean }) {

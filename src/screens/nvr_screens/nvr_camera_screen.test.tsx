@@ -175,19 +175,23 @@ describe('the full-screen live view', () => {
     const back = Date.now();
     const since = (height: number) => snapTimes(height, back).filter((t) => t >= 0);
     await advance(1000);
-    // The camera screen underneath goes on refreshing as before, the view shows snapshots until the new stream plays.
-    expect(since(720)).toEqual([0, 1000]);
+    // The camera screen underneath stays at rest; the view shows snapshots until the new stream plays.
+    expect(since(720)).toEqual([]);
     expect(since(1080)).toEqual([0, 800]);
     expect(fakes.video.players).toHaveLength(2);
     act(() => fakes.video.last().ready());
     expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
   });
 
-  it('closing at 2 s releases the player once and nothing happens afterwards', async () => {
+  it('closing at 2 s releases the player once and nothing happens afterwards; the camera\'s snapshot, at rest under the view, asks again at once', async () => {
     const { player, snapTimes, since, until } = await openLive();
     await until(2000);
+    expect(snapTimes(720, since).filter((t) => t > 0)).toEqual([]);
+    const closed = Date.now();
     fireEvent.press(screen.getByLabelText('Закрыть'));
     await screen.findByText('ПОСЛЕДНИЕ СОБЫТИЯ');
+    await advance(1000);
+    expect(snapTimes(720, closed).filter((t) => t >= 0)).toEqual([0, 1000]);
     expect(route()?.name).toBe('NvrCamera');
     expect(player.disposeCount).toBe(1);
     const fetched = snapTimes(1080, since).length;

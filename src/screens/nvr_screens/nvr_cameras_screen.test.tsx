@@ -5,6 +5,7 @@ import { navigatorKey } from '../../navigation';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { answer, makeFakes, renderApp } from '../../test_support';
 import { colors } from '../../theme';
+import { blinkClock } from './live_blink';
 import { advance, ok, replyLater, shownPicture, type SnapReply } from './snap_test_support';
 
 const T0 = Date.UTC(2026, 2, 14, 9, 0, 0);
@@ -45,7 +46,9 @@ async function openGrid(cameras: () => HttpResponse | Promise<HttpResponse>, sna
   return { fakes, snaps };
 }
 
-const tile = (name: string) => within(screen.getByLabelText(name));
+/** A tile is named by its camera, then what its picture shows. */
+const named = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+const tile = (name: string) => within(screen.getByLabelText(named(name)));
 const refreshControl = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
@@ -70,18 +73,39 @@ describe('NvrCamerasScreen', () => {
     }
   });
 
-  it('a tile opens its camera, and the grid goes on refreshing underneath', async () => {
-    const { snaps } = await openGrid(() => answer({ body: SIX.slice(0, 2) }));
-    await screen.findByTestId('camera-grid');
-    await advance(0);
-    fireEvent.press(screen.getByLabelText('Въезд, ворота'));
-    expect(await screen.findByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeTruthy();
-    // The camera screen's own snapshots are larger; count the grid's.
-    const grid = () => snaps.filter((s) => new URL(s.request.url).searchParams.get('h') === '360').length;
-    const before = grid();
-    await advance(2500 * 2);
-    expect(grid()).toBe(before + 4);
+  it('only tiles on screen ask, and only while the grid is in front; back on screen or in front they ask at once', async () => {
+    const SIXTEEN = Array.from({ length: 16 }, (_, i) => CAM(`cam${i}`, `Камера ${i}`));
+    const { snaps } = await openGrid(() => answer({ body: SIXTEEN }));
+    const grid = await screen.findByTestId('camera-grid');
+    // Three rows of two fit: the window is 750 wide, a tile 358 × 311, 10 between rows.
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 700 } } });
+    const scroll = (y: number) => fireEvent.scroll(grid, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 750, height: 2600 }, layoutMeasurement: { width: 750, height: 700 } } });
+    const cams = (from: number, to: number) => SIXTEEN.slice(from, to).map((c) => c.key);
+    type Step = [string, () => void | Promise<void>, string[]];
+    const steps: Step[] = [
+      ['first drawn: the three rows on screen', () => {}, cams(0, 6)],
+      ['scrolled to the end: the last two rows', () => scroll(2000), cams(12, 16)],
+      ['covered by the camera screen: nothing', () => fireEvent.press(screen.getByLabelText(named('Камера 13'))), []],
+      ['back in front: the tiles on screen', () => act(() => navigatorKey.goBack()), cams(12, 16)],
+      ['scrolled back to the top: the first rows again', () => scroll(0), cams(0, 6)],
+    ];
+    // Per step: each camera asked, and when it first asked after the step.
+    const seen: [string, [string, number][]][] = [];
+    for (const [name, step] of steps) {
+      const before = seen.length === 0 ? 0 : snaps.length;
+      const at = seen.length === 0 ? (snaps[0]?.at ?? Date.now()) : Date.now();
+      await act(async () => void (await step()));
+      await advance(5000);
+      const first = new Map<string, number>();
+      for (const s of snaps.slice(before)) {
+        if (new URL(s.request.url).searchParams.get('h') === '360' && !first.has(s.camera)) first.set(s.camera, s.at - at);
+      }
+      seen.push([name, [...first]]);
+    }
+    // At once, except on the grid's first drawing, where the tiles start 120 ms apart.
+    expect(seen).toEqual(steps.map(([name, , asked], n) => [name, asked.map((c, i) => [c, n === 0 ? i * 120 : 0])]));
   });
+
 
   it('an offline NVR shows the error text, no grid and no snapshots; the bell still opens the events', async () => {
     const { snaps } = await openGrid(() => answer({ status: 502, headers: { 'content-type': 'text/html' }, body: '<html><h1>502 Bad Gateway</h1></html>' }));
@@ -110,8 +134,9 @@ describe('NvrCamerasScreen', () => {
     await act(async () => release(answer({ body: [SIX[1], SIX[0]] })));
     // The cache tells its screens of an answer on the next turn of the event loop.
     await advance(0);
-    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(names.indexOf('Въезд, ворота')).toBeLessThan(names.indexOf('Входная дверь'));
+    const names: string[] = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const at = (name: string) => names.findIndex((label) => named(name).test(label));
+    expect(at('Въезд, ворота')).toBeLessThan(at('Входная дверь'));
     expect(shownPicture(tile('Входная дверь'))).toBe('front_door-0');
     expect(shownPicture(tile('Въезд, ворота'))).toBe('gate-0');
 
@@ -126,7 +151,7 @@ describe('NvrCamerasScreen', () => {
     await screen.findByTestId('camera-grid');
     body = [SIX[3]];
     await act(async () => refreshControl().props.onRefresh());
-    expect(await screen.findByLabelText('Парковка')).toBeTruthy();
+    expect(await screen.findByLabelText(named('Парковка'))).toBeTruthy();
   });
 
   it('the LIVE dot of a tile whose picture has gone stale turns grey and blinks again with a fresh one', async () => {
@@ -142,9 +167,41 @@ describe('NvrCamerasScreen', () => {
     expect(dotColour()).toBe(colors.error);
     await advance(2500);
     expect(dotColour()).toBe(colors.muted);
+    expect(screen.getByLabelText('Парковка, снимок устарел')).toBeTruthy();
     expect(shownPicture(tile('Парковка'))).toBe('driveway-0');
     await advance(2500 + 1);
     expect(shownPicture(tile('Парковка'))).toBe('driveway-5');
     expect(dotColour()).toBe(colors.error);
+    expect(screen.getByLabelText('Парковка, снимок обновляется')).toBeTruthy();
+  });
+
+  it('names each tile by its camera and what its picture shows', async () => {
+    await openGrid(
+      () => answer({ body: [SIX[0], SIX[2], SIX[3]] }),
+      (c) => (c === 'backyard' ? { status: 503 } : c === 'driveway' ? { hang: true } : ok(c)),
+    );
+    await screen.findByTestId('camera-grid');
+    expect(screen.getByLabelText('Входная дверь, загрузка снимка, детекция')).toBeTruthy();
+    await advance(500);
+    expect(screen.getByLabelText('Входная дверь, снимок обновляется, детекция')).toBeTruthy();
+    expect(screen.getByLabelText('Задний двор, нет снимка')).toBeTruthy();
+    expect(screen.getByLabelText('Парковка, загрузка снимка')).toBeTruthy();
+  });
+
+  it('every LIVE dot keeps to one clock, which stops while the grid is covered by a screen without dots and while the app is away', async () => {
+    const { fakes } = await openGrid(() => answer({ body: SIX }));
+    await screen.findByTestId('camera-grid');
+    await advance(1000);
+    expect([blinkClock.running, blinkClock._holders]).toEqual([true, 6]);
+    act(() => navigatorKey.navigate('NvrEvents', { nvr: { id: 7, name: 'Регистратор 7', serial: 'NV-7', isOnline: true } }));
+    await advance(0);
+    expect([blinkClock.running, blinkClock._holders]).toEqual([false, 0]);
+    act(() => navigatorKey.goBack());
+    await advance(0);
+    expect([blinkClock.running, blinkClock._holders]).toEqual([true, 6]);
+    act(() => fakes.activity.leave());
+    expect([blinkClock.running, blinkClock._holders]).toEqual([false, 0]);
+    act(() => fakes.activity.back());
+    expect(blinkClock.running).toBe(true);
   });
 });

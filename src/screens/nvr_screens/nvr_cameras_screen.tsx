@@ -1,7 +1,18 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, useId, useLayoutEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -13,7 +24,7 @@ import { LoadFailure } from '../../ui/load_failure';
 import { _LiveDot } from './live_dot';
 import { NvrSnap } from './nvr_snap';
 import { useCamerasQuery } from './nvr_queries';
-import { GRID_SNAP, tileKeys } from './snap_rules';
+import { GRID_SNAP, tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from './snap_rules';
 
 const _PAD = 12;
 const _GAP = 10;
@@ -25,7 +36,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   const cameras = useCamerasQuery(nvr.id);
   const _cameras = cameras.data ?? null;
   const _load = () => void cameras.refetch();
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -39,14 +50,44 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   }, [navigation, nvr]);
 
   const tileWidth = Math.max(0, (width - 2 * _PAD - _GAP) / 2);
+  const tileHeight = tileWidth / _ASPECT;
+  const geometry = useMemo<GridGeometry>(() => ({ pad: _PAD, rowHeight: tileHeight, gap: _GAP, columns: 2 }), [tileHeight]);
+  // Until the grid has measured itself, the window's height stands in for its viewport.
+  const [viewport, setViewport] = useState<{ y: number; height: number | null }>({ y: 0, height: null });
+  const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    setViewport((v) => (v.height === height ? v : { ...v, height }));
+  }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    setViewport((v) => (v.y === y ? v : { ...v, y }));
+  }, []);
 
-  const _camCard = (camera: NvrCamera, index: number) => (
+  // The tiles' start delays count from the grid's first drawing, so a tile made later by
+  // scrolling asks at once and then keeps its place in the stagger.
+  const [origin, setOrigin] = useState<number | null>(null);
+  const hasGrid = _cameras !== null;
+  useLayoutEffect(() => {
+    if (hasGrid && origin === null) setOrigin(Date.now());
+  }, [hasGrid, origin]);
+
+  const openCamera = useCallback(
+    (camera: NvrCamera) => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) }),
+    [navigation, nvr],
+  );
+
+  const _camCard = (camera: NvrCamera, index: number, from: number) => (
     <CamCard
+      origin={from}
       nvrId={nvr.id}
       camera={camera}
       index={index}
       width={tileWidth}
-      onPress={() => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) })}
+      left={_PAD + (index % 2) * (tileWidth + _GAP)}
+      top={_PAD + Math.floor(index / 2) * (tileHeight + _GAP)}
+      visible={index >= onScreen[0] && index < onScreen[1]}
+      onOpen={openCamera}
     />
   );
 
@@ -60,16 +101,27 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       </View>
     );
   } else {
-    // A plain wrapped grid rather than a virtualised list: every tile stays mounted and keyed by
-    // its camera, so a reordered list moves tiles (and their pictures) instead of reusing them.
+    // A virtualised grid: only the tiles within a screen of the viewport exist, and only those on
+    // it ask for pictures. Each sits at its place by index and is keyed by its camera, so a
+    // reordered list moves tiles (and their pictures) instead of reusing them.
     const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
+    const rows = Math.ceil(_cameras.length / 2);
+    const contentHeight = rows === 0 ? 0 : 2 * _PAD + rows * tileHeight + (rows - 1) * _GAP;
+    const height = viewport.height ?? windowHeight;
+    const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
     body = (
       <ScrollView
         testID="camera-grid"
         contentContainerStyle={styles.grid}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
         refreshControl={<RefreshControl refreshing={cameras.isRefetching} onRefresh={_load} tintColor={colors.accent} colors={[colors.accent]} />}
       >
-        <View style={styles.tiles}>{_cameras.map((camera, index) => <Fragment key={keys[index]}>{_camCard(camera, index)}</Fragment>)}</View>
+        <View style={{ height: contentHeight }}>
+          {origin !== null &&
+            _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
+        </View>
       </ScrollView>
     );
   }
@@ -77,16 +129,26 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   return <View style={styles.screen}>{body}</View>;
 }
 
-type CamCardProps = { nvrId: number; camera: NvrCamera; index: number; width: number; onPress: () => void };
+type CamCardProps = {
+  origin: number;
+  nvrId: number;
+  camera: NvrCamera;
+  index: number;
+  width: number;
+  left: number;
+  top: number;
+  visible: boolean;
+  onOpen: (camera: NvrCamera) => void;
+};
 
-function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
-  const [stale, setStale] = useState(false);
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen }: CamCardProps) {
+  const [showing, setShowing] = useState<SnapShowing>('loading');
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(camera)}
       accessibilityRole="button"
-      accessibilityLabel={camera.name}
-      style={[styles.tile, { width, height: width / _ASPECT }]}
+      accessibilityLabel={tileLabel(camera.name, showing, camera.detect)}
+      style={[styles.tile, { width, height: width / _ASPECT, left, top }]}
       testID={`tile-${camera.key}`}
     >
       <NvrSnap
@@ -96,7 +158,9 @@ function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
         period={GRID_SNAP.periodMs}
         fit="cover"
         delay={index * GRID_SNAP.staggerMs}
-        onStaleChange={setStale}
+        origin={origin}
+        visible={visible}
+        onShowingChange={setShowing}
       />
       <TileShade />
       <View style={styles.caption}>
@@ -110,11 +174,11 @@ function CamCard({ nvrId, camera, index, width, onPress }: CamCardProps) {
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={stale} />
+        <_LiveDot stale={showing === 'stale'} />
       </View>
     </Pressable>
   );
-}
+});
 
 /** Transparent from the middle down to 0xCC000000 at the bottom edge, under the name. */
 function TileShade() {
@@ -136,9 +200,8 @@ function TileShade() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
-  grid: { flexGrow: 1, padding: _PAD },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: _GAP },
-  tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  grid: { flexGrow: 1 },
+  tile: { position: 'absolute', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: {
     flex: 1,

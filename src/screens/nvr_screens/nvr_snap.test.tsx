@@ -1,11 +1,14 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import { AppServicesProvider } from '../../app_context';
 import { liveImages } from '../../platform/fakes';
 import type { HttpRequest } from '../../platform/http';
 import { makeFakes } from '../../test_support';
 import { NvrSnap, type NvrSnapProps } from './nvr_snap';
-import { advance, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
+import { _NvrSnapState, type SnapView } from './nvr_snap_state';
+import { advance, fakeScreen, ok, replyLater, shownPicture, tick, type SnapReply } from './snap_test_support';
 
 const T0 = Date.UTC(2026, 2, 14, 9, 0, 0);
 const BASE: NvrSnapProps = { nvrId: 17, camera: 'Front door', height: 720, period: 1000, fit: 'contain', delay: 0 };
@@ -24,13 +27,26 @@ function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}, awa
   fakes.app.session.api.rmSession = 'sess';
   fakes.app.session.api.rmCsrf = 'csrf';
   if (awayFromStart) fakes.activity.leave();
+  const place = fakeScreen();
+  const navigation = place.navigation as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+  let last: Partial<NvrSnapProps> = {};
   const ui = (p: Partial<NvrSnapProps>) => (
     <AppServicesProvider value={fakes.app}>
-      <NvrSnap {...BASE} {...props} {...p} />
+      <NavigationContext.Provider value={navigation}>
+        <NvrSnap {...BASE} {...props} {...(last = { ...last, ...p })} />
+      </NavigationContext.Provider>
     </AppServicesProvider>
   );
   const view = render(ui({}));
-  return { sent, activity: fakes.activity, times: () => sent.map((s) => s.at), rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)), unmount: view.unmount };
+  return {
+    sent,
+    activity: fakes.activity,
+    times: () => sent.map((s) => s.at),
+    rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)),
+    unmount: view.unmount,
+    cover: () => act(() => place.cover()),
+    front: () => act(() => place.front()),
+  };
 }
 
 beforeEach(() => {
@@ -170,6 +186,67 @@ describe('NvrSnap pictures', () => {
   });
 });
 
+describe('NvrSnap out of sight', () => {
+  // The view's place over time: on screen, scrolled away, its screen covered, back in front.
+  type Step = [string, (snap: ReturnType<typeof renderSnap>) => void, number];
+  const on: Step = ['on screen', (s) => s.rerender({ visible: true }), 4500];
+  const away: Step = ['scrolled away', (s) => s.rerender({ visible: false }), 4500];
+  const covered: Step = ['covered', (s) => s.cover(), 4500];
+  const front: Step = ['back in front', (s) => s.front(), 4500];
+  it.each<[string, Step[], number[]]>([
+    ['on screen all along', [on, on], [0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]],
+    ['scrolled away, then back on screen', [on, away, on], [0, 1000, 2000, 3000, 4000, 9000, 10_000, 11_000, 12_000, 13_000]],
+    ['covered, then back in front', [on, covered, front], [0, 1000, 2000, 3000, 4000, 9000, 10_000, 11_000, 12_000, 13_000]],
+    ['covered while scrolled away: in front again but still out of sight', [on, away, covered, front], [0, 1000, 2000, 3000, 4000]],
+    ['made out of sight, then scrolled on screen', [away, on], [4500, 5000, 6000, 7000, 8000]],
+  ])('%s', async (_name, steps, times) => {
+    const snap = renderSnap([ok('a')], { period: 1000, visible: steps[0] !== away });
+    for (const [, apply, ms] of steps) {
+      apply(snap);
+      await advance(ms);
+    }
+    // A tick due at the very end belongs to the next step.
+    expect(snap.times().filter((t) => t < steps.length * 4500)).toEqual(times);
+  });
+
+  it('back on screen mid-period: at once, then on its own ticks, so a grid keeps its stagger', async () => {
+    const snap = renderSnap([ok('a')], { period: 2500, delay: 240 });
+    await advance(3000);
+    snap.rerender({ visible: false });
+    await advance(4000);
+    snap.rerender({ visible: true });
+    await advance(6000);
+    // Its ticks fall on 240 + k × 2500; the first one back is at least 1250 ms after the return.
+    expect(snap.times()).toEqual([240, 2740, 7000, 10_240, 12_740]);
+  });
+
+  it('out of sight before its first picture it shows no spinner, which would cost every frame unseen', async () => {
+    const snap = renderSnap([{ hang: true }], { visible: false });
+    expect(screen.queryByTestId('snap-loading')).toBeNull();
+    snap.rerender({ visible: true });
+    expect(screen.getByTestId('snap-loading')).toBeTruthy();
+  });
+
+  it('a tile that comes on screen during its start delay waits only what is left of it', async () => {
+    const snap = renderSnap([ok('a')], { period: 2500, delay: 600, visible: false });
+    await advance(200);
+    snap.rerender({ visible: true });
+    await advance(500);
+    expect(snap.times()).toEqual([600]);
+  });
+
+  it('a covered view keeps its picture and lets the answer in flight land', async () => {
+    const snap = renderSnap([ok('a'), ok('b', 300)], { period: 1000 });
+    await advance(1100);
+    snap.cover();
+    await advance(300);
+    expect(shownPicture()).toBe('b');
+    await advance(10_000);
+    expect(snap.times()).toEqual([0, 1000]);
+    expect(shownPicture()).toBe('b');
+  });
+});
+
 describe('NvrSnap while the app is in the background', () => {
   it('fetches nothing while away, lets the answer in flight land, and fetches at once on return, then every period', async () => {
     const snap = renderSnap([ok('a'), ok('b', 300), ok('c'), ok('d')], { period: 1000 });
@@ -181,7 +258,8 @@ describe('NvrSnap while the app is in the background', () => {
     expect(snap.times()).toEqual([0, 1000]);
     act(() => snap.activity.back());
     await advance(2000);
-    expect(snap.times()).toEqual([0, 1000, 61_300, 62_300, 63_300]);
+    // At once, then on the view's own ticks again (at least half a period later).
+    expect(snap.times()).toEqual([0, 1000, 61_300, 62_000, 63_000]);
     expect(shownPicture()).toBe('d');
   });
 
@@ -195,8 +273,8 @@ describe('NvrSnap while the app is in the background', () => {
     await advance(5000);
     expect(snap.sent).toHaveLength(0);
     act(() => snap.activity.back());
-    await advance(1000);
-    expect(snap.times()).toEqual([5100, 6100]);
+    await advance(1200);
+    expect(snap.times()).toEqual([5100, 6240]);
   });
 
   it('a period changed while away is the one used on return', async () => {
@@ -218,5 +296,41 @@ describe('NvrSnap while the app is in the background', () => {
     act(() => snap.activity.back());
     await tick(3000);
     expect(snap.times()).toEqual([0]);
+  });
+});
+
+describe('a platform that decodes pictures itself', () => {
+  it('draws each picture once, when it has decoded; bytes that are no picture count as a failure; a superseded one is released', async () => {
+    const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
+    const views: SnapView[] = [];
+    const pending: ((ok: boolean) => void)[] = [];
+    const released: number[] = [];
+    let made = 0;
+    const state = new _NvrSnapState(
+      fakes.app.session.api,
+      () => ({ nvrId: 1, camera: 'c', height: 360, periodMs: 1000, delayMs: 0 }),
+      (v) => views.push(v),
+      () => {
+        const n = ++made;
+        return { uri: `u${n}`, release: () => released.push(n), decoded: new Promise<boolean>((r) => pending.push(r)) };
+      },
+    );
+    state.start();
+    await tick(1001); // u1 arrived; u2 arrives 1 s later and supersedes it before it decoded
+    expect(views).toEqual([]);
+    pending[0](true); // too late: no longer the next picture
+    pending[1](true);
+    await tick(0);
+    expect(views.map((v) => [v.front?.source.uri, v.next])).toEqual([['u2', null]]);
+    state.releaseRetired();
+    expect(released).toEqual([1]);
+    await tick(1000);
+    pending[2](false);
+    await tick(0);
+    // Not a picture, after one was shown: the shown one stays, and the bad one is let go.
+    expect(views.map((v) => [v.front?.source.uri, v.next, v.failed])).toEqual([['u2', null, false], ['u2', null, false]]);
+    state.releaseRetired();
+    expect(released).toEqual([1, 3]);
+    state.dispose();
   });
 });

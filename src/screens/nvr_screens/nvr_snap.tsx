@@ -3,14 +3,17 @@
 // refresh never flashes blank.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
 import { colors } from '../../theme';
-import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import { _NvrSnapState, EMPTY_SNAP_VIEW, snapShowing, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
+import { FrontPicture, NextPicture } from './snap_picture';
+import type { SnapShowing } from './snap_rules';
 
 export type SnapFit = 'cover' | 'contain';
 
@@ -25,35 +28,53 @@ export type NvrSnapProps = {
   fit: SnapFit;
   /** Milliseconds before the first fetch; ignored once fetching has begun. */
   delay: number;
+  /**
+   * When the delay counts from (ms since the epoch), for views of one grid made at different
+   * times; the view's own start when not given. A delay already over means a fetch at once.
+   */
+  origin?: number;
+  /**
+   * Whether the view is scrolled into sight (true when not given). A view out of sight, or on a
+   * screen covered by another, asks for nothing; back in sight and in front it asks at once.
+   */
+  visible?: boolean;
   /** Told whenever the shown picture turns stale or fresh again. */
   onStaleChange?: (stale: boolean) => void;
+  /** Told whenever what the view shows changes: loading, no picture, a live or a stale one. */
+  onShowingChange?: (showing: SnapShowing) => void;
   /** Told the bytes of each picture that comes on screen (for sharing it). */
   onPicture?: (picture: SnapBytes) => void;
 };
 
-export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChange, onPicture }: NvrSnapProps) {
+export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, visible = true, onStaleChange, onShowingChange, onPicture }: NvrSnapProps) {
   const { session, services } = useAppServices();
   const api = session.api;
   const activity = services.activity;
   const imageFromBytes = services.imageFromBytes;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
-  const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay });
+  const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay, originMs: origin });
   const state = useRef<_NvrSnapState | null>(null);
   const pictureTo = useRef(onPicture);
   // Only a view that asks for the bytes keeps them while a picture decodes.
   const [wantsBytes] = useState(onPicture !== undefined);
+  // Pictures nobody sees cost data and battery: a covered screen's views rest.
+  const focused = useIsFocused();
+  const resting = !visible || !focused;
+  const restingNow = useRef(resting);
 
   useEffect(() => {
-    params.current = { nvrId, camera, height, periodMs: period, delayMs: delay };
+    params.current = { nvrId, camera, height, periodMs: period, delayMs: delay, originMs: origin };
     pictureTo.current = onPicture;
+    restingNow.current = resting;
   });
 
   useEffect(() => {
     const s = new _NvrSnapState(api, () => params.current, setView, imageFromBytes, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
     state.current = s;
-    s.start();
-    // Only leaving the app stops the refresh; a screen covering this one does not.
+    s.setResting(restingNow.current);
+    // Watched before the start, so a view made while the app is away asks for nothing.
     const unwatch = watchForeground(activity, () => s.pause(), () => s.resume());
+    s.start();
     return () => {
       unwatch();
       s.dispose();
@@ -62,30 +83,21 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
   }, [api, activity, imageFromBytes, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
+  useEffect(() => state.current?.setResting(resting), [resting]);
   // Pictures that left the screen in this draw give back what they hold.
   useEffect(() => state.current?.releaseRetired(), [view]);
   useEffect(() => onStaleChange?.(view.stale), [onStaleChange, view.stale]);
+  const showing = snapShowing(view);
+  useEffect(() => onShowingChange?.(showing), [onShowingChange, showing]);
 
   const decoded = (picture: SnapPicture, ok: boolean) => state.current?._decoded(picture, ok);
 
   // Keyed by picture: the next picture becomes the front one without remounting its view.
   const pictures = [];
-  if (view.front) {
-    pictures.push(<Image key={view.front.id} testID="snap-image" source={{ uri: view.front.source.uri }} style={StyleSheet.absoluteFill} resizeMode={fit} />);
-  }
+  if (view.front) pictures.push(<FrontPicture key={view.front.id} uri={view.front.source.uri} fit={fit} />);
   if (view.next) {
     const next = view.next;
-    pictures.push(
-      <Image
-        key={next.id}
-        testID="snap-next"
-        source={{ uri: next.source.uri }}
-        style={[StyleSheet.absoluteFill, styles.decoding]}
-        resizeMode={fit}
-        onLoad={() => decoded(next, true)}
-        onError={() => decoded(next, false)}
-      />,
-    );
+    pictures.push(<NextPicture key={next.id} uri={next.source.uri} fit={fit} onDone={(ok) => decoded(next, ok)} />);
   }
 
   return (
@@ -94,7 +106,8 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
         <View style={styles.centre}>
           {view.failed ? (
             <MaterialIcons name="videocam-off" size={30} color={colors.muted} accessibilityLabel="Нет снимка" testID="snap-off" />
-          ) : (
+          ) : resting ? null : (
+            // Out of sight nothing loads, and a spinner nobody sees would still cost every frame.
             <ActivityIndicator size={22} color={colors.accent} accessibilityLabel="Загрузка снимка" testID="snap-loading" />
           )}
         </View>
@@ -107,5 +120,4 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, onStaleChan
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  decoding: { opacity: 0 },
 });

@@ -4,9 +4,17 @@
 import type { MorvenixApi } from '../../api/morvenix_api';
 import type { HttpResponse } from '../../platform/http';
 import type { ImageBytesSource } from '../../platform/image_bytes';
-import { isSnapImage, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs } from './snap_rules';
+import { isSnapImage, nextTickAt, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs, type SnapShowing } from './snap_rules';
 
-export type SnapParams = { nvrId: number; camera: string; height: number; periodMs: number; delayMs: number };
+export type SnapParams = {
+  nvrId: number;
+  camera: string;
+  height: number;
+  periodMs: number;
+  delayMs: number;
+  /** When the delay counts from (ms since the epoch); the start of the view when not given. */
+  originMs?: number;
+};
 
 /** One fetched picture; `at` is when its answer came. */
 export type SnapPicture = { readonly id: number; readonly source: ImageBytesSource; readonly at: number };
@@ -20,6 +28,11 @@ export type SnapView = {
 };
 
 export const EMPTY_SNAP_VIEW: SnapView = { front: null, next: null, failed: false, stale: false };
+
+export function snapShowing(view: SnapView): SnapShowing {
+  if (view.front === null) return view.failed ? 'failed' : 'loading';
+  return view.stale ? 'stale' : 'live';
+}
 
 /** The encoded bytes of a picture that has just come on screen, for whoever wants to keep them. */
 export type SnapBytes = { readonly bytes: Uint8Array; readonly type: string; readonly at: number };
@@ -37,7 +50,13 @@ export class _NvrSnapState {
   _shown = true;
   /** The app is in the background: no timer runs and no fetch starts. */
   _paused = false;
+  /** The view is scrolled away or its screen is covered: it rests like a backgrounded app. */
+  _resting = false;
   _periodMs: number;
+  /** A moment of this view's schedule: its ticks fall on `_anchor` + k × period. */
+  _anchor = 0;
+  /** The first fetch has been made; before it, waking waits out what is left of the delay. */
+  _started = false;
   _seq = 0;
   /** Pictures no longer drawn; released once the view has drawn without them. */
   _retired: SnapPicture[] = [];
@@ -56,24 +75,44 @@ export class _NvrSnapState {
     this._periodMs = params().periodMs;
   }
 
+  /** The schedule begins: the first fetch falls `delay` from now, or later if the view rests then. */
   start(): void {
-    if (this._paused) return;
-    const delay = this.params().delayMs;
-    if (delay > 0) {
-      this._delayTimer = setTimeout(() => {
-        this._delayTimer = null;
-        this._begin();
-      }, delay);
-    } else {
-      this._begin();
-    }
+    const { delayMs, originMs } = this.params();
+    this._anchor = (originMs ?? Date.now()) + delayMs;
+    this._wake();
   }
 
-  _begin(): void {
-    if (!this._shown || this._paused) return;
+  get _running(): boolean {
+    return this._shown && !this._paused && !this._resting;
+  }
+
+  /**
+   * The view may fetch again: before its first fetch it waits what is left of its delay; after
+   * (or once the delay has passed) it fetches at once and then keeps to its own ticks.
+   */
+  _wake(): void {
+    if (!this._running) return;
+    this._clearTimers();
+    const now = Date.now();
+    if (!this._started && this._anchor > now) {
+      this._delayTimer = setTimeout(this._begin, this._anchor - now);
+      return;
+    }
+    this._started = true;
+    void this._tick();
+    this._delayTimer = setTimeout(this._begin, nextTickAt(this._anchor, this._periodMs, now) - now);
+  }
+
+  /** One of the view's ticks, and the periodic timer from it. */
+  _begin = (): void => {
+    this._delayTimer = null;
+    if (!this._running) return;
+    if (this._started) this._checkStale();
+    this._started = true;
+    this._anchor = Date.now();
     void this._tick();
     this._timer = setInterval(this._onTimer, this._periodMs);
-  }
+  };
 
   _onTimer = (): void => {
     this._checkStale();
@@ -86,6 +125,7 @@ export class _NvrSnapState {
     this._periodMs = periodMs;
     if (this._timer !== null) {
       clearInterval(this._timer);
+      this._anchor = Date.now();
       this._timer = setInterval(this._onTimer, periodMs);
     }
   }
@@ -100,11 +140,22 @@ export class _NvrSnapState {
     this._clearTimers();
   }
 
-  /** Back in the foreground: a fetch at once, then one every period. */
+  /** Back in the foreground: a fetch at once, then one on each of the view's own ticks. */
   resume(): void {
     if (!this._paused || !this._shown) return;
     this._paused = false;
-    this._begin();
+    this._wake();
+  }
+
+  /**
+   * Scrolled away or covered (true), or back on screen and in front (false). Resting stops the
+   * timers as leaving the app does; the fetch in flight lands as usual.
+   */
+  setResting(resting: boolean): void {
+    if (resting === this._resting || !this._shown) return;
+    this._resting = resting;
+    if (resting) this._clearTimers();
+    else this._wake();
   }
 
   _clearTimers(): void {
@@ -115,7 +166,7 @@ export class _NvrSnapState {
   }
 
   async _tick(): Promise<void> {
-    if (this._busy || !this._shown || this._paused) return;
+    if (this._busy || !this._running) return;
     this._busy = true;
     try {
       let response: HttpResponse | null = null;
@@ -141,9 +192,13 @@ export class _NvrSnapState {
   _offer(response: HttpResponse): void {
     if (this._next !== null) this._retired.push(this._next);
     const type = snapImageType(response);
-    this._next = { id: ++this._seq, source: this.imageFromBytes(response.body, type), at: Date.now() };
-    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: this._next.at } : null;
-    this._emit();
+    const picture: SnapPicture = { id: ++this._seq, source: this.imageFromBytes(response.body, type), at: Date.now() };
+    this._next = picture;
+    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: picture.at } : null;
+    const decoded = picture.source.decoded;
+    // A picture the platform decodes itself is drawn once, when it is ready: one draw a picture.
+    if (decoded) void decoded.then((ok) => this._decoded(picture, ok));
+    else this._emit();
   }
 
   /** The view's report on the next picture: decoded, or bytes that are no image. */

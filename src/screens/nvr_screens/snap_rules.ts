@@ -44,3 +44,55 @@ export function tileKeys(nvrId: number, cameraKeys: readonly string[]): string[]
     return n === 0 ? `${nvrId}/${key}` : `${nvrId}/${key}#${n}`;
   });
 }
+
+/**
+ * When a view that rested resumes its schedule after the fetch it makes at once: the first of its
+ * own ticks (anchor + k × period) at least half a period away, so the tiles of a grid that
+ * return together keep their stagger and no tile asks twice within half a period.
+ */
+export function nextTickAt(anchor: number, periodMs: number, now: number): number {
+  const k = Math.ceil((now + periodMs / 2 - anchor) / periodMs);
+  return anchor + k * periodMs;
+}
+
+/** What a snapshot view shows, as its owner names it. */
+export type SnapShowing = 'loading' | 'failed' | 'live' | 'stale';
+
+const _SHOWING_WORDS: Record<SnapShowing, string> = {
+  loading: 'загрузка снимка',
+  failed: 'нет снимка',
+  live: 'снимок обновляется',
+  stale: 'снимок устарел',
+};
+
+/** A grid tile's accessible name: the camera, what its picture shows, and detection when on. */
+export function tileLabel(name: string, showing: SnapShowing, detect: boolean): string {
+  return [name, _SHOWING_WORDS[showing], ...(detect ? ['детекция'] : [])].join(', ');
+}
+
+export type GridGeometry = {
+  /** Space above the first row and below the last. */
+  pad: number;
+  /** Height of one row of tiles. */
+  rowHeight: number;
+  /** Space between two rows. */
+  gap: number;
+  columns: number;
+};
+
+/**
+ * The tiles any part of which lies inside the scrolled viewport, as [first, end) indices; an
+ * empty range when the viewport has no height yet.
+ */
+export function tilesOnScreen(g: GridGeometry, scrollY: number, viewportHeight: number, count: number): [number, number] {
+  if (viewportHeight <= 0 || count === 0 || g.rowHeight <= 0) return [0, 0];
+  const stride = g.rowHeight + g.gap;
+  const top = scrollY - g.pad;
+  const bottom = top + viewportHeight;
+  // A row r spans [r × stride, r × stride + rowHeight).
+  const firstRow = Math.max(0, Math.floor((top - g.rowHeight) / stride) + 1);
+  const lastRow = Math.ceil(bottom / stride) - 1;
+  const first = Math.min(count, firstRow * g.columns);
+  const end = Math.min(count, Math.max(first, (lastRow + 1) * g.columns));
+  return [first, end];
+}

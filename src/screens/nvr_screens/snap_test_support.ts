@@ -66,6 +66,27 @@ export async function advance(ms: number): Promise<void> {
   act(() => settleDecodes());
 }
 
+/**
+ * The screen a view lives on, for views tested outside the app's navigator: in front until the
+ * test covers it, as a pushed screen does.
+ */
+export function fakeScreen() {
+  let focused = true;
+  const listeners = new Set<() => void>();
+  const set = (value: boolean) => {
+    focused = value;
+    for (const listener of [...listeners]) listener();
+  };
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (_event: 'focus' | 'blur', listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return { navigation, cover: () => set(false), front: () => set(true) };
+}
+
 export function tileScope(testId: string) {
   return within(screen.getByTestId(testId));
 }

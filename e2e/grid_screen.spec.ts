@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { loadScenario } from '../peers/scenario';
+import { cloudSignIn } from '../testkit/sign_in';
+import { screenshot, withStack } from './stack';
+
+const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
+const NVR = loadScenario(SCENARIO).nvrs[0];
+const stack = withStack({ scenario: SCENARIO });
+
+/** The grid's snapshot requests (360 px high) the peers saw since [since], by camera key. */
+function gridAsks(since: number): Map<string, number[]> {
+  const asks = new Map<string, number[]>();
+  for (const e of stack().peers.state.log) {
+    const m = new RegExp(`^/api/n/${NVR.id}/ui/snap/(.+)$`).exec(e.path);
+    const at = Date.parse(e.at) - e.ms;
+    if (m && /[?&]h=360(&|$)/.test(e.query) && at >= since) asks.set(decodeURIComponent(m[1]), [...(asks.get(decodeURIComponent(m[1])) ?? []), at]);
+  }
+  return asks;
+}
+
+/** The camera keys of the tiles any part of which is inside the page's viewport. */
+const tilesOnScreen = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid^="tile-"]'))
+      .filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      })
+      .map((t) => t.getAttribute('data-testid')!.slice('tile-'.length))
+      .sort(),
+  );
+
+test('a 16-camera grid on a phone screen asks only for the tiles on it; covered it asks nothing; back in front it asks at once', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  const opened = Date.now();
+  await page.getByText(NVR.name).click();
+  const grid = page.getByTestId('camera-grid');
+  await expect(grid.getByTestId('snap-image').first()).toBeVisible();
+  await page.waitForTimeout(6000);
+  const top = await tilesOnScreen(page);
+  expect(top.length).toBeGreaterThanOrEqual(8);
+  expect(top.length).toBeLessThan(NVR.cameras.length);
+  expect([...gridAsks(opened).keys()].sort()).toEqual(top);
+  // Named by camera and what its picture shows.
+  await expect(grid.getByRole('button', { name: 'Входная дверь, снимок обновляется' })).toBeVisible();
+
+  // Every dot on screen blinks by one CSS clock, in step with the others.
+  const phases = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid="live-blink"]')).map((dot) => {
+      const [blink] = dot.getAnimations();
+      if (!blink) return null;
+      const delay = Number(blink.effect!.getTiming().delay);
+      return ((Number(blink.currentTime) - delay) % 1800 + 1800) % 1800;
+    }),
+  );
+  expect(phases.every((p) => p !== null)).toBe(true);
+  const spread = Math.max(...(phases as number[])) - Math.min(...(phases as number[]));
+  expect(Math.min(spread, 1800 - spread)).toBeLessThan(50);
+  await screenshot(page, 'grid16-phone');
+
+  // Scrolled to the end: the tiles coming on screen ask at once, those gone off it stop.
+  await grid.evaluate((el) => {
+    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  const scrolled = Date.now();
+  await page.waitForTimeout(1000);
+  const bottom = await tilesOnScreen(page);
+  const comers = bottom.filter((key) => !top.includes(key));
+  expect(comers.length).toBeGreaterThan(0);
+  const early = gridAsks(scrolled);
+  for (const key of comers) expect(early.get(key)?.length ?? 0).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(4000);
+  const later = gridAsks(scrolled + 1500);
+  for (const key of top.filter((k) => !bottom.includes(k))) expect(later.get(key) ?? []).toEqual([]);
+
+  // Covered by the camera screen: the grid asks nothing and its dots stand still.
+  await grid.locator(`[data-testid="tile-${bottom[0]}"]`).click();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ', { exact: true }).filter({ visible: true })).toBeVisible();
+  // An answer already on its way may land.
+  const covered = Date.now() + 1500;
+  await page.waitForTimeout(7500);
+  expect([...gridAsks(covered).keys()]).toEqual([]);
+  const gridBlinks = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid="live-blink"]')).reduce((n, dot) => n + dot.getAnimations().length, 0),
+  );
+  expect(gridBlinks).toBe(0);
+
+  // Back in front: the tiles on screen ask at once (the browser may have reset the scroll).
+  const back = Date.now();
+  await page.goBack();
+  await expect(grid).toBeVisible();
+  await page.waitForTimeout(1000);
+  const shown = await tilesOnScreen(page);
+  expect(shown.length).toBeGreaterThanOrEqual(4);
+  expect([...gridAsks(back).keys()].sort()).toEqual(shown);
+});
