@@ -3,8 +3,9 @@
 // again), and, for comparison, a first visit with compression refused and the cache off (how the
 // preview served before). Prints the median, the range and the bytes that came over the wire,
 // with the machine's load and two floors measured in the same browser: one round trip to the
-// preview on loopback (the build's small metadata file, cache off) and one frame (requestAnimationFrame's interval);
-// the reload is also given as a share of a first visit, which the load moves less than either.
+// preview on loopback (the build's small metadata file, cache off) and one frame
+// (requestAnimationFrame's interval); each median is also given in frames, and the reload as a
+// share of a first visit.
 
 import os from 'node:os';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
