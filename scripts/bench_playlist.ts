@@ -1,7 +1,9 @@
 // How long other requests wait while the preview's bridge reads and rewrites a large playlist.
 // A loopback upstream serves each playlist; the page's other requests are stood in for by a
 // stream of small requests to the preview, and the event loop's own delay is sampled too.
-// Prints, per playlist: its answer and time, and the longest and median wait of the others.
+// Prints, per playlist: its answer and time, and the longest and median wait of the others, with
+// the machine's load and the floor: the same small request's round trip on loopback with nothing
+// else in flight, so the waits can be read as multiples of it.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -76,6 +78,14 @@ async function main() {
   };
 
   console.log(`Playlist rewrite in the preview bridge, ${RUNS} runs each; meanwhile a stream of small requests to the preview. Load average ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores.`);
+  const idle: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const t = performance.now();
+    await get(preview.port, '/');
+    idle.push(performance.now() - t);
+  }
+  const floor = median(idle);
+  console.log(`  floor: one small request's round trip on loopback, nothing else in flight: median ${floor.toFixed(2)} ms (max ${Math.max(...idle).toFixed(1)} ms)`);
   for (const name of names) {
     const waits: number[] = [];
     const loopMax: number[] = [];
@@ -104,7 +114,7 @@ async function main() {
     }
     console.log(
       `  ${name} (${(bodies[name].length / MiB).toFixed(2)} MiB): ${answer.status}, ${(answer.size / 1024).toFixed(0)} KiB in ${took.toFixed(0)} ms (last run); ` +
-        `other requests waited at most ${Math.max(...waits).toFixed(1)} ms (median ${median(waits).toFixed(1)} ms, ${waits.length} requests); event loop held at most ${Math.max(...loopMax).toFixed(1)} ms`,
+        `other requests waited at most ${Math.max(...waits).toFixed(1)} ms = ${(Math.max(...waits) / floor).toFixed(0)} round trips (median ${median(waits).toFixed(1)} ms, ${waits.length} requests); event loop held at most ${Math.max(...loopMax).toFixed(1)} ms`,
     );
   }
   await preview.stop();

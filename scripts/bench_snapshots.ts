@@ -1,13 +1,32 @@
 // Snapshots per second one peers process serves, at heights 360, 720 and 1080, over real HTTPS
 // on loopback. A 16-camera grid refreshing every 2.5 s needs 6.4 a second; full screen needs 2.
 // Bounded: each height runs for a fixed number of requests with a few in flight. Also prints how
-// many connections the peers accepted, which shows whether connections are kept alive.
+// many connections the peers accepted, which shows whether connections are kept alive. With the
+// machine's load, each height's time per snapshot is set against its floor: one round trip on
+// loopback through the same client (a tiny answer) plus one JPEG encode of a picture that size,
+// done here with the peers' own settings. The ratio moves less with the load than the rate does.
+
+import os from 'node:os';
+import sharp from 'sharp';
 
 import { startPeers } from '../peers/index';
 import { peerClient } from '../peers/test_client';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
+const FLOOR_SAMPLES = 15;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < FLOOR_SAMPLES; i++) {
+    const t = process.hrtime.bigint();
+    await work();
+    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return median(samples);
+}
 
 async function main() {
   const peers = await startPeers();
@@ -15,8 +34,15 @@ async function main() {
     const client = peerClient(peers);
     const { cookie } = await client.cloudSignIn();
     const cameras = ['front_door', 'backyard', 'driveway', 'porch'];
-    console.log(`snapshots: ${REQUESTS} requests per height, ${IN_FLIGHT} in flight`);
+    const load = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+    console.log(`snapshots: ${REQUESTS} requests per height, ${IN_FLIGHT} in flight; ${os.cpus().length} cores, load ${load()}`);
+    // Kept alive by now, as the snapshots' connection will be.
+    const roundTrip = await timed(() => client.send('GET', '/__dev/mail?to=nobody%40morvenix.test'));
+    console.log(`floor: one loopback round trip (tiny answer) median ${roundTrip.toFixed(2)} ms`);
     for (const h of [360, 720, 1080]) {
+      const sample = await client.send('GET', `/api/n/201/ui/snap/${cameras[0]}?h=${h}&t=${Date.now()}`, { headers: { cookie } });
+      const { data, info } = await sharp(Buffer.from(sample.body)).raw().toBuffer({ resolveWithObject: true });
+      const encode = await timed(() => sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 72, mozjpeg: false }).toBuffer());
       let next = 0;
       let bytes = 0;
       const opened = peers.connectionsAccepted();
@@ -31,8 +57,12 @@ async function main() {
       };
       await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      const rate = (REQUESTS / seconds).toFixed(1);
-      console.log(`h=${h}: ${rate} snapshots/s, ${(bytes / REQUESTS / 1024).toFixed(0)} KiB each, ${peers.connectionsAccepted() - opened} connections`);
+      const rate = REQUESTS / seconds;
+      const each = 1000 / rate;
+      console.log(
+        `h=${h}: ${rate.toFixed(1)} snapshots/s, ${(bytes / REQUESTS / 1024).toFixed(0)} KiB each, ${peers.connectionsAccepted() - opened} connections; ` +
+          `one every ${each.toFixed(2)} ms = ${(each / (roundTrip + encode)).toFixed(2)} × the floor (round trip + encode ${encode.toFixed(2)} ms); load ${load()}`,
+      );
     }
   } finally {
     await peers.stop();

@@ -1,7 +1,11 @@
 // Page load → sign-in screen painted, in Chromium through the preview, BENCH_LOADS times (9) each:
 // a first visit (empty cache), a reload (the hashed build files from the cache, the page asked
 // again), and, for comparison, a first visit with compression refused and the cache off (how the
-// preview served before). Prints the median, the range and the bytes that came over the wire.
+// preview served before). Prints the median, the range and the bytes that came over the wire,
+// with the machine's load and two floors measured in the same browser: one round trip to the
+// preview on loopback (the build's small metadata file, cache off) and one frame
+// (requestAnimationFrame's interval); each median is also given in frames, and the reload as a
+// share of a first visit.
 
 import os from 'node:os';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -41,11 +45,32 @@ async function asBefore(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
 }
 
-function summary(label: string, loads: Load[]): string {
+const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+// One loopback round trip to the preview and one frame, medians, in a page of the preview's (a
+// string, like the probes, so it runs in the page as written).
+const FLOORS = `(async () => {
+  const m = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const trips = [];
+  for (let i = 0; i < 15; i++) {
+    const t = performance.now();
+    await (await fetch('/metadata.json', { cache: 'no-store' })).arrayBuffer();
+    trips.push(performance.now() - t);
+  }
+  const frames = [];
+  let last = await new Promise((r) => requestAnimationFrame(r));
+  for (let i = 0; i < 30; i++) {
+    const now = await new Promise((r) => requestAnimationFrame(r));
+    frames.push(now - last);
+    last = now;
+  }
+  return { trip: m(trips), frame: m(frames) };
+})()`;
+
+function summary(label: string, loads: Load[], floor: { trip: number; frame: number }): string {
   const ms = loads.map((l) => l.ms).sort((a, b) => a - b);
   const kb = loads.map((l) => l.bytes / 1024).sort((a, b) => a - b);
-  const mid = (v: number[]) => v[Math.floor(v.length / 2)];
-  return `  ${label.padEnd(44)} median ${mid(ms).toFixed(0).padStart(4)} ms (${ms[0].toFixed(0)}–${ms[ms.length - 1].toFixed(0)}), over the wire ${mid(kb).toFixed(0).padStart(5)} KiB`;
+  return `  ${label.padEnd(44)} median ${mid(ms).toFixed(0).padStart(4)} ms (${ms[0].toFixed(0)}–${ms[ms.length - 1].toFixed(0)}) = ${(mid(ms) / floor.frame).toFixed(0).padStart(3)} frames, over the wire ${mid(kb).toFixed(0).padStart(5)} KiB`;
 }
 
 async function main() {
@@ -54,7 +79,16 @@ async function main() {
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const rows: Record<string, Load[]> = { first: [], reload: [], before: [] };
+  const loadAtStart = os.loadavg()[0];
+  let floor = { trip: 0, frame: 0 };
   try {
+    {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(preview.url);
+      floor = (await page.evaluate(FLOORS)) as { trip: number; frame: number };
+      await context.close();
+    }
     for (let i = 0; i < LOADS; i++) {
       for (const kind of ['first', 'before'] as const) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
@@ -75,10 +109,12 @@ async function main() {
     await preview.stop();
     await peers.stop();
   }
-  console.log(`Page load → sign-in painted, Chromium through the preview, ${LOADS} loads each (load average ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
-  console.log(summary('first visit (compressed, empty cache)', rows.first));
-  console.log(summary('reload (build files from the cache)', rows.reload));
-  console.log(summary('first visit, uncompressed, cache off', rows.before));
+  console.log(`Page load → sign-in painted, Chromium through the preview, ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
+  console.log(`  floors: one loopback round trip to the preview ${floor.trip.toFixed(1)} ms, one frame ${floor.frame.toFixed(1)} ms`);
+  console.log(summary('first visit (compressed, empty cache)', rows.first, floor));
+  console.log(summary('reload (build files from the cache)', rows.reload, floor));
+  console.log(summary('first visit, uncompressed, cache off', rows.before, floor));
+  console.log(`  reload / first visit: ${(mid(rows.reload.map((l) => l.ms)) / mid(rows.first.map((l) => l.ms))).toFixed(2)}`);
 }
 
 main().catch((err) => {

@@ -10,7 +10,9 @@
 // child process, so its sockets are its own. "pieces played" counts the distinct recording pieces
 // opened so far; in the live view, "live s" is the live video's position (a dash once it has fallen
 // back to snapshots) and "behind s" how far the frame on screen is behind the wall clock, read off
-// the clock strip in its picture. Not a test: it prints figures and judges nothing (a last screenshot goes to
+// the clock strip in its picture; "load 1m" is the machine's one-minute load average, against the
+// core count printed at the start (the heap and counts do not move with it, the request rates and
+// "behind s" can). Not a test: it prints figures and judges nothing (a last screenshot goes to
 // e2e/artifacts/soak-end.png).
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -211,8 +213,8 @@ async function main() {
         },
       },
     ];
-    console.log(`soak: ${MINUTES} min (${phases.filter((p) => p.minutes > 0).map((p) => `${p.name} ${p.minutes}`).join(', ')}), NVR of ${NVR.cameras.length} cameras`);
-    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots  pieces played   live s  behind s');
+    console.log(`soak: ${MINUTES} min (${phases.filter((p) => p.minutes > 0).map((p) => `${p.name} ${p.minutes}`).join(', ')}), NVR of ${NVR.cameras.length} cameras; ${os.cpus().length} cores, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log('  min  phase    heap MiB  DOM nodes  listeners  object URLs  <img>  sockets page→preview  preview→peers  requests/min  non-200  other cameras\' snapshots  pieces played   live s  behind s  load 1m');
     const started = Date.now();
     let minute = 0;
     let logMark = peers.state.log.length;
@@ -227,7 +229,7 @@ async function main() {
       const others = phase === 'grid' ? 0 : entries.filter((e) => snap.test(e.path) && decodeURIComponent(snap.exec(e.path)![1]) !== NVR.cameras[0].key).length;
       const live = phase === 'live' ? await liveFrame(page) : null;
       console.log(
-        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}  ${String(piecesAsked()).padStart(13)}  ${(live ? live.position.toFixed(1) : '-').padStart(7)}  ${(live ? live.behind.toFixed(1) : '-').padStart(8)}`,
+        `  ${String(minute).padStart(3)}  ${phase.padEnd(7)}  ${s.heapMiB.toFixed(1).padStart(8)}  ${String(s.nodes).padStart(9)}  ${String(s.listeners).padStart(9)}  ${String(s.objectUrls).padStart(11)}  ${String(s.images).padStart(5)}  ${String(sockets.toPreview).padStart(21)}  ${String(sockets.toPeers).padStart(13)}  ${String(entries.length).padStart(12)}  ${String(bad).padStart(7)}  ${String(others).padStart(23)}  ${String(piecesAsked()).padStart(13)}  ${(live ? live.position.toFixed(1) : '-').padStart(7)}  ${(live ? live.behind.toFixed(1) : '-').padStart(8)}  ${os.loadavg()[0].toFixed(2).padStart(7)}`,
       );
     };
     for (const phase of phases) {
