@@ -11,7 +11,7 @@ import type { NvrEvent } from '../../models/models';
 import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoValue } from '../../platform/video_player';
 import type { Source } from '../../state/store';
 import {
-  _chip,
+  chipText,
   _chipA11y,
   _clockOf,
   _evtColor,
@@ -35,8 +35,8 @@ export type RecordingTimelineProps = {
   windowStart: number;
   windowEnd: number;
   events: readonly NvrEvent[];
+  /** Called with the instant to seek to: a touch on the track, a drag along it, a chip. */
   onSeek: (t: number) => void;
-  onEvent: (event: NvrEvent) => void;
   /** The playback speed shown on the speed button, and what pressing it does. */
   rate: number;
   onRate: () => void;
@@ -57,7 +57,7 @@ const _A11Y_STEP = 1 / 60;
 /** While the next piece opens there is no player: the track shows an empty value meanwhile. */
 const _NO_PLAYER: Source<VideoValue> = { subscribe: () => () => {}, getSnapshot: () => EMPTY_VIDEO_VALUE };
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
@@ -161,13 +161,13 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
       >
         {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
       </View>
-      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} />}
     </View>
   );
 }
 
 /** The chips change only with the event list: a player tick leaves them alone. */
-const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
+const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelineProps, 'events' | 'onSeek'>) {
   return (
     <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
       {events.map((e, i) => {
@@ -177,13 +177,10 @@ const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<Recordi
             key={`${e.id}:${i}`}
             accessibilityRole="button"
             accessibilityLabel={_chipA11y(e)}
-            onPress={() => {
-              onSeek(Math.round(e.startTime));
-              onEvent(e);
-            }}
+            onPress={() => onSeek(Math.round(e.startTime))}
             style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
           >
-            <Text style={styles.chipText}>{_chip(e)}</Text>
+            <Text style={styles.chipText}>{chipText(e)}</Text>
           </Pressable>
         );
       })}
@@ -220,7 +217,7 @@ type ScaleProps = Omit<PainterProps, 'progress'>;
 /** Ticks, their labels and the event marks: they stay put while the played part moves. */
 const _Scale = memo(
   function Scale({ width: w, ...rest }: ScaleProps) {
-    const plan = _trackPlan({ ...rest, progress: 0 }, w);
+    const plan = _trackPlan(rest, w);
     return (
       <G>
         <G clipPath="url(#timeline-track-clip)">

@@ -12,7 +12,8 @@ export const PRESETS: readonly { seconds: number; label: string }[] = [
   { seconds: 86400, label: '24 ч' },
 ];
 
-export type Span = { start: number; end: number };
+/** From [start] to [end], whole seconds: a window or one piece of it. */
+export type TimeRange = { start: number; end: number };
 
 export function _clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -24,18 +25,18 @@ export function _dayEnd(day: Date): number {
 }
 
 /** The [seconds] before the end of [day], or before now when the day has not ended yet. */
-export function _windowForPreset(day: Date, seconds: number, nowMs: number): Span {
+export function _windowForPreset(day: Date, seconds: number, nowMs: number): TimeRange {
   const end = Math.min(_dayEnd(day), Math.floor(nowMs / 1000));
   return { start: end - seconds, end };
 }
 
 /** Where a freshly applied preset starts playing: its last hour. */
-export function _presetPlayFrom(win: Span): number {
+export function _presetPlayFrom(win: TimeRange): number {
   return _clamp(win.end - PIECE_SEC, win.start, win.end - 1);
 }
 
 /** The piece that opens for a request at [t]: at most an hour, at least a second, inside the window. */
-export function _pieceAt(t: number, winStart: number, winEnd: number): Span {
+export function _pieceAt(t: number, winStart: number, winEnd: number): TimeRange {
   const start = _clamp(t, winStart, winEnd - 1);
   return { start, end: _clamp(start + PIECE_SEC, start + 1, winEnd) };
 }
@@ -74,7 +75,7 @@ export function _atTime(date: Date, hours: number, minutes: number): Date {
 export const RANGE_ORDER_MESSAGE = 'Конец диапазона должен быть позже начала';
 
 /** The custom range in whole seconds, its end capped at now; null when it would be empty. */
-export function _customRange(start: Date, end: Date, nowMs: number): Span | null {
+export function _customRange(start: Date, end: Date, nowMs: number): TimeRange | null {
   const s = Math.floor(start.getTime() / 1000);
   const e = Math.min(Math.floor(end.getTime() / 1000), Math.floor(nowMs / 1000));
   return s < e ? { start: s, end: e } : null;

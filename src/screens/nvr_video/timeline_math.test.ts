@@ -1,6 +1,6 @@
 import { NvrEvent } from '../../models/models';
 import {
-  _chip,
+  chipText,
   _chipA11y,
   _clockOf,
   _evtColor,
@@ -38,7 +38,7 @@ describe('clock and labels', () => {
     [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', ''), '14:05 · лицо'],
     [ev(Date.UTC(2026, 2, 7, 11, 5, 59) / 1000 + 0.9996, 'license_plate'), '14:06 · госномер'],
     [ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'), '12:20 · посылка'],
-  ])('_chip %#', (event, text) => expect(_chip(event)).toBe(text));
+  ])('chipText %#', (event, text) => expect(chipText(event)).toBe(text));
 
   it('reads a chip aloud as the event and its time', () => {
     expect(_chipA11y(ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'))).toBe('Событие «посылка» в 12:20, перейти к нему');
@@ -105,7 +105,7 @@ describe('ticks', () => {
     const ws = 1200 * 600 + 1; // one second past a 10-minute mark
     const ticks = _ticks(ws, 1199);
     expect(ticks).toEqual([1201 * 600, 1202 * 600]);
-    const plan = _trackPlan({ progress: 0, windowStart: ws, winSec: 1199, events: [] }, 300);
+    const plan = _trackPlan({ windowStart: ws, winSec: 1199, events: [] }, 300);
     expect(plan.ticks[1].x).toBe(300);
     expect(plan.ticks[1].labelLeft).toBe(300 - 26); // the label stays inside the track
   });
@@ -136,17 +136,15 @@ describe('track drawing', () => {
   const ws = 10_000;
   it('marks events at both edges and skips one a second outside', () => {
     const events = [ev(ws - 1), ev(ws, 'person'), ev(ws + 3600, 'dog'), ev(ws + 3601)];
-    const plan = _trackPlan({ progress: 0.5, windowStart: ws, winSec: 3600, events }, 360);
+    const plan = _trackPlan({ windowStart: ws, winSec: 3600, events }, 360);
     expect(plan.marks).toEqual([
       { x: 0, color: '#FF8A3D' },
       { x: 360, color: '#B07CFF' },
     ]);
-    expect(plan.played).toBe(180);
-    expect(plan.marker).toBe(180);
   });
 
   it('labels on a track narrower than one label start at its left edge', () => {
-    const plan = _trackPlan({ progress: 1, windowStart: 0, winSec: 600, events: [] }, 10);
+    const plan = _trackPlan({ windowStart: 0, winSec: 600, events: [] }, 10);
     expect(plan.ticks.map((t) => t.labelLeft)).toEqual([0, 0]);
   });
 

@@ -4,6 +4,11 @@
 import type { NvrEvent } from '../../models/models';
 import { _labelText } from '../nvr_screens/event_labels';
 
+/**
+ * The longest window drawn: 2^31 seconds (about 68 years), the range of a signed 32-bit count of
+ * seconds. No real window comes near it (the pickers reach back 30 days); it only keeps a window
+ * with nonsense ends to a bounded length.
+ */
 const _MAX_WIN_SEC = 2147483648;
 
 /** Length of the drawn window in seconds: at least 1, so an empty window still draws. */
@@ -82,7 +87,8 @@ function _chipWhat(event: Pick<NvrEvent, 'label' | 'subLabel'>): string {
   return event.subLabel != null && event.subLabel !== '' ? event.subLabel : _labelRu(event.label);
 }
 
-export function _chip(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
+/** A chip's text: the event's local HH:MM, then what it is. */
+export function chipText(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
   return `${_hm(event.startTime)} · ${_chipWhat(event)}`;
 }
 
@@ -186,15 +192,13 @@ export function _progressOf(clock: number, windowStart: number, winSec: number):
 export const TICK_LABEL_WIDTH = 26;
 
 export type TrackPlan = {
-  played: number;
   ticks: { x: number; label: string; labelLeft: number }[];
   marks: { x: number; color: string }[];
-  marker: number;
 };
 
-/** Everything the 46-pixel track draws for a width [w], as coordinates. */
-export function _trackPlan(paint: TrackPaint, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
-  const { progress, windowStart, winSec, events } = paint;
+/** The ticks and event marks the 46-pixel track draws for a width [w], as coordinates (the played part and the marker follow the progress alone). */
+export function _trackPlan(scale: Omit<TrackPaint, 'progress'>, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
+  const { windowStart, winSec, events } = scale;
   const step = _tickStep(winSec);
   // A track narrower than one label has no valid clamp range: such labels start at the left edge.
   const maxLeft = Math.max(0, w - labelWidth);
@@ -208,7 +212,7 @@ export function _trackPlan(paint: TrackPaint, w: number, labelWidth = TICK_LABEL
     if (h < 0 || h > 1) continue;
     marks.push({ x: h * w, color: _evtColor(e.label) });
   }
-  return { played: w * progress, ticks, marks, marker: Math.min(w, Math.max(0, w * progress)) };
+  return { ticks, marks };
 }
 
 /** The playback speeds the header's speed button steps through, in order. */
