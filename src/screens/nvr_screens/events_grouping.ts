@@ -1,6 +1,7 @@
 // The events list's order and day headings. Pure: no React Native here.
 
-import { eventDate, eventTimeKnown, sameLocalDate } from './event_labels';
+import { sameLocalDate } from '../../time_text';
+import { eventDate, eventTimeKnown } from './event_labels';
 
 const _MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 

@@ -7,6 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { useStore } from '../../hooks/use_store';
+import { colors, withOpacity } from '../../palette';
 import type { NvrEvent } from '../../models/models';
 import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoValue } from '../../platform/video_player';
 import type { Source } from '../../state/store';
@@ -19,7 +20,7 @@ import {
   _playedPx,
   _progressOf,
   _rateLabel,
-  _seekTarget,
+  trackInstantAt,
   _shouldRepaint,
   _trackPlan,
   _windowText,
@@ -93,7 +94,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
     setScrub(t);
     onSeek(t);
   };
-  const seekAt = (e: GestureResponderEvent) => _scrubTo(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec), true);
+  const seekAt = (e: GestureResponderEvent) => _scrubTo(trackInstantAt(e.nativeEvent.locationX, width, windowStart, winSec), true);
   const release = () => {
     const s = scrubNow.current;
     if (!s || !s.dragging) return;
@@ -202,7 +203,7 @@ export const TrackPainter = memo(
           <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
         </ClipPath>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
-        <Rect x={0} y={16} width={played} height={16} fill="#2FD4B8" fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
+        <Rect x={0} y={16} width={played} height={16} fill={colors.accent} fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
         <_Scale width={w} windowStart={paint.windowStart} winSec={paint.winSec} events={paint.events} />
         <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
         <Circle cx={marker} cy={9} r={4} fill="#FFFFFF" />
@@ -250,9 +251,9 @@ const styles = StyleSheet.create({
   window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11, flexShrink: 1 },
   gap: { flex: 1, minWidth: 8 },
   rate: { marginLeft: 10, minWidth: 30, alignItems: 'center', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.24)', borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
-  rateFast: { borderColor: 'rgba(47, 212, 184, 0.6)', backgroundColor: 'rgba(47, 212, 184, 0.14)' },
+  rateFast: { borderColor: withOpacity(colors.accent, 0.6), backgroundColor: withOpacity(colors.accent, 0.14) },
   rateText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  rateTextFast: { color: '#2FD4B8' },
+  rateTextFast: { color: colors.accent },
   track: { height: TRACK_HEIGHT, width: '100%' },
   chips: { height: 32, flexGrow: 0 },
   chipsContent: { alignItems: 'center', gap: 6 },

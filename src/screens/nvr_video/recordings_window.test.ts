@@ -1,7 +1,7 @@
 import {
   _clampDate,
   _customRange,
-  _dayLabel,
+  dayButtonLabel,
   _initialRangeStart,
   _pieceAt,
   _presetPlayFrom,
@@ -58,7 +58,7 @@ describe('window choice rules', () => {
     [new Date(2026, 2, 7, 23, 59), 'Сегодня'],
     [new Date(2026, 2, 6, 23, 59), '06.03'],
     [new Date(2025, 2, 7), '07.03'],
-  ])('day %p reads %p', (day, label) => expect(_dayLabel(day, new Date(NOW_MS))).toBe(label));
+  ])('day %p reads %p', (day, label) => expect(dayButtonLabel(day, new Date(NOW_MS))).toBe(label));
 
   it.each([
     ['a plain range', new Date(2026, 2, 7, 8, 0), new Date(2026, 2, 7, 9, 0), { start: T1030 - 9000, end: T1030 - 5400 }],

@@ -1,6 +1,8 @@
 // Window and piece arithmetic of the recordings screen, and the rules of the window choice.
 // Instants are whole seconds since the epoch; days and times are local.
 
+import { dayMonth, sameLocalDate } from '../../time_text';
+
 export const PIECE_SEC = 3600;
 /** How far back the pickers reach. */
 export const PICK_RANGE_SEC = 30 * 86400;
@@ -46,14 +48,9 @@ export function _clampToWindow(t: number, winStart: number, winEnd: number): num
   return _clamp(t, winStart, winEnd - 1);
 }
 
-export function _sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The day button's label. */
-export function _dayLabel(day: Date, now: Date): string {
-  if (_sameDay(day, now)) return 'Сегодня';
-  return `${String(day.getDate()).padStart(2, '0')}.${String(day.getMonth() + 1).padStart(2, '0')}`;
+export function dayButtonLabel(day: Date, now: Date): string {
+  return sameLocalDate(day, now) ? 'Сегодня' : dayMonth(day);
 }
 
 /** The dates the pickers offer: the last 30 days up to now. */

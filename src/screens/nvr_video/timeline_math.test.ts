@@ -6,7 +6,7 @@ import {
   _evtColor,
   _hms,
   _labelRu,
-  _seekTarget,
+  trackInstantAt,
   _shouldRepaint,
   _tickLabel,
   _ticks,
@@ -81,9 +81,9 @@ describe('window length and seeking', () => {
     [301, 300, 1000 + 3600],
     [1e6, 300, 1000 + 3600],
     [10, 0, 1000], // no width yet
-  ])('a touch at x=%p on a %p-wide track seeks to %p', (x, width, t) => expect(_seekTarget(x, width, 1000, 3600)).toBe(t));
+  ])('a touch at x=%p on a %p-wide track seeks to %p', (x, width, t) => expect(trackInstantAt(x, width, 1000, 3600)).toBe(t));
 
-  it('rounds to the nearest second', () => expect(_seekTarget(1, 3, 0, 10)).toBe(3));
+  it('rounds to the nearest second', () => expect(trackInstantAt(1, 3, 0, 10)).toBe(3));
 });
 
 describe('ticks', () => {

@@ -2,6 +2,8 @@
 // Plain functions over numbers and records, so they run in Node and in the benchmark.
 
 import type { NvrEvent } from '../../models/models';
+import { colors } from '../../palette';
+import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '../../time_text';
 import { _labelText } from '../nvr_screens/event_labels';
 
 /**
@@ -21,28 +23,23 @@ export function _clockOf(chunkStart: number, positionSec: number): number {
   return chunkStart + Math.floor(positionSec * 1000) / 1000;
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
 function _local(t: number): Date {
   return new Date(Math.round(t * 1000));
 }
 
 /** Local time of [t] as HH:MM:SS. */
 export function _hms(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  return hoursMinutesSeconds(_local(t));
 }
 
 /** Local time of [t] as HH:MM. */
 export function _hm(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getHours())}:${_two(d.getMinutes())}`;
+  return hoursMinutes(_local(t));
 }
 
 /** Local date of [t] as DD.MM. */
 export function _dm(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getDate())}.${_two(d.getMonth() + 1)}`;
+  return dayMonth(_local(t));
 }
 
 const _LABELS_RU: Record<string, string> = {
@@ -80,7 +77,7 @@ const _COLORS: Record<string, string> = {
 
 /** The mark colour of an event label; the accent for anything unlisted. */
 export function _evtColor(label: string): string {
-  return Object.prototype.hasOwnProperty.call(_COLORS, label) ? _COLORS[label] : '#2FD4B8';
+  return Object.prototype.hasOwnProperty.call(_COLORS, label) ? _COLORS[label] : colors.accent;
 }
 
 function _chipWhat(event: Pick<NvrEvent, 'label' | 'subLabel'>): string {
@@ -97,23 +94,17 @@ export function _chipA11y(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabe
   return `Событие «${_chipWhat(event)}» в ${_hm(event.startTime)}, перейти к нему`;
 }
 
-function _sameLocalDay(a: number, b: number): boolean {
-  const x = _local(a);
-  const y = _local(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
 /**
  * The window under the clock: "HH:MM:SS–HH:MM:SS" within one day; when its ends fall on different
  * days each end carries its date, or a 24-hour window would read "16:55:03–16:55:03".
  */
 export function _windowText(windowStart: number, windowEnd: number): string {
-  if (_sameLocalDay(windowStart, windowEnd)) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
+  if (sameLocalDate(_local(windowStart), _local(windowEnd))) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
   return `${_dm(windowStart)} ${_hms(windowStart)} \u2013 ${_dm(windowEnd)} ${_hms(windowEnd)}`;
 }
 
 /** The instant a touch at [x] on a track [width] wide asks for, in whole seconds. */
-export function _seekTarget(x: number, width: number, windowStart: number, winSec: number): number {
+export function trackInstantAt(x: number, width: number, windowStart: number, winSec: number): number {
   const f = width > 0 ? Math.min(1, Math.max(0, x / width)) : 0;
   return Math.round(windowStart + f * winSec);
 }

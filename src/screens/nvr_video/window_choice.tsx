@@ -9,7 +9,7 @@ import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react
 
 import { useAsyncDialog } from '../../hooks/use_async_dialog';
 import { colors, morvenixTheme } from '../../theme';
-import { _atTime, _clampDate, _dayLabel, _pickRange, PRESETS } from './recordings_window';
+import { _atTime, _clampDate, dayButtonLabel, _pickRange, PRESETS } from './recordings_window';
 
 registerTranslation('ru', ru);
 
@@ -20,13 +20,13 @@ export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
     dark: true,
     colors: {
       ...base.colors,
-      primary: '#2FD4B8',
-      onPrimary: '#04140F',
+      primary: colors.accent,
+      onPrimary: colors.onAccent,
       secondary: '#03DAC6',
       onSecondary: '#000000',
       error: '#CF6679',
       onError: '#000000',
-      surface: '#122421',
+      surface: colors.surface,
       onSurface: '#FFFFFF',
     },
   };
@@ -43,7 +43,7 @@ export function DayButton({ day, now, onPress, onWidth }: { day: Date; now: Date
       icon={({ color }) => <MaterialCommunityIcons name="calendar" size={16} color={color} />}
       onPress={onPress}
     >
-      {_dayLabel(day, now)}
+      {dayButtonLabel(day, now)}
     </Button>
   );
 }
