@@ -9,8 +9,8 @@ import type { ScreenProps } from '../../navigation';
 import { useWindowEvents } from '../nvr_screens/nvr_queries';
 import { colors } from '../../theme';
 import { RecordingTimeline } from './recording_timeline';
-import { _nextRate } from './timeline_math';
-import { _customRange, _initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
+import { nextRate } from './timeline_math';
+import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
 import { useRecordings } from './use_recordings';
 import { VideoStage } from './video_stage';
 import { DayButton, usePickers, WindowBar } from './window_choice';
@@ -39,11 +39,11 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   };
 
   const pickCustomRange = async () => {
-    const start = await pickers.pickDateTime(_initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
+    const start = await pickers.pickDateTime(initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
     if (!start || !shown.current) return;
     const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
     if (!end || !shown.current) return;
-    const range = _customRange(start, end, Date.now());
+    const range = customRange(start, end, Date.now());
     if (range) rec.applyRange(range.start, range.end);
     else setMessage(RANGE_ORDER_MESSAGE);
   };
@@ -92,7 +92,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           events={events}
           onSeek={(t) => rec.seek(t)}
           rate={rec.rate}
-          onRate={() => rec.setSpeed(_nextRate(rec.rate))}
+          onRate={() => rec.setSpeed(nextRate(rec.rate))}
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />

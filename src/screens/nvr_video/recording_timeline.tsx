@@ -13,17 +13,17 @@ import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoValue } from '../../plat
 import type { Source } from '../../state/store';
 import {
   chipText,
-  _chipA11y,
+  chipA11yLabel,
   _clockOf,
   _evtColor,
   _hms,
-  _playedPx,
-  _progressOf,
-  _rateLabel,
+  playedPx,
+  progressOf,
+  rateLabel,
   trackInstantAt,
-  _shouldRepaint,
-  _trackPlan,
-  _windowText,
+  shouldRepaint,
+  trackPlan,
+  windowText,
   _winSec,
   type TrackPaint,
 } from './timeline_math';
@@ -85,7 +85,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
 
   const winSec = _winSec(windowStart, windowEnd);
   const clock = scrub ?? (player ? _clockOf(chunkStart, value.position) : chunkStart);
-  const progress = _progressOf(clock, windowStart, winSec);
+  const progress = progressOf(clock, windowStart, winSec);
 
   const _scrubTo = (t: number, dragging: boolean) => {
     const old = scrubNow.current;
@@ -125,17 +125,17 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Скорость"
-          accessibilityValue={{ text: _rateLabel(rate) }}
+          accessibilityValue={{ text: rateLabel(rate) }}
           hitSlop={8}
           onPress={onRate}
           style={[styles.rate, rate !== 1 && styles.rateFast]}
           testID="timeline-rate"
         >
-          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{_rateLabel(rate)}</Text>
+          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{rateLabel(rate)}</Text>
         </Pressable>
         <View style={styles.gap} />
-        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${_windowText(windowStart, windowEnd)}`}>
-          {_windowText(windowStart, windowEnd)}
+        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${windowText(windowStart, windowEnd)}`}>
+          {windowText(windowStart, windowEnd)}
         </Text>
       </View>
       <View
@@ -177,7 +177,7 @@ const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelin
           <Pressable
             key={`${e.id}:${i}`}
             accessibilityRole="button"
-            accessibilityLabel={_chipA11y(e)}
+            accessibilityLabel={chipA11yLabel(e)}
             onPress={() => onSeek(Math.round(e.startTime))}
             style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
           >
@@ -195,7 +195,7 @@ type PainterProps = TrackPaint & { width: number };
 export const TrackPainter = memo(
   function TrackPainter({ width: w, ...paint }: PainterProps) {
     // Drawn at whole pixels: that is what the repaint rule compares.
-    const played = _playedPx(paint.progress, w);
+    const played = playedPx(paint.progress, w);
     const marker = played;
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
@@ -210,7 +210,7 @@ export const TrackPainter = memo(
       </Svg>
     );
   },
-  (old, next) => old.width === next.width && !_shouldRepaint(old, next, next.width),
+  (old, next) => old.width === next.width && !shouldRepaint(old, next, next.width),
 );
 
 type ScaleProps = Omit<PainterProps, 'progress'>;
@@ -218,7 +218,7 @@ type ScaleProps = Omit<PainterProps, 'progress'>;
 /** Ticks, their labels and the event marks: they stay put while the played part moves. */
 const _Scale = memo(
   function Scale({ width: w, ...rest }: ScaleProps) {
-    const plan = _trackPlan(rest, w);
+    const plan = trackPlan(rest, w);
     return (
       <G>
         <G clipPath="url(#timeline-track-clip)">

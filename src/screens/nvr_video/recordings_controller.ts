@@ -10,7 +10,7 @@
 
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player';
 import { Listeners } from '../../state/store';
-import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type TimeRange } from './recordings_window';
+import { clampToWindow, pieceAt, presetPlayFrom, windowForPreset, type TimeRange } from './recordings_window';
 
 export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
 
@@ -170,10 +170,10 @@ export class RecordingsController {
   }
 
   private _applyPreset(seconds: number): void {
-    const win = _windowForPreset(this._day, seconds, this._now());
+    const win = windowForPreset(this._day, seconds, this._now());
     this._preset = seconds;
     this._setWindow(win);
-    void this._loadChunk(_presetPlayFrom(win));
+    void this._loadChunk(presetPlayFrom(win));
   }
 
   private _applyCustom(start: number, end: number, from: number = start): void {
@@ -247,7 +247,7 @@ export class RecordingsController {
 
   /** Opens the piece from [t] in the second player and leaves it paused on its first frame. */
   private async _openNext(t: number): Promise<void> {
-    const piece = _pieceAt(t, this._winStart, this._winEnd);
+    const piece = pieceAt(t, this._winStart, this._winEnd);
     const { api, video, nvrId, cameraKey } = this.deps;
     const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
     this._unreleased.add(player);
@@ -316,7 +316,7 @@ export class RecordingsController {
     const seq = ++this._loadSeq;
     this._opening = true;
     this._dropNext();
-    const piece = _pieceAt(t, this._winStart, this._winEnd);
+    const piece = pieceAt(t, this._winStart, this._winEnd);
     const old = this._player;
     this._detachListener(old);
     this._player = null;
@@ -426,7 +426,7 @@ export class RecordingsController {
   /** Seeks to the instant [t]: inside the piece at once, else by opening a piece starting there. */
   private _seekClock(t: number): void {
     if (this._disposed || this._winStart >= this._winEnd) return;
-    const target = _clampToWindow(t, this._winStart, this._winEnd);
+    const target = clampToWindow(t, this._winStart, this._winEnd);
     // The waiting piece followed the old position; it opens again when the end comes near.
     this._dropNext();
     const p = this._player;

@@ -27,24 +27,24 @@ export function _dayEnd(day: Date): number {
 }
 
 /** The [seconds] before the end of [day], or before now when the day has not ended yet. */
-export function _windowForPreset(day: Date, seconds: number, nowMs: number): TimeRange {
+export function windowForPreset(day: Date, seconds: number, nowMs: number): TimeRange {
   const end = Math.min(_dayEnd(day), Math.floor(nowMs / 1000));
   return { start: end - seconds, end };
 }
 
 /** Where a freshly applied preset starts playing: its last hour. */
-export function _presetPlayFrom(win: TimeRange): number {
+export function presetPlayFrom(win: TimeRange): number {
   return _clamp(win.end - PIECE_SEC, win.start, win.end - 1);
 }
 
 /** The piece that opens for a request at [t]: at most an hour, at least a second, inside the window. */
-export function _pieceAt(t: number, winStart: number, winEnd: number): TimeRange {
+export function pieceAt(t: number, winStart: number, winEnd: number): TimeRange {
   const start = _clamp(t, winStart, winEnd - 1);
   return { start, end: _clamp(start + PIECE_SEC, start + 1, winEnd) };
 }
 
 /** A seek target clamped into the window. */
-export function _clampToWindow(t: number, winStart: number, winEnd: number): number {
+export function clampToWindow(t: number, winStart: number, winEnd: number): number {
   return _clamp(t, winStart, winEnd - 1);
 }
 
@@ -54,25 +54,25 @@ export function dayButtonLabel(day: Date, now: Date): string {
 }
 
 /** The dates the pickers offer: the last 30 days up to now. */
-export function _pickRange(nowMs: number): { startDate: Date; endDate: Date } {
+export function pickRange(nowMs: number): { startDate: Date; endDate: Date } {
   return { startDate: new Date(nowMs - PICK_RANGE_SEC * 1000), endDate: new Date(nowMs) };
 }
 
 /** A preselected date moved into the pickers' range (the day level is what the picker shows). */
-export function _clampDate(date: Date, nowMs: number): Date {
-  const { startDate, endDate } = _pickRange(nowMs);
+export function clampDate(date: Date, nowMs: number): Date {
+  const { startDate, endDate } = pickRange(nowMs);
   return new Date(_clamp(date.getTime(), startDate.getTime(), endDate.getTime()));
 }
 
 /** The chosen date with the chosen hour and minute, seconds 0. */
-export function _atTime(date: Date, hours: number, minutes: number): Date {
+export function atTime(date: Date, hours: number, minutes: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hours, minutes, 0, 0);
 }
 
 export const RANGE_ORDER_MESSAGE = 'Конец диапазона должен быть позже начала';
 
 /** The custom range in whole seconds, its end capped at now; null when it would be empty. */
-export function _customRange(start: Date, end: Date, nowMs: number): TimeRange | null {
+export function customRange(start: Date, end: Date, nowMs: number): TimeRange | null {
   const s = Math.floor(start.getTime() / 1000);
   const e = Math.min(Math.floor(end.getTime() / 1000), Math.floor(nowMs / 1000));
   return s < e ? { start: s, end: e } : null;
@@ -84,7 +84,7 @@ export function _customRange(start: Date, end: Date, nowMs: number): TimeRange |
  * starts at hh:59:59: cut to hh:59 its minute dial would show 59 with the hand on the 00 mark (the
  * dial lights the mark within a minute of the value); the nearest minute is hh+1:00, where both agree.
  */
-export function _initialRangeStart(winStart: number, nowMs: number): Date {
+export function initialRangeStart(winStart: number, nowMs: number): Date {
   const ms = winStart >= 1 ? winStart * 1000 : nowMs - PIECE_SEC * 1000;
   return new Date(Math.round(ms / 60_000) * 60_000);
 }

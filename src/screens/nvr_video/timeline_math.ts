@@ -90,7 +90,7 @@ export function chipText(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel
 }
 
 /** What a screen reader says for a chip: the event and its time, then what pressing does. */
-export function _chipA11y(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
+export function chipA11yLabel(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
   return `Событие «${_chipWhat(event)}» в ${_hm(event.startTime)}, перейти к нему`;
 }
 
@@ -98,7 +98,7 @@ export function _chipA11y(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabe
  * The window under the clock: "HH:MM:SS–HH:MM:SS" within one day; when its ends fall on different
  * days each end carries its date, or a 24-hour window would read "16:55:03–16:55:03".
  */
-export function _windowText(windowStart: number, windowEnd: number): string {
+export function windowText(windowStart: number, windowEnd: number): string {
   if (sameLocalDate(_local(windowStart), _local(windowEnd))) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
   return `${_dm(windowStart)} ${_hms(windowStart)} \u2013 ${_dm(windowEnd)} ${_hms(windowEnd)}`;
 }
@@ -116,7 +116,7 @@ const _LONG_STEPS = [6 * HOUR, 12 * HOUR, DAY, 7 * DAY];
 /** A 24-hour window with 3-hour ticks has 8 labels: long windows keep at most that many. */
 const _MAX_LONG_TICKS = 8;
 
-export function _tickStep(winSec: number): number {
+export function tickStep(winSec: number): number {
   if (winSec <= HOUR) return 600;
   if (winSec <= 6 * HOUR) return HOUR;
   if (winSec <= 12 * HOUR) return 2 * HOUR;
@@ -129,8 +129,8 @@ export function _tickStep(winSec: number): number {
  * the epoch; above a day they fall on local hours (6 h, 12 h), local midnights (1 day) or local
  * Monday midnights (7 days), so their date labels read as days.
  */
-export function _ticks(windowStart: number, winSec: number): number[] {
-  const step = _tickStep(winSec);
+export function tickInstants(windowStart: number, winSec: number): number[] {
+  const step = tickStep(winSec);
   const end = windowStart + winSec;
   const out: number[] = [];
   if (winSec <= DAY) {
@@ -153,7 +153,7 @@ export function _ticks(windowStart: number, winSec: number): number[] {
 }
 
 /** A tick's label: HH:MM, or the date at a local midnight of a window longer than a day. */
-export function _tickLabel(t: number, step: number): string {
+export function tickLabel(t: number, step: number): string {
   if (step > 3 * HOUR && new Date(t * 1000).getHours() === 0) return _dm(t);
   return _hm(t);
 }
@@ -161,7 +161,7 @@ export function _tickLabel(t: number, step: number): string {
 export type TrackPaint = { progress: number; windowStart: number; winSec: number; events: readonly NvrEvent[] };
 
 /** The played part's right edge in whole pixels on a track [width] wide: what the track draws. */
-export function _playedPx(progress: number, width: number): number {
+export function playedPx(progress: number, width: number): number {
   return Math.round(Math.min(1, Math.max(0, progress)) * width);
 }
 
@@ -170,12 +170,12 @@ export function _playedPx(progress: number, width: number): number {
  * object, the length or the width changed. Position reports come several times a second, and on
  * a long window most of them move the played part by a fraction of a pixel.
  */
-export function _shouldRepaint(old: TrackPaint, next: TrackPaint, width: number): boolean {
-  return _playedPx(old.progress, width) !== _playedPx(next.progress, width) || old.events !== next.events || old.winSec !== next.winSec;
+export function shouldRepaint(old: TrackPaint, next: TrackPaint, width: number): boolean {
+  return playedPx(old.progress, width) !== playedPx(next.progress, width) || old.events !== next.events || old.winSec !== next.winSec;
 }
 
 /** Played fraction of the window for a clock, clamped to 0..1. */
-export function _progressOf(clock: number, windowStart: number, winSec: number): number {
+export function progressOf(clock: number, windowStart: number, winSec: number): number {
   return Math.min(1, Math.max(0, (clock - windowStart) / winSec));
 }
 
@@ -188,14 +188,14 @@ export type TrackPlan = {
 };
 
 /** The ticks and event marks the 46-pixel track draws for a width [w], as coordinates (the played part and the marker follow the progress alone). */
-export function _trackPlan(scale: Omit<TrackPaint, 'progress'>, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
+export function trackPlan(scale: Omit<TrackPaint, 'progress'>, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
   const { windowStart, winSec, events } = scale;
-  const step = _tickStep(winSec);
+  const step = tickStep(winSec);
   // A track narrower than one label has no valid clamp range: such labels start at the left edge.
   const maxLeft = Math.max(0, w - labelWidth);
-  const ticks = _ticks(windowStart, winSec).map((t) => {
+  const ticks = tickInstants(windowStart, winSec).map((t) => {
     const x = ((t - windowStart) / winSec) * w;
-    return { x, label: _tickLabel(t, step), labelLeft: Math.min(maxLeft, Math.max(0, x - labelWidth / 2)) };
+    return { x, label: tickLabel(t, step), labelLeft: Math.min(maxLeft, Math.max(0, x - labelWidth / 2)) };
   });
   const marks: TrackPlan['marks'] = [];
   for (const e of events) {
@@ -210,11 +210,11 @@ export function _trackPlan(scale: Omit<TrackPaint, 'progress'>, w: number, label
 export const PLAYBACK_RATES = [1, 2, 4, 8] as const;
 
 /** The speed after [rate]: the next one up, and back to normal after the fastest. */
-export function _nextRate(rate: number): number {
+export function nextRate(rate: number): number {
   return PLAYBACK_RATES.find((r) => r > rate) ?? PLAYBACK_RATES[0];
 }
 
 /** The speed as the button shows it, e.g. 4×. */
-export function _rateLabel(rate: number): string {
+export function rateLabel(rate: number): string {
   return `${rate}\u00D7`;
 }

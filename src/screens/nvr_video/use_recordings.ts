@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
-import { _BackgroundPause } from '../../hooks/use_foreground';
+import { BackgroundPause } from '../../hooks/use_foreground';
 import { useStore } from '../../hooks/use_store';
 import type { CameraParam, NvrParam, RecordingsWindowParam } from '../../navigation';
 import { RecordingsController } from './recordings_controller';
@@ -23,7 +23,7 @@ export function useRecordings(nvr: NvrParam, camera: CameraParam, given?: Record
   }, [controller]);
   // The piece on screen rests while the app is in the background.
   useEffect(() => {
-    const rest = new _BackgroundPause(services.activity);
+    const rest = new BackgroundPause(services.activity);
     const unwatch = rest.watch();
     rest.follow(controller.player);
     const off = controller.subscribe(() => rest.follow(controller.player));

@@ -13,7 +13,7 @@ import { useStore } from '../../hooks/use_store';
 import type { VideoPlayer } from '../../platform/video_player';
 import { colors } from '../../theme';
 import { fitBox } from '../../ui/geometry';
-import { _fmtDur, _fraction, barPositionAt } from './video_stage_rules';
+import { _fmtDur, barFraction, barPositionAt } from './video_stage_rules';
 
 export type VideoStageProps = {
   player: VideoPlayer;
@@ -190,8 +190,8 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
           testID="video-progress"
         >
           <View style={styles.track}>
-            <View style={[styles.fill, styles.buffered, { width: `${_fraction(value.buffered, value.duration) * 100}%` }]} />
-            <View style={[styles.fill, styles.played, { width: `${_fraction(value.position, value.duration) * 100}%` }]} testID="video-played" />
+            <View style={[styles.fill, styles.buffered, { width: `${barFraction(value.buffered, value.duration) * 100}%` }]} />
+            <View style={[styles.fill, styles.played, { width: `${barFraction(value.position, value.duration) * 100}%` }]} testID="video-played" />
           </View>
         </View>
       </GestureDetector>

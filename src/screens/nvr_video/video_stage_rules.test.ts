@@ -1,4 +1,4 @@
-import { _fmtDur, _fraction, barPositionAt } from './video_stage_rules';
+import { _fmtDur, barFraction, barPositionAt } from './video_stage_rules';
 
 describe('_fmtDur', () => {
   it.each([
@@ -38,6 +38,6 @@ describe('the progress bar', () => {
     [10, 0, 0],
     [Number.NaN, 60, 0],
   ])('%p of %p fills %p', (part, duration, fill) => {
-    expect(_fraction(part, duration)).toBe(fill);
+    expect(barFraction(part, duration)).toBe(fill);
   });
 });

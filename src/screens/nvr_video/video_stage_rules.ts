@@ -25,7 +25,7 @@ export function _fmtDur(seconds: number): string {
 }
 
 /** How much of the bar a part fills, 0..1; unknown or empty durations fill nothing. */
-export function _fraction(part: number, duration: number): number {
+export function barFraction(part: number, duration: number): number {
   if (!Number.isFinite(part) || !Number.isFinite(duration) || duration <= 0) return 0;
   return Math.min(1, Math.max(0, part / duration));
 }

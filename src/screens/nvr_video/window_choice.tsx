@@ -9,7 +9,7 @@ import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react
 
 import { useAsyncDialog } from '../../hooks/use_async_dialog';
 import { colors, morvenixTheme } from '../../theme';
-import { _atTime, _clampDate, dayButtonLabel, _pickRange, PRESETS } from './recordings_window';
+import { atTime, clampDate, dayButtonLabel, pickRange, PRESETS } from './recordings_window';
 
 registerTranslation('ru', ru);
 
@@ -88,7 +88,7 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
   const { ask: askDialog } = dialog;
 
   const pickDate = useCallback(
-    async (initial: Date, heading?: string) => (await askDialog({ kind: 'date', initial: _clampDate(initial, now()), heading })) as Date | null,
+    async (initial: Date, heading?: string) => (await askDialog({ kind: 'date', initial: clampDate(initial, now()), heading })) as Date | null,
     [askDialog, now],
   );
 
@@ -99,7 +99,7 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
       if (!date || !shown.current) return null;
       const time = (await askDialog({ kind: 'time', initial, heading })) as { hours: number; minutes: number } | null;
       if (!time) return null;
-      return _atTime(date, time.hours, time.minutes);
+      return atTime(date, time.hours, time.minutes);
     },
     [pickDate, askDialog, shown],
   );
@@ -117,7 +117,7 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
           date={ask.initial}
           label={ask.heading}
           startWeekOnMonday
-          validRange={_pickRange(now())}
+          validRange={pickRange(now())}
           onDismiss={() => answer(null)}
           onConfirm={({ date }) => answer(date ?? null)}
         />
