@@ -21,7 +21,7 @@ export const HAND_OVER_SEC = 0.3;
  * How close to its end (media seconds) a piece counts as ending at [rate]: the wall-time margin
  * scaled by the speed, so that position reports 250 ms apart, which move 2 s at 8×, still land in it.
  */
-export function _handOverSec(rate: number): number {
+function _handOverSec(rate: number): number {
   return HAND_OVER_SEC * Math.max(1, rate);
 }
 

@@ -17,12 +17,12 @@ export const PRESETS: readonly { seconds: number; label: string }[] = [
 /** From [start] to [end], whole seconds: a window or one piece of it. */
 export type TimeRange = { start: number; end: number };
 
-export function _clamp(v: number, lo: number, hi: number): number {
+function _clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
 /** 23:59:59 local time on [day]'s date. */
-export function _dayEnd(day: Date): number {
+function _dayEnd(day: Date): number {
   return Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59).getTime() / 1000);
 }
 

@@ -33,12 +33,12 @@ export function _hms(t: number): string {
 }
 
 /** Local time of [t] as HH:MM. */
-export function _hm(t: number): string {
+function _hm(t: number): string {
   return hoursMinutes(_local(t));
 }
 
 /** Local date of [t] as DD.MM. */
-export function _dm(t: number): string {
+function _dm(t: number): string {
   return dayMonth(_local(t));
 }
 
