@@ -13,7 +13,7 @@ function _mod(a: number, n: number): number {
   return ((a % n) + n) % n;
 }
 
-/** A span in seconds (fractional) as mm:ss, or h:mm:ss with at least two hour digits from one hour on. */
+/** A duration in seconds (fractional) as mm:ss, or h:mm:ss with at least two hour digits from one hour on. */
 export function _fmtDur(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds < 0) return '00:00';
   // Whole microseconds, rounded so that binary fractions such as 0.3 s do not lose one.
