@@ -7,9 +7,9 @@ import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '../.
 import { _labelText } from '../nvr_screens/event_labels';
 
 /**
- * The longest window drawn: 2^31 seconds (about 68 years), the range of a signed 32-bit count of
- * seconds. No real window comes near it (the pickers reach back 30 days); it only keeps a window
- * with nonsense ends to a bounded length.
+ * The longest window drawn: 2^31 seconds (about 68 years), one past the largest signed 32-bit
+ * count of seconds. No real window comes near it (the pickers reach back 30 days); it only keeps
+ * a window with nonsense ends to a bounded length.
  */
 const _MAX_WIN_SEC = 2147483648;
 
