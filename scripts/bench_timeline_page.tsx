@@ -57,7 +57,7 @@ async function tickCost(count: number, ticks: number): Promise<{ median: number;
         PaperProvider,
         // The app's icon set, as the screens get it; without it every tick logs a missing-icon warning.
         { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } },
-        createElement(RecordingTimeline, { player, chunkStart: windowStart + 82800, windowStart, windowEnd: windowStart + 86400, events, onSeek: () => undefined, onEvent: () => undefined, rate: 1, onRate: () => undefined }),
+        createElement(RecordingTimeline, { player, chunkStart: windowStart + 82800, windowStart, windowEnd: windowStart + 86400, events, onSeek: () => undefined, rate: 1, onRate: () => undefined }),
       ),
     ),
   );
@@ -133,8 +133,8 @@ function Recordings({ c }: { c: RecordingsController }) {
       windowStart: c.winStart,
       windowEnd: c.winEnd,
       events: c.events,
-      onSeek: (t: number) => c._seekClock(t),
-      onEvent: () => undefined,
+      onSeek: (t: number) => c.seek(t),
+     
       rate: c.rate,
       onRate: () => undefined,
     }),
@@ -184,7 +184,7 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
     ),
   );
   // The piece asked for first is a whole hour from [from]; its end hands over to the next.
-  c._applyCustom(opts.start, opts.start + opts.windowSec, opts.from);
+  c.applyRange(opts.start, opts.start + opts.windowSec, opts.from);
   const first = await new Promise<VideoPlayer>((resolve) => {
     const off = c.subscribe(() => {
       if (c.player?.value.isInitialized) {
@@ -193,8 +193,8 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
       }
     });
   });
-  c._seekClock(c.chunkEnd - opts.lead);
-  c.setRate(opts.rate);
+  c.seek(c.chunkEnd - opts.lead);
+  c.setSpeed(opts.rate);
 
   // Redraws: every change of the drawn marker is one redraw of the track.
   let redraws = 0;

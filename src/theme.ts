@@ -1,19 +1,11 @@
-// The app's colours and the themes built from them.
+// The app's themes, built from its colours (./palette, where modules without React Native read them).
 
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-export const colors = {
-  accent: '#2FD4B8',
-  onAccent: '#04140F',
-  muted: '#8BA39D',
-  online: '#43C47E',
-  error: '#FF5F6D',
-  surface: '#122421',
-  background: '#0A1211',
-  divider: '#1E332F',
-  text: '#E8F2EF',
-} as const;
+import { colors } from './palette';
+
+export { colors };
 
 /** The access-mode badges of the sign-in screen. */
 export const modePillColours = {

@@ -15,6 +15,8 @@ export class Credentials {
   localBase: string | null = null;
   access: string | null = null;
   refresh: string | null = null;
+  // The `rm` fields hold the cloud session's cookies and are named after them: the cloud service
+  // sets `rm_session` (the session) and `rm_csrf` (the anti-forgery value, sent back as a header too).
   rmSession: string | null = null;
   rmCsrf: string | null = null;
   deviceId: number | null = null;

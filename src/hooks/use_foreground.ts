@@ -32,7 +32,7 @@ export const SYSTEM_PAUSE_WINDOW_MS = 500;
  * starts while the app is away (a piece that finished opening meanwhile) is paused at once and
  * plays on return. The owner says which player is on screen with `follow`.
  */
-export class _BackgroundPause {
+export class BackgroundPause {
   _player: VideoPlayer | null = null;
   _offPlayer: (() => void) | null = null;
   _resume = false;
@@ -100,7 +100,7 @@ export class _BackgroundPause {
  */
 export function useBackgroundPause(player: VideoPlayer): { play(): Promise<void> } {
   const activity = useAppServices().services.activity;
-  const [rest] = useState(() => new _BackgroundPause(activity));
+  const [rest] = useState(() => new BackgroundPause(activity));
   useEffect(() => {
     const unwatch = rest.watch();
     rest.follow(player);

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { _isActiveState, createPlatformAppActivity } from './app_activity_rn';
+import { isActiveState, createPlatformAppActivity } from './app_activity_rn';
 
 describe('the app activity over AppState', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('the app activity over AppState', () => {
     ['unknown', true],
     [null, true],
   ] as const)('state %s counts as active: %s', (state, active) => {
-    expect(_isActiveState(state)).toBe(active);
+    expect(isActiveState(state)).toBe(active);
   });
 
   it('starts from the current state and tells its listeners of real changes only', () => {

@@ -10,14 +10,14 @@ import { ActivityListeners, type AppActivity } from './app_activity';
  * platforms before the first change) counts as active: taking it for background would leave every
  * picture frozen with nothing to wake it.
  */
-export function _isActiveState(state: AppStateStatus | null | undefined): boolean {
+export function isActiveState(state: AppStateStatus | null | undefined): boolean {
   return state !== 'background' && state !== 'inactive' && state !== 'extension';
 }
 
 export function createPlatformAppActivity(): AppActivity {
-  const listeners = new ActivityListeners(_isActiveState(AppState.currentState));
+  const listeners = new ActivityListeners(isActiveState(AppState.currentState));
   // One subscription for the life of the app; the services live as long.
-  AppState.addEventListener('change', (state) => listeners.set(_isActiveState(state)));
+  AppState.addEventListener('change', (state) => listeners.set(isActiveState(state)));
   return {
     get active() {
       return listeners.active;

@@ -27,9 +27,12 @@ describe('loadCameraEvents', () => {
     const body = Array.from({ length: 50 }, (_, i) => event(i, i % 10 < 7 ? 'gate' : 'yard'));
     const { api, http } = apiAnswering(() => answer({ body }));
     const events = await loadCameraEvents(api, 7, 'gate');
-    const expected = body.filter((e) => e.camera === 'gate').slice(0, 20).map((e) => e.id);
-    expect(body.filter((e) => e.camera === 'gate')).toHaveLength(35);
-    expect(events.map((e) => e.id)).toEqual(expected);
+    // 35 of the 50 are the gate's: e0–e6, e10–e16, e20–e26, …; the first 20 of them stop at e25.
+    expect(events.map((e) => e.id)).toEqual([
+      'e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6',
+      'e10', 'e11', 'e12', 'e13', 'e14', 'e15', 'e16',
+      'e20', 'e21', 'e22', 'e23', 'e24', 'e25',
+    ]);
     expect(events[0]).toBeInstanceOf(NvrEvent);
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0].url).toBe('https://cloud.test/api/n/7/ui/api/evt?limit=200&include_thumbnails=0');

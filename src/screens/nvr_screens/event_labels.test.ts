@@ -1,4 +1,5 @@
-import { _fmtEvTime, _labelColor, _labelText, eventRowLabel, labelChipText, withOpacity } from './event_labels';
+import { withOpacity } from '../../palette';
+import { _fmtEvTime, _labelColor, _labelText, eventRowLabel, labelChipText } from './event_labels';
 
 // Jest runs in Europe/Moscow (UTC+3, no clock changes).
 const NOW = new Date(2026, 4, 14, 12, 0, 0);

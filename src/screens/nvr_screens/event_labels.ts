@@ -1,5 +1,8 @@
 // How an event's label and time read on a tile and in the viewer. Pure: no React Native here.
 
+import { colors } from '../../palette';
+import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '../../time_text';
+
 const _TEXTS: Record<string, string> = {
   person: 'Человек',
   face: 'Лицо',
@@ -16,11 +19,10 @@ const _TEXTS: Record<string, string> = {
 };
 
 const _AMBER = '#E6B25A';
-const _GREY = '#8BA39D';
 
 const _COLOURS: Record<string, string> = {
   face: '#43C47E',
-  person: '#2FD4B8',
+  person: colors.accent,
   car: _AMBER,
   truck: _AMBER,
   bus: _AMBER,
@@ -36,25 +38,13 @@ export function _labelText(label: string): string {
 
 /** The label's colour as "#RRGGBB". */
 export function _labelColor(label: string): string {
-  return _own(_COLOURS, label) ?? _GREY;
-}
-
-/** "#RRGGBB" at [opacity] (0–1) as "#RRGGBBAA". */
-export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return hex + alpha.toString(16).toUpperCase().padStart(2, '0');
+  return _own(_COLOURS, label) ?? colors.muted;
 }
 
 /** The chip's text: the label's text, then " · " and the sub label when there is one. */
 export function labelChipText(label: string, subLabel: string | null): string {
   const text = _labelText(label);
   return subLabel ? `${text} · ${subLabel}` : text;
-}
-
-const _two = (n: number) => String(n).padStart(2, '0');
-
-export function sameLocalDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** The local instant of an event's start (seconds with fraction), to the nearest millisecond. */
@@ -85,9 +75,8 @@ export const NO_TIME_TEXT = '—';
 export function _fmtEvTime(startTime: number, now: Date = new Date()): string {
   if (!eventTimeKnown(startTime, now)) return NO_TIME_TEXT;
   const d = eventDate(startTime);
-  const hm = `${_two(d.getHours())}:${_two(d.getMinutes())}`;
-  if (sameLocalDate(d, now)) return `сегодня ${hm}:${_two(d.getSeconds())}`;
-  return `${_two(d.getDate())}.${_two(d.getMonth() + 1)} ${hm}`;
+  if (sameLocalDate(d, now)) return `сегодня ${hoursMinutesSeconds(d)}`;
+  return `${dayMonth(d)} ${hoursMinutes(d)}`;
 }
 
 /** What a screen reader says for an event's row: its kind, camera and time, and whether it has a clip. */

@@ -10,7 +10,8 @@ import { eventParam, nvrParam, type EventParam, type NvrParam } from '../../navi
 import { colors } from '../../theme';
 import { EventPicture } from './event_picture';
 import { EventViewer } from './event_viewer';
-import { _fmtEvTime, _labelColor, eventRowLabel, labelChipText, withOpacity } from './event_labels';
+import { withOpacity } from '../../palette';
+import { _fmtEvTime, _labelColor, eventRowLabel, labelChipText } from './event_labels';
 
 /** The label chip: the label's colour, its fill at 16 % and its border at 50 %. */
 export function _labelChip(event: Pick<EventParam, 'label' | 'subLabel'>) {

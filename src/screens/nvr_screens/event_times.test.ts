@@ -3,7 +3,7 @@
 
 import { archiveWindow } from './archive_window';
 import { _fmtEvTime } from './event_labels';
-import { _rows, _shown } from './events_grouping';
+import { _rows, cameraEventsNewestFirst } from './events_grouping';
 
 // Moscow time, noon on 14 May 2026.
 const NOW = new Date(2026, 4, 14, 12, 0, 0);
@@ -38,7 +38,7 @@ describe('hostile event times', () => {
       { id: 'yesterday', camera: 'c', startTime: NOW_S - DAY },
       { id: 'huge', camera: 'c', startTime: 1e300 },
     ];
-    const rows = _rows(_shown(events, null, NOW), NOW).map((r) => (r.kind === 'day' ? `# ${r.label}` : r.event.id));
+    const rows = _rows(cameraEventsNewestFirst(events, null, NOW), NOW).map((r) => (r.kind === 'day' ? `# ${r.label}` : r.event.id));
     expect(rows).toEqual(['# Сегодня', 'today', '# Вчера', 'yesterday', '# Без даты', 'nan', 'zero', 'huge']);
   });
 });

@@ -30,22 +30,22 @@ export function EventViewer({
   onClose: () => void;
   onRecord: (title: string) => void;
 }) {
-  const window = useWindowDimensions();
+  const screen = useWindowDimensions();
   const navigation = useNavigation();
   const [aspect, setAspect] = useState(16 / 9);
   const [state, setState] = useState<PictureState>('loading');
-  const width = Math.min(window.width - 48, 560);
-  const height = state === 'failed' ? _FAILED_HEIGHT : Math.min(width / aspect, window.height * 0.6);
+  const width = Math.min(screen.width - 48, 560);
+  const height = state === 'failed' ? _FAILED_HEIGHT : Math.min(width / aspect, screen.height * 0.6);
 
   // The event's moment in its camera's archive. The viewer knows the camera by key and shown
   // name only; the recordings screen needs no more.
   const inArchive = eventTimeKnown(event.startTime);
   const _openArchive = () => {
-    const window = archiveWindow(event.startTime, Date.now());
-    if (window === null) return;
+    const around = archiveWindow(event.startTime, Date.now());
+    if (around === null) return;
     const camera: CameraParam = { key: event.camera, name: cameraName, model: '', res: '', detect: false };
     onClose();
-    navigation.dispatch(StackActions.push('NvrRecordings', { nvr: nvrParam(nvr), camera, window }));
+    navigation.dispatch(StackActions.push('NvrRecordings', { nvr: nvrParam(nvr), camera, window: around }));
   };
 
   return (

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { _dayLabel, _rows, _shown, kindQuery } from './events_grouping';
+import { _dayLabel, _rows, cameraEventsNewestFirst, kindQuery } from './events_grouping';
 
 const ev = (id: string, at: Date, camera = 'cam') => ({ id, camera, startTime: at.getTime() / 1000 });
 const labels = (rows: ReturnType<typeof _rows<ReturnType<typeof ev>>>) =>
@@ -107,14 +107,14 @@ describe('_rows', () => {
 
 });
 
-describe('_shown and the kind query', () => {
+describe('cameraEventsNewestFirst and the kind query', () => {
   const events = [ev('old', new Date(2026, 4, 1), 'a'), ev('new', new Date(2026, 4, 3), 'b'), ev('mid', new Date(2026, 4, 2), 'a')];
 
   it('newest first, filtered by camera, without touching the loaded list', () => {
-    expect(_shown(events, null).map((e) => e.id)).toEqual(['new', 'mid', 'old']);
-    expect(_shown(events, 'a').map((e) => e.id)).toEqual(['mid', 'old']);
-    expect(_shown(events, 'none')).toEqual([]);
-    expect(_shown(null, null)).toEqual([]);
+    expect(cameraEventsNewestFirst(events, null).map((e) => e.id)).toEqual(['new', 'mid', 'old']);
+    expect(cameraEventsNewestFirst(events, 'a').map((e) => e.id)).toEqual(['mid', 'old']);
+    expect(cameraEventsNewestFirst(events, 'none')).toEqual([]);
+    expect(cameraEventsNewestFirst(null, null)).toEqual([]);
     expect(events.map((e) => e.id)).toEqual(['old', 'new', 'mid']);
   });
 

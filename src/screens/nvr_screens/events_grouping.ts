@@ -1,6 +1,7 @@
 // The events list's order and day headings. Pure: no React Native here.
 
-import { eventDate, eventTimeKnown, sameLocalDate } from './event_labels';
+import { sameLocalDate } from '../../time_text';
+import { eventDate, eventTimeKnown } from './event_labels';
 
 const _MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
@@ -49,7 +50,7 @@ export function _rows<E extends EventLike>(events: readonly E[], now: Date = new
 }
 
 /** The events of [camera] (all when null), newest first; those without a usable time last, as they came. */
-export function _shown<E extends EventLike>(events: readonly E[] | null, camera: string | null, now: Date = new Date()): E[] {
+export function cameraEventsNewestFirst<E extends EventLike>(events: readonly E[] | null, camera: string | null, now: Date = new Date()): E[] {
   const kept = camera === null ? [...(events ?? [])] : (events ?? []).filter((e) => e.camera === camera);
   const known = (e: E) => eventTimeKnown(e.startTime, now);
   return kept.sort((a, b) => {

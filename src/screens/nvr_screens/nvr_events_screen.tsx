@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { LoadFailure } from '../../ui/load_failure';
 import { _EventTile } from './event_tile';
-import { _rows, _shown, KINDS, type Row } from './events_grouping';
+import { _rows, cameraEventsNewestFirst, KINDS, type Row } from './events_grouping';
 import { useKindEventsQuery } from './nvr_queries';
 
 function useNvrEvents(nvrId: number) {
@@ -118,7 +118,7 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
     });
   }, [navigation, _camera, _cameras, _names]);
 
-  const rows = useMemo(() => _rows(_shown(_events, _camera)), [_events, _camera]);
+  const rows = useMemo(() => _rows(cameraEventsNewestFirst(_events, _camera)), [_events, _camera]);
 
   const _row = ({ item }: { item: Row<NvrEvent> }) =>
     item.kind === 'day' ? (

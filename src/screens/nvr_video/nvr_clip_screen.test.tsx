@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useMemo, useState, type ReactElement } from 'react';
 
 import { AppServicesProvider } from '../../app_context';
@@ -111,6 +111,8 @@ describe('NvrClipScreen', () => {
   });
 
   describe('"Поделиться"', () => {
+    afterEach(() => jest.useRealTimers());
+
     it('downloads the clip with the media headers under a safe name, shares it, and reuses it', async () => {
       const { fakes } = setup();
       fireEvent.press(screen.getByLabelText('Поделиться'));
@@ -166,6 +168,8 @@ describe('NvrClipScreen', () => {
         1,
       ],
     ])('%s: a short message, and the button is back to try again', async (_, go, downloads) => {
+      // The message's exit animation runs on the fake clock: a loaded machine cannot stretch it.
+      jest.useFakeTimers();
       const { fakes } = setup();
       fireEvent.press(screen.getByLabelText('Поделиться'));
       await act(async () => go(fakes));
@@ -173,7 +177,8 @@ describe('NvrClipScreen', () => {
       expect(fakes.files.shared).toEqual([]);
       fireEvent.press(screen.getByLabelText('Поделиться'));
       expect(screen.getByLabelText('Подготовка файла')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByText('Не удалось поделиться')).toBeNull());
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByText('Не удалось поделиться')).toBeNull();
       expect(fakes.files.downloads).toHaveLength(downloads);
     });
   });

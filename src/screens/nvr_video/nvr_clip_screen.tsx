@@ -2,7 +2,7 @@
 // landscape, hides the system bars and lets the user zoom into the picture. "Поделиться" hands
 // the clip's file to another app.
 
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { useAppServices } from '../../app_context';
 import { useBackgroundPause } from '../../hooks/use_foreground';
 import { useMounted } from '../../hooks/use_mounted';
 import { useShareFile } from '../../hooks/use_share_file';
+import { useStore } from '../../hooks/use_store';
 import type { ScreenProps } from '../../navigation';
 import type { SystemUi } from '../../platform/system_ui';
 import { ShareButton, ShareFailure } from '../../ui/share_action';
@@ -47,7 +48,8 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
   const [_error, setError] = useState<string | null>(null);
   const [_fullscreen, setFullscreen] = useState(false);
   const fullscreenNow = useRef(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Drawn again on every change of the player's value (opened, playing, failed).
+  useStore(_player);
   const sharing = useShareFile(services.files);
   const { share: shareFile } = sharing;
 
@@ -80,7 +82,6 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
       // A refused start leaves the clip paused; the user can still press play.
       await _player.setLooping(true).catch(() => {});
       await _rest.play().catch(() => {});
-      if (mounted.current) rebuild();
     })();
     return () => {
       if (fullscreenNow.current) _applyFs(services.systemUi, false);
@@ -96,12 +97,12 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
         <View style={styles.actions}>
           <ShareButton busy={sharing.busy} onPress={_share} />
           <Tooltip title="Во весь экран">
-            <IconButton icon="fullscreen" iconColor="#FFFFFF" disabled={!_player} onPress={() => _setFs(true)} accessibilityLabel="Во весь экран" />
+            <IconButton icon="fullscreen" iconColor="#FFFFFF" onPress={() => _setFs(true)} accessibilityLabel="Во весь экран" />
           </Tooltip>
         </View>
       ),
     });
-  }, [navigation, title, _fullscreen, _player, _setFs, sharing.busy, _share]);
+  }, [navigation, title, _fullscreen, _setFs, sharing.busy, _share]);
 
   // One tree for both modes: remounting the stage would take the picture off screen and, in a
   // browser, pause it.

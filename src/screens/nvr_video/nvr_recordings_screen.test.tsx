@@ -18,14 +18,14 @@ const EVENTS = [
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
-async function openRecordings(window?: RecordingsWindowParam) {
+async function openRecordings(given?: RecordingsWindowParam) {
   const fakes = makeCloudFakes([{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }], (_r, path) => {
     if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
     return undefined;
   });
   renderApp(fakes);
   await screen.findByText('Видеонаблюдение');
-  act(() => navigatorKey.dispatch(StackActions.push('NvrRecordings', { nvr: NVR, camera: CAM, window })));
+  act(() => navigatorKey.dispatch(StackActions.push('NvrRecordings', { nvr: NVR, camera: CAM, window: given })));
   await screen.findByLabelText('День');
   await flush();
   /** The pieces opened so far, as "start-end" of their playlist paths. */

@@ -9,13 +9,11 @@ import type { ScreenProps } from '../../navigation';
 import { useWindowEvents } from '../nvr_screens/nvr_queries';
 import { colors } from '../../theme';
 import { RecordingTimeline } from './recording_timeline';
-import { _nextRate } from './timeline_math';
-import { _customRange, _initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
+import { nextRate } from './timeline_math';
+import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from './recordings_window';
 import { useRecordings } from './use_recordings';
 import { VideoStage } from './video_stage';
 import { DayButton, usePickers, WindowBar } from './window_choice';
-
-const _noEvent = () => undefined;
 
 /** The day button's width until it is measured ("Сегодня" with its icon). */
 const _DAY_BUTTON_GUESS = 104;
@@ -28,8 +26,8 @@ function _titleRoom(screenWidth: number, dayWidth: number): number {
 }
 
 export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecordings'>) {
-  const { nvr, camera, window } = route.params;
-  const rec = useRecordings(nvr, camera, window);
+  const { nvr, camera, window: given } = route.params;
+  const rec = useRecordings(nvr, camera, given);
   const events = useWindowEvents(nvr.id, camera.key, rec.winStart, rec.winEnd);
   const shown = useMounted();
   const pickers = usePickers(shown);
@@ -41,12 +39,12 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   };
 
   const pickCustomRange = async () => {
-    const start = await pickers.pickDateTime(_initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
+    const start = await pickers.pickDateTime(initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
     if (!start || !shown.current) return;
     const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
     if (!end || !shown.current) return;
-    const range = _customRange(start, end, Date.now());
-    if (range) rec._applyCustom(range.start, range.end);
+    const range = customRange(start, end, Date.now());
+    if (range) rec.applyRange(range.start, range.end);
     else setMessage(RANGE_ORDER_MESSAGE);
   };
 
@@ -92,10 +90,9 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           windowStart={rec.winStart}
           windowEnd={rec.winEnd}
           events={events}
-          onSeek={(t) => rec._seekClock(t)}
-          onEvent={_noEvent}
+          onSeek={(t) => rec.seek(t)}
           rate={rec.rate}
-          onRate={() => rec.setRate(_nextRate(rec.rate))}
+          onRate={() => rec.setSpeed(nextRate(rec.rate))}
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />

@@ -13,7 +13,6 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
   const player = new FakeVideoPlayer('vod', {}, 'hls');
   player.ready({ duration: 3600, position: options.position ?? 0 });
   const onSeek = jest.fn();
-  const onEvent = jest.fn();
   render(
     <PaperProvider>
       <RecordingTimeline
@@ -23,14 +22,13 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
         windowEnd={options.windowEnd ?? WE}
         events={options.events ?? []}
         onSeek={onSeek}
-        onEvent={onEvent}
         rate={1}
         onRate={() => undefined}
       />
     </PaperProvider>,
   );
   fireEvent(screen.getByTestId('timeline-track'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
-  return { player, onSeek, onEvent };
+  return { player, onSeek };
 }
 
 const markerX = () => screen.getByTestId('timeline-marker').props.x1;
@@ -81,14 +79,12 @@ describe('RecordingTimeline', () => {
     expect(onSeek).toHaveBeenCalledWith(WS + 1);
   });
 
-  it('lists every event as a chip, marks only those inside the window, and a chip seeks then reports', () => {
+  it('lists every event as a chip, marks only those inside the window, and a chip seeks to its event', () => {
     const events = [new NvrEvent('a', 'cam', 'car', null, WS - 1, false), new NvrEvent('b', 'cam', 'person', 'Анна', WS + 1800.6, true)];
-    const { onSeek, onEvent } = setup({ events });
+    const { onSeek } = setup({ events });
     expect(screen.getByText('09:29 · авто')).toBeTruthy();
     fireEvent.press(screen.getByText('10:00 · Анна'));
     expect(onSeek).toHaveBeenCalledWith(WS + 1801);
-    expect(onEvent).toHaveBeenCalledWith(events[1]);
-    expect(onSeek.mock.invocationCallOrder[0]).toBeLessThan(onEvent.mock.invocationCallOrder[0]);
     const circles = screen.UNSAFE_root.findAll((n) => n.props.r === 3.2 && typeof n.type !== 'string');
     expect(new Set(circles.map((c) => Math.round(c.props.cx)))).toEqual(new Set([180]));
   });
@@ -150,7 +146,7 @@ describe('RecordingTimeline', () => {
   it('stays while the next piece opens, with the clock at its start', () => {
     render(
       <PaperProvider>
-        <RecordingTimeline player={null} chunkStart={WS + 900} windowStart={WS} windowEnd={WE} events={[]} onSeek={jest.fn()} onEvent={jest.fn()} rate={1} onRate={() => undefined} />
+        <RecordingTimeline player={null} chunkStart={WS + 900} windowStart={WS} windowEnd={WE} events={[]} onSeek={jest.fn()} rate={1} onRate={() => undefined} />
       </PaperProvider>,
     );
     expect(screen.getByTestId('timeline-clock')).toHaveTextContent('09:45:00');

@@ -7,22 +7,23 @@ import { IconButton, Text } from 'react-native-paper';
 import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { useStore } from '../../hooks/use_store';
+import { colors, withOpacity } from '../../palette';
 import type { NvrEvent } from '../../models/models';
 import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoValue } from '../../platform/video_player';
 import type { Source } from '../../state/store';
 import {
-  _chip,
-  _chipA11y,
+  chipText,
+  chipA11yLabel,
   _clockOf,
   _evtColor,
   _hms,
-  _playedPx,
-  _progressOf,
-  _rateLabel,
-  _seekTarget,
-  _shouldRepaint,
-  _trackPlan,
-  _windowText,
+  playedPx,
+  progressOf,
+  rateLabel,
+  trackInstantAt,
+  shouldRepaint,
+  trackPlan,
+  windowText,
   _winSec,
   type TrackPaint,
 } from './timeline_math';
@@ -35,8 +36,8 @@ export type RecordingTimelineProps = {
   windowStart: number;
   windowEnd: number;
   events: readonly NvrEvent[];
+  /** Called with the instant to seek to: a touch on the track, a drag along it, a chip. */
   onSeek: (t: number) => void;
-  onEvent: (event: NvrEvent) => void;
   /** The playback speed shown on the speed button, and what pressing it does. */
   rate: number;
   onRate: () => void;
@@ -57,7 +58,7 @@ const _A11Y_STEP = 1 / 60;
 /** While the next piece opens there is no player: the track shows an empty value meanwhile. */
 const _NO_PLAYER: Source<VideoValue> = { subscribe: () => () => {}, getSnapshot: () => EMPTY_VIDEO_VALUE };
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
@@ -84,7 +85,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
 
   const winSec = _winSec(windowStart, windowEnd);
   const clock = scrub ?? (player ? _clockOf(chunkStart, value.position) : chunkStart);
-  const progress = _progressOf(clock, windowStart, winSec);
+  const progress = progressOf(clock, windowStart, winSec);
 
   const _scrubTo = (t: number, dragging: boolean) => {
     const old = scrubNow.current;
@@ -93,7 +94,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
     setScrub(t);
     onSeek(t);
   };
-  const seekAt = (e: GestureResponderEvent) => _scrubTo(_seekTarget(e.nativeEvent.locationX, width, windowStart, winSec), true);
+  const seekAt = (e: GestureResponderEvent) => _scrubTo(trackInstantAt(e.nativeEvent.locationX, width, windowStart, winSec), true);
   const release = () => {
     const s = scrubNow.current;
     if (!s || !s.dragging) return;
@@ -124,17 +125,17 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Скорость"
-          accessibilityValue={{ text: _rateLabel(rate) }}
+          accessibilityValue={{ text: rateLabel(rate) }}
           hitSlop={8}
           onPress={onRate}
           style={[styles.rate, rate !== 1 && styles.rateFast]}
           testID="timeline-rate"
         >
-          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{_rateLabel(rate)}</Text>
+          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{rateLabel(rate)}</Text>
         </Pressable>
         <View style={styles.gap} />
-        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${_windowText(windowStart, windowEnd)}`}>
-          {_windowText(windowStart, windowEnd)}
+        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${windowText(windowStart, windowEnd)}`}>
+          {windowText(windowStart, windowEnd)}
         </Text>
       </View>
       <View
@@ -161,13 +162,13 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
       >
         {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
       </View>
-      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} />}
     </View>
   );
 }
 
 /** The chips change only with the event list: a player tick leaves them alone. */
-const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
+const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelineProps, 'events' | 'onSeek'>) {
   return (
     <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
       {events.map((e, i) => {
@@ -176,14 +177,11 @@ const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<Recordi
           <Pressable
             key={`${e.id}:${i}`}
             accessibilityRole="button"
-            accessibilityLabel={_chipA11y(e)}
-            onPress={() => {
-              onSeek(Math.round(e.startTime));
-              onEvent(e);
-            }}
+            accessibilityLabel={chipA11yLabel(e)}
+            onPress={() => onSeek(Math.round(e.startTime))}
             style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
           >
-            <Text style={styles.chipText}>{_chip(e)}</Text>
+            <Text style={styles.chipText}>{chipText(e)}</Text>
           </Pressable>
         );
       })}
@@ -197,7 +195,7 @@ type PainterProps = TrackPaint & { width: number };
 export const TrackPainter = memo(
   function TrackPainter({ width: w, ...paint }: PainterProps) {
     // Drawn at whole pixels: that is what the repaint rule compares.
-    const played = _playedPx(paint.progress, w);
+    const played = playedPx(paint.progress, w);
     const marker = played;
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
@@ -205,14 +203,14 @@ export const TrackPainter = memo(
           <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
         </ClipPath>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
-        <Rect x={0} y={16} width={played} height={16} fill="#2FD4B8" fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
+        <Rect x={0} y={16} width={played} height={16} fill={colors.accent} fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
         <_Scale width={w} windowStart={paint.windowStart} winSec={paint.winSec} events={paint.events} />
         <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
         <Circle cx={marker} cy={9} r={4} fill="#FFFFFF" />
       </Svg>
     );
   },
-  (old, next) => old.width === next.width && !_shouldRepaint(old, next, next.width),
+  (old, next) => old.width === next.width && !shouldRepaint(old, next, next.width),
 );
 
 type ScaleProps = Omit<PainterProps, 'progress'>;
@@ -220,7 +218,7 @@ type ScaleProps = Omit<PainterProps, 'progress'>;
 /** Ticks, their labels and the event marks: they stay put while the played part moves. */
 const _Scale = memo(
   function Scale({ width: w, ...rest }: ScaleProps) {
-    const plan = _trackPlan({ ...rest, progress: 0 }, w);
+    const plan = trackPlan(rest, w);
     return (
       <G>
         <G clipPath="url(#timeline-track-clip)">
@@ -253,9 +251,9 @@ const styles = StyleSheet.create({
   window: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11, flexShrink: 1 },
   gap: { flex: 1, minWidth: 8 },
   rate: { marginLeft: 10, minWidth: 30, alignItems: 'center', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.24)', borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
-  rateFast: { borderColor: 'rgba(47, 212, 184, 0.6)', backgroundColor: 'rgba(47, 212, 184, 0.14)' },
+  rateFast: { borderColor: withOpacity(colors.accent, 0.6), backgroundColor: withOpacity(colors.accent, 0.14) },
   rateText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  rateTextFast: { color: '#2FD4B8' },
+  rateTextFast: { color: colors.accent },
   track: { height: TRACK_HEIGHT, width: '100%' },
   chips: { height: 32, flexGrow: 0 },
   chipsContent: { alignItems: 'center', gap: 6 },

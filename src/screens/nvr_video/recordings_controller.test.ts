@@ -14,10 +14,10 @@ function setup() {
     imageHeaders: { Cookie: 'rm_session=S' },
   };
   const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
-  // Which piece each player plays, as local clock spans.
+  // Which piece each player plays, as the url of its start and end.
   const piece = (p: FakeVideoPlayer) => p.url;
-  const span = (from: number, to: number) => `${from}-${to}`;
-  return { c, video, api, piece, span };
+  const pieceUrl = (from: number, to: number) => `${from}-${to}`;
+  return { c, video, api, piece, pieceUrl };
 }
 
 /** Opens the last piece created: it reports [duration] seconds. */
@@ -47,31 +47,31 @@ async function playThrough(p: FakeVideoPlayer, positions: number[], stepMs = 250
 
 describe('RecordingsController', () => {
   it('opens on the last hour and plays it from its start, HLS with the media headers', async () => {
-    const { c, video, span } = setup();
+    const { c, video, pieceUrl } = setup();
     c.start();
     const p = await open(video);
     expect(c.winStart).toBe(at(9, 30));
     expect(c.winEnd).toBe(at(10, 30));
-    expect(p.url).toBe(span(at(9, 30), at(10, 30)));
+    expect(p.url).toBe(pieceUrl(at(9, 30), at(10, 30)));
     expect(p.formatHint).toBe('hls');
     expect(p.headers).toEqual({ Cookie: 'rm_session=S' });
     expect(p.calls).toEqual(['initialize', 'play']);
   });
 
   it('6 h plays its last hour; a seek at 05:00 opens 05:00-06:00, which hands over to 06:00-07:00 once', async () => {
-    const { c, video, span } = setup();
+    const { c, video, pieceUrl } = setup();
     c.start();
     await open(video);
     c.selectPreset(21600);
     const last = await open(video);
-    expect(last.url).toBe(span(at(9, 30), at(10, 30)));
-    c._seekClock(at(5));
+    expect(last.url).toBe(pieceUrl(at(9, 30), at(10, 30)));
+    c.seek(at(5));
     const five = await open(video);
-    expect(five.url).toBe(span(at(5), at(6)));
+    expect(five.url).toBe(pieceUrl(at(5), at(6)));
     expect(last.disposeCount).toBe(1);
     await playThrough(five, [3590, 3595, 3599.6, 3599.8]);
     const six = video.last();
-    expect(video.players.map((p) => p.url).slice(3)).toEqual([span(at(6), at(7))]);
+    expect(video.players.map((p) => p.url).slice(3)).toEqual([pieceUrl(at(6), at(7))]);
     six.ready({ duration: 3600 });
     await flush();
     jest.advanceTimersByTime(1000);
@@ -83,17 +83,17 @@ describe('RecordingsController', () => {
   });
 
   it('hands over when the media ends short of its declared length', async () => {
-    const { c, video, span } = setup();
-    c._applyCustom(at(8), at(10));
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(8), at(10));
     const first = await open(video);
     first.report({ position: 3599.6, isPlaying: false, ended: true });
     await flush();
-    expect(video.last().url).toBe(span(at(9), at(10)));
+    expect(video.last().url).toBe(pieceUrl(at(9), at(10)));
   });
 
   it('a custom 08:00-10:00 plays two pieces and stops at the end of the window', async () => {
-    const { c, video, span } = setup();
-    c._applyCustom(at(8), at(10));
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(8), at(10));
     const a = await open(video);
     await playThrough(a, [3596]);
     const b = await open(video);
@@ -105,48 +105,48 @@ describe('RecordingsController', () => {
     await flush();
     jest.advanceTimersByTime(5000);
     await flush();
-    expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+    expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(8), at(9)), pieceUrl(at(9), at(10))]);
     expect(c.player).toBe(b);
   });
 
   it('a seek inside the piece seeks without a reload; at its very end it opens a new piece', async () => {
-    const { c, video, span } = setup();
+    const { c, video, pieceUrl } = setup();
     c.start();
     const p = await open(video);
-    c._seekClock(at(10));
+    c.seek(at(10));
     expect(p.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
-    c._seekClock(at(10, 30) - 1);
+    c.seek(at(10, 30) - 1);
     expect(p.calls.slice(-2)).toEqual(['seekTo 3599', 'play']);
     expect(video.players).toHaveLength(1);
-    c._applyCustom(at(8), at(10));
+    c.applyRange(at(8), at(10));
     const q = await open(video);
-    c._seekClock(at(9));
+    c.seek(at(9));
     await flush();
-    expect(video.players.map((x) => x.url).slice(2)).toEqual([span(at(9), at(10))]);
+    expect(video.players.map((x) => x.url).slice(2)).toEqual([pieceUrl(at(9), at(10))]);
     expect(q.disposeCount).toBe(1);
     // clamped to the window at both ends
-    c._seekClock(at(1));
+    c.seek(at(1));
     await open(video);
-    expect(video.last().url).toBe(span(at(8), at(9)));
+    expect(video.last().url).toBe(pieceUrl(at(8), at(9)));
   });
 
   it('a drag that leaves the piece opens one piece, then the drag\'s latest target wins', async () => {
-    const { c, video, span } = setup();
-    c._applyCustom(at(4), at(10));
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(4), at(10));
     await open(video);
-    for (const m of [10, 20, 30, 40]) c._seekClock(at(6, m));
-    for (const m of [10, 20, 30]) c._seekClock(at(7, m));
+    for (const m of [10, 20, 30, 40]) c.seek(at(6, m));
+    for (const m of [10, 20, 30]) c.seek(at(7, m));
     await flush();
-    expect(video.players.map((p) => p.url)).toEqual([span(at(4), at(5)), span(at(6, 10), at(7, 10))]);
+    expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(4), at(5)), pieceUrl(at(6, 10), at(7, 10))]);
     const second = video.players[1];
     await open(video);
     expect(video.players).toHaveLength(3);
-    expect(video.last().url).toBe(span(at(7, 30), at(8, 30)));
+    expect(video.last().url).toBe(pieceUrl(at(7, 30), at(8, 30)));
     expect(second.disposeCount).toBe(1);
     expect(second.calls).not.toContain('seekTo');
     // a latest target inside the opened piece only seeks
-    c._seekClock(at(8));
-    c._seekClock(at(8, 10));
+    c.seek(at(8));
+    c.seek(at(8, 10));
     const third = await open(video);
     expect(third.calls.slice(-2)).toEqual(['seekTo 2400', 'play']);
     expect(video.players).toHaveLength(3);
@@ -160,7 +160,7 @@ describe('RecordingsController', () => {
     await flush();
     expect(c.error).toBe(NO_RECORDING_MESSAGE);
     expect(video.last().calls).toEqual(['initialize']);
-    c._seekClock(at(9, 40)); // the timeline still seeks: a new piece opens
+    c.seek(at(9, 40)); // the timeline still seeks: a new piece opens
     const zero = await open(video, 0);
     expect(c.error).toBe(NO_RECORDING_MESSAGE);
     expect(zero.calls).not.toContain('play');
@@ -245,16 +245,16 @@ describe('RecordingsController', () => {
   describe('playback speed', () => {
     // Position reports come every 250 ms of wall time, so at 8x they are 2 s of media apart.
     it.each([1, 2, 4, 8])('at %d×, the next piece opens 5 s of wall time ahead at the speed, paused, and takes over at the end, once', async (rate) => {
-      const { c, video, span } = setup();
-      c._applyCustom(at(8), at(10));
+      const { c, video, pieceUrl } = setup();
+      c.applyRange(at(8), at(10));
       const first = await open(video);
-      c.setRate(rate);
+      c.setSpeed(rate);
       expect(first.playbackRate).toBe(rate);
       const step = 0.25 * rate;
       await playThrough(first, [3600 - PRELOAD_SEC * rate - step]);
       expect(video.players).toHaveLength(1);
       await playThrough(first, [3600 - PRELOAD_SEC * rate]);
-      expect(video.players.map((p) => p.url)).toEqual([span(at(8), at(9)), span(at(9), at(10))]);
+      expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(8), at(9)), pieceUrl(at(9), at(10))]);
       const next = await open(video);
       expect(next.calls).toEqual(rate === 1 ? ['initialize'] : ['initialize', `setPlaybackRate ${rate}`]);
       expect(next.headers).toEqual({ Cookie: 'rm_session=S' });
@@ -283,18 +283,18 @@ describe('RecordingsController', () => {
       const { c, video } = setup();
       c.start();
       const p = await open(video);
-      c.setRate(4);
+      c.setSpeed(4);
       expect(c.rate).toBe(4);
-      c._seekClock(at(10));
+      c.seek(at(10));
       expect(p.calls.slice(-3)).toEqual(['setPlaybackRate 4', 'seekTo 1800', 'play']);
       c.selectPreset(21600);
       await flush();
-      c.setRate(8); // while the 6-hour window's piece opens
+      c.setSpeed(8); // while the 6-hour window's piece opens
       const q = await open(video);
       expect(q.calls).toEqual(['initialize', 'setPlaybackRate 8', 'play']);
-      c.setRate(1);
+      c.setSpeed(1);
       expect(q.playbackRate).toBe(1);
-      c._applyCustom(at(8), at(10));
+      c.applyRange(at(8), at(10));
       expect((await open(video)).calls).toEqual(['initialize', 'play']);
     });
   });
@@ -303,7 +303,7 @@ describe('RecordingsController', () => {
     /** A 08:00-09:30 window playing its first piece near its end, the next one open and waiting. */
     async function waiting() {
       const t = setup();
-      t.c._applyCustom(at(8), at(9, 30));
+      t.c.applyRange(at(8), at(9, 30));
       const first = await open(t.video);
       await playThrough(first, [3596]);
       const next = await open(t.video);
@@ -311,8 +311,8 @@ describe('RecordingsController', () => {
     }
 
     it('is at most an hour and never past the window; with it there are two players and no more', async () => {
-      const { c, video, span, first, next } = await waiting();
-      expect(next.url).toBe(span(at(9), at(9, 30)));
+      const { c, video, pieceUrl, first, next } = await waiting();
+      expect(next.url).toBe(pieceUrl(at(9), at(9, 30)));
       expect(alive(video.players)).toBe(2);
       await playThrough(first, [3597, 3598, 3599]);
       jest.advanceTimersByTime(1000);
@@ -328,7 +328,7 @@ describe('RecordingsController', () => {
 
     it('a seek while it waits releases it; the piece hands over again once it nears its end', async () => {
       const { c, video, first, next } = await waiting();
-      c._seekClock(at(8, 30));
+      c.seek(at(8, 30));
       expect(next.disposeCount).toBe(1);
       expect(c.standby).toBeNull();
       expect(first.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
@@ -355,7 +355,7 @@ describe('RecordingsController', () => {
 
     it('one still opening at the end takes over the moment it opens; one still opening when the screen goes is released', async () => {
       const t = setup();
-      t.c._applyCustom(at(8), at(10));
+      t.c.applyRange(at(8), at(10));
       const first = await open(t.video);
       await playThrough(first, [3596, 3599.9]);
       first.report({ position: 3600, isPlaying: false, ended: true });
@@ -368,7 +368,7 @@ describe('RecordingsController', () => {
       expect(next.calls).toEqual(['initialize', 'play']);
 
       const u = setup();
-      u.c._applyCustom(at(8), at(10));
+      u.c.applyRange(at(8), at(10));
       await playThrough(await open(u.video), [3596]);
       const opening = u.video.last();
       u.c.dispose();
@@ -380,7 +380,7 @@ describe('RecordingsController', () => {
 
     it('one that cannot open is released, and the end loads the piece the ordinary way, with the message if it fails again', async () => {
       const t = setup();
-      t.c._applyCustom(at(8), at(10));
+      t.c.applyRange(at(8), at(10));
       const first = await open(t.video);
       await playThrough(first, [3596]);
       t.video.last().fail();
@@ -399,7 +399,7 @@ describe('RecordingsController', () => {
 
     it('takes a speed chosen while it waits', async () => {
       const { c, next } = await waiting();
-      c.setRate(4);
+      c.setSpeed(4);
       expect(next.playbackRate).toBe(4);
       expect(next.calls).not.toContain('play');
     });

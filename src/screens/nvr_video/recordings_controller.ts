@@ -10,7 +10,7 @@
 
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player';
 import { Listeners } from '../../state/store';
-import { _clampToWindow, _pieceAt, _presetPlayFrom, _windowForPreset, type Span } from './recordings_window';
+import { clampToWindow, pieceAt, presetPlayFrom, windowForPreset, type TimeRange } from './recordings_window';
 
 export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
 
@@ -21,7 +21,7 @@ export const HAND_OVER_SEC = 0.3;
  * How close to its end (media seconds) a piece counts as ending at [rate]: the wall-time margin
  * scaled by the speed, so that position reports 250 ms apart, which move 2 s at 8×, still land in it.
  */
-export function _handOverSec(rate: number): number {
+function _handOverSec(rate: number): number {
   return HAND_OVER_SEC * Math.max(1, rate);
 }
 
@@ -65,40 +65,40 @@ export type RecordingsView = Readonly<{
 }>;
 
 export class RecordingsController {
-  _player: VideoPlayer | null = null;
-  _error: string | null = null;
-  _day: Date;
-  _preset: number | null = 3600;
+  private _player: VideoPlayer | null = null;
+  private _error: string | null = null;
+  private _day: Date;
+  private _preset: number | null = 3600;
   /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
-  _rate = 1;
-  _winStart = 0;
-  _winEnd = 0;
-  _chunkStart = 0;
-  _chunkEnd = 0;
-  _listener: (() => void) | null = null;
-  _listenerPlayer: VideoPlayer | null = null;
+  private _rate = 1;
+  private _winStart = 0;
+  private _winEnd = 0;
+  private _chunkStart = 0;
+  private _chunkEnd = 0;
+  private _listener: (() => void) | null = null;
+  private _listenerPlayer: VideoPlayer | null = null;
 
-  _disposed = false;
+  private _disposed = false;
   /** Numbers each load; only the latest may change what is shown. */
-  _loadSeq = 0;
+  private _loadSeq = 0;
   /** Whether the latest load is still opening its piece. */
-  _opening = false;
+  private _opening = false;
   /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
-  _pendingSeek: number | null = null;
+  private _pendingSeek: number | null = null;
   /** The next piece, opening or waiting paused on its first frame; none until the current one nears its end. */
-  _next: _Next | null = null;
+  private _next: _Next | null = null;
   /** The current piece reached its end before the next one was open: it takes over once open. */
-  _handOverDue = false;
+  private _handOverDue = false;
   /** Whether the current piece has handed over (or asked for the next piece) since it last moved away from its end. */
-  _endHandled = false;
-  _swapTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly _unreleased = new Set<VideoPlayer>();
-  readonly _changeListeners = new Listeners();
+  private _endHandled = false;
+  private _swapTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _unreleased = new Set<VideoPlayer>();
+  private readonly _changeListeners = new Listeners();
   /** The snapshot of the latest change, made when first asked for. */
-  _view: RecordingsView | null = null;
-  readonly _now: () => number;
+  private _view: RecordingsView | null = null;
+  private readonly _now: () => number;
 
-  constructor(readonly deps: RecordingsDeps) {
+  constructor(private readonly deps: RecordingsDeps) {
     this._now = deps.now ?? Date.now;
     this._day = new Date(this._now());
   }
@@ -154,32 +154,42 @@ export class RecordingsController {
     return this._view;
   }
 
-  _rebuild(): void {
+  private _rebuild(): void {
     if (this._disposed) return;
     this._view = null;
     this._changeListeners.emit();
   }
 
   /** Opens a window given from outside, playing from [from]; an empty window falls back to the last hour. */
-  start(window?: { start: number; end: number; from?: number }): void {
-    if (window && Number.isInteger(window.start) && Number.isInteger(window.end) && window.start < window.end) {
-      this._applyCustom(window.start, window.end, window.from);
+  start(given?: { start: number; end: number; from?: number }): void {
+    if (given && Number.isInteger(given.start) && Number.isInteger(given.end) && given.start < given.end) {
+      this._applyCustom(given.start, given.end, given.from);
     } else {
       this._applyPreset(3600);
     }
   }
 
-  _applyPreset(seconds: number): void {
-    const win = _windowForPreset(this._day, seconds, this._now());
+  private _applyPreset(seconds: number): void {
+    const win = windowForPreset(this._day, seconds, this._now());
     this._preset = seconds;
     this._setWindow(win);
-    void this._loadChunk(_presetPlayFrom(win));
+    void this._loadChunk(presetPlayFrom(win));
   }
 
-  _applyCustom(start: number, end: number, from: number = start): void {
+  private _applyCustom(start: number, end: number, from: number = start): void {
     this._preset = null;
     this._setWindow({ start, end });
     void this._loadChunk(from);
+  }
+
+  /** A custom range was picked ([start] < [end]): it plays from [from], by default its start. */
+  applyRange(start: number, end: number, from?: number): void {
+    this._applyCustom(start, end, from);
+  }
+
+  /** The timeline asks for the instant [t]. */
+  seek(t: number): void {
+    this._seekClock(t);
   }
 
   /** Taps on a preset: the selected one does nothing. */
@@ -194,7 +204,7 @@ export class RecordingsController {
   }
 
   /** Changes the speed of the piece playing and of every piece after it. */
-  setRate(rate: number): void {
+  setSpeed(rate: number): void {
     if (this._disposed || !(rate > 0) || rate === this._rate) return;
     this._rate = rate;
     // A piece still opening gets the speed once it is open.
@@ -208,7 +218,7 @@ export class RecordingsController {
     this._rebuild();
   }
 
-  _setWindow(win: Span): void {
+  private _setWindow(win: TimeRange): void {
     this._winStart = win.start;
     this._winEnd = win.end;
     // A seek meant for the old window must not move the new one; nor may its next piece play.
@@ -216,18 +226,18 @@ export class RecordingsController {
     this._dropNext();
   }
 
-  _release(player: VideoPlayer): void {
+  private _release(player: VideoPlayer): void {
     if (!this._unreleased.delete(player)) return;
     player.dispose().catch(() => undefined);
   }
 
-  _clearSwapTimer(): void {
+  private _clearSwapTimer(): void {
     if (this._swapTimer !== null) clearTimeout(this._swapTimer);
     this._swapTimer = null;
   }
 
   /** Releases the waiting piece (a seek, a window change or a new load makes it wrong). */
-  _dropNext(): void {
+  private _dropNext(): void {
     this._clearSwapTimer();
     this._handOverDue = false;
     const next = this._next;
@@ -236,8 +246,8 @@ export class RecordingsController {
   }
 
   /** Opens the piece from [t] in the second player and leaves it paused on its first frame. */
-  async _openNext(t: number): Promise<void> {
-    const piece = _pieceAt(t, this._winStart, this._winEnd);
+  private async _openNext(t: number): Promise<void> {
+    const piece = pieceAt(t, this._winStart, this._winEnd);
     const { api, video, nvrId, cameraKey } = this.deps;
     const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
     this._unreleased.add(player);
@@ -269,7 +279,7 @@ export class RecordingsController {
   }
 
   /** The current piece is at its end: the waiting piece takes over, or the next one loads. */
-  _handOver(): void {
+  private _handOver(): void {
     this._clearSwapTimer();
     const next = this._next;
     if (next && !next.ready && !next.failed) {
@@ -302,11 +312,11 @@ export class RecordingsController {
     }
   }
 
-  async _loadChunk(t: number): Promise<void> {
+  private async _loadChunk(t: number): Promise<void> {
     const seq = ++this._loadSeq;
     this._opening = true;
     this._dropNext();
-    const piece = _pieceAt(t, this._winStart, this._winEnd);
+    const piece = pieceAt(t, this._winStart, this._winEnd);
     const old = this._player;
     this._detachListener(old);
     this._player = null;
@@ -357,7 +367,7 @@ export class RecordingsController {
   }
 
   /** Runs the seek that waited for the opening piece; true when there was one. */
-  _runPendingSeek(): boolean {
+  private _runPendingSeek(): boolean {
     const t = this._pendingSeek;
     if (t === null) return false;
     this._pendingSeek = null;
@@ -365,7 +375,7 @@ export class RecordingsController {
     return true;
   }
 
-  _attachListener(player: VideoPlayer, chunkEnd: number): void {
+  private _attachListener(player: VideoPlayer, chunkEnd: number): void {
     this._endHandled = false;
     const listener = () => {
       if (player !== this._player || this._disposed) return;
@@ -405,7 +415,7 @@ export class RecordingsController {
     this._listenerPlayer = player;
   }
 
-  _detachListener(player: VideoPlayer | null): void {
+  private _detachListener(player: VideoPlayer | null): void {
     if (player === null || player !== this._listenerPlayer) return;
     this._clearSwapTimer();
     this._listener?.();
@@ -414,9 +424,9 @@ export class RecordingsController {
   }
 
   /** Seeks to the instant [t]: inside the piece at once, else by opening a piece starting there. */
-  _seekClock(t: number): void {
+  private _seekClock(t: number): void {
     if (this._disposed || this._winStart >= this._winEnd) return;
-    const target = _clampToWindow(t, this._winStart, this._winEnd);
+    const target = clampToWindow(t, this._winStart, this._winEnd);
     // The waiting piece followed the old position; it opens again when the end comes near.
     this._dropNext();
     const p = this._player;

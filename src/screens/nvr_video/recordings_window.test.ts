@@ -1,11 +1,11 @@
 import {
-  _clampDate,
-  _customRange,
-  _dayLabel,
-  _initialRangeStart,
-  _pieceAt,
-  _presetPlayFrom,
-  _windowForPreset,
+  clampDate,
+  customRange,
+  dayButtonLabel,
+  initialRangeStart,
+  pieceAt,
+  presetPlayFrom,
+  windowForPreset,
 } from './recordings_window';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local is 07:30:00 UTC.
@@ -13,32 +13,32 @@ const NOW_MS = Date.UTC(2026, 2, 7, 7, 30) + 400; // a fraction of a second past
 const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
 const local = (t: number) => new Date(t * 1000).toString().slice(4, 24);
 
-describe('_windowForPreset', () => {
+describe('windowForPreset', () => {
   it.each([
     ['today, 1 h', new Date(NOW_MS), 3600, T1030 - 3600, T1030],
     ['today, 6 h', new Date(NOW_MS), 21600, T1030 - 21600, T1030],
     ['yesterday, 1 h', new Date(2026, 2, 6, 9), 3600, Date.UTC(2026, 2, 6, 19, 59, 59) / 1000, Date.UTC(2026, 2, 6, 20, 59, 59) / 1000],
     ['tomorrow caps at now', new Date(2026, 2, 8), 3600, T1030 - 3600, T1030],
   ])('%s', (_name, day, seconds, start, end) => {
-    expect(_windowForPreset(day, seconds, NOW_MS)).toEqual({ start, end });
+    expect(windowForPreset(day, seconds, NOW_MS)).toEqual({ start, end });
   });
 
   it('counts seconds, not wall-clock hours, across a clock change', () => {
     // 26 Oct 2014 Moscow went from UTC+4 to UTC+3 at 02:00 local.
-    const win = _windowForPreset(new Date(2014, 9, 26, 12), 86400, Date.UTC(2015, 0, 1));
+    const win = windowForPreset(new Date(2014, 9, 26, 12), 86400, Date.UTC(2015, 0, 1));
     expect(local(win.end)).toBe('Oct 26 2014 23:59:59');
     expect(local(win.start)).toBe('Oct 26 2014 00:59:59');
     expect(win.end - win.start).toBe(86400);
   });
 
   it('plays a preset from its last hour, or from its start when it is one hour long', () => {
-    expect(_presetPlayFrom({ start: T1030 - 21600, end: T1030 })).toBe(T1030 - 3600);
-    expect(_presetPlayFrom({ start: T1030 - 3600, end: T1030 })).toBe(T1030 - 3600);
-    expect(_presetPlayFrom({ start: T1030 - 600, end: T1030 })).toBe(T1030 - 600);
+    expect(presetPlayFrom({ start: T1030 - 21600, end: T1030 })).toBe(T1030 - 3600);
+    expect(presetPlayFrom({ start: T1030 - 3600, end: T1030 })).toBe(T1030 - 3600);
+    expect(presetPlayFrom({ start: T1030 - 600, end: T1030 })).toBe(T1030 - 600);
   });
 });
 
-describe('_pieceAt', () => {
+describe('pieceAt', () => {
   const ws = 1_000_000;
   const we = ws + 21600;
   it.each([
@@ -49,7 +49,7 @@ describe('_pieceAt', () => {
     ['at the last second', we - 1, we - 1, we],
     ['at the end', we, we - 1, we],
     ['past the end', we + 9999, we - 1, we],
-  ])('%s', (_name, t, start, end) => expect(_pieceAt(t, ws, we)).toEqual({ start, end }));
+  ])('%s', (_name, t, start, end) => expect(pieceAt(t, ws, we)).toEqual({ start, end }));
 });
 
 describe('window choice rules', () => {
@@ -58,7 +58,7 @@ describe('window choice rules', () => {
     [new Date(2026, 2, 7, 23, 59), 'Сегодня'],
     [new Date(2026, 2, 6, 23, 59), '06.03'],
     [new Date(2025, 2, 7), '07.03'],
-  ])('day %p reads %p', (day, label) => expect(_dayLabel(day, new Date(NOW_MS))).toBe(label));
+  ])('day %p reads %p', (day, label) => expect(dayButtonLabel(day, new Date(NOW_MS))).toBe(label));
 
   it.each([
     ['a plain range', new Date(2026, 2, 7, 8, 0), new Date(2026, 2, 7, 9, 0), { start: T1030 - 9000, end: T1030 - 5400 }],
@@ -66,7 +66,7 @@ describe('window choice rules', () => {
     ['an end equal to the start', new Date(2026, 2, 7, 9, 0), new Date(2026, 2, 7, 9, 0), null],
     ['an end before the start', new Date(2026, 2, 7, 9, 0), new Date(2026, 2, 7, 8, 0), null],
     ['a start after now', new Date(2026, 2, 7, 11, 0), new Date(2026, 2, 7, 12, 0), null],
-  ])('%s', (_name, start, end, range) => expect(_customRange(start, end, NOW_MS)).toEqual(range));
+  ])('%s', (_name, start, end, range) => expect(customRange(start, end, NOW_MS)).toEqual(range));
 
   it.each([
     ['the window start', T1030 - 3600, (T1030 - 3600) * 1000],
@@ -74,12 +74,12 @@ describe('window choice rules', () => {
     ['a past day\'s preset start, 22:59:59, at 23:00', T1030 + 12 * 3600 + 29 * 60 + 59, (T1030 + 12 * 3600 + 30 * 60) * 1000],
     ['10:41:29 at 10:41', T1030 + 11 * 60 + 29, (T1030 + 11 * 60) * 1000],
   ])('starts the range picker at %s, at the nearest whole minute', (_what, winStart, ms) => {
-    expect(_initialRangeStart(winStart, NOW_MS).getTime()).toBe(ms);
+    expect(initialRangeStart(winStart, NOW_MS).getTime()).toBe(ms);
   });
 
   it('moves a preselected date into the last 30 days', () => {
-    expect(_clampDate(new Date(NOW_MS + 3600_000), NOW_MS).getTime()).toBe(NOW_MS);
-    expect(_clampDate(new Date(NOW_MS - 40 * 86400_000), NOW_MS).getTime()).toBe(NOW_MS - 30 * 86400_000);
-    expect(_clampDate(new Date(NOW_MS - 86400_000), NOW_MS).getTime()).toBe(NOW_MS - 86400_000);
+    expect(clampDate(new Date(NOW_MS + 3600_000), NOW_MS).getTime()).toBe(NOW_MS);
+    expect(clampDate(new Date(NOW_MS - 40 * 86400_000), NOW_MS).getTime()).toBe(NOW_MS - 30 * 86400_000);
+    expect(clampDate(new Date(NOW_MS - 86400_000), NOW_MS).getTime()).toBe(NOW_MS - 86400_000);
   });
 });

@@ -1,6 +1,8 @@
 // Window and piece arithmetic of the recordings screen, and the rules of the window choice.
 // Instants are whole seconds since the epoch; days and times are local.
 
+import { dayMonth, sameLocalDate } from '../../time_text';
+
 export const PIECE_SEC = 3600;
 /** How far back the pickers reach. */
 export const PICK_RANGE_SEC = 30 * 86400;
@@ -12,69 +14,65 @@ export const PRESETS: readonly { seconds: number; label: string }[] = [
   { seconds: 86400, label: '24 ч' },
 ];
 
-export type Span = { start: number; end: number };
+/** From [start] to [end], whole seconds: a window or one piece of it. */
+export type TimeRange = { start: number; end: number };
 
-export function _clamp(v: number, lo: number, hi: number): number {
+function _clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
 /** 23:59:59 local time on [day]'s date. */
-export function _dayEnd(day: Date): number {
+function _dayEnd(day: Date): number {
   return Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59).getTime() / 1000);
 }
 
 /** The [seconds] before the end of [day], or before now when the day has not ended yet. */
-export function _windowForPreset(day: Date, seconds: number, nowMs: number): Span {
+export function windowForPreset(day: Date, seconds: number, nowMs: number): TimeRange {
   const end = Math.min(_dayEnd(day), Math.floor(nowMs / 1000));
   return { start: end - seconds, end };
 }
 
 /** Where a freshly applied preset starts playing: its last hour. */
-export function _presetPlayFrom(win: Span): number {
+export function presetPlayFrom(win: TimeRange): number {
   return _clamp(win.end - PIECE_SEC, win.start, win.end - 1);
 }
 
 /** The piece that opens for a request at [t]: at most an hour, at least a second, inside the window. */
-export function _pieceAt(t: number, winStart: number, winEnd: number): Span {
+export function pieceAt(t: number, winStart: number, winEnd: number): TimeRange {
   const start = _clamp(t, winStart, winEnd - 1);
   return { start, end: _clamp(start + PIECE_SEC, start + 1, winEnd) };
 }
 
 /** A seek target clamped into the window. */
-export function _clampToWindow(t: number, winStart: number, winEnd: number): number {
+export function clampToWindow(t: number, winStart: number, winEnd: number): number {
   return _clamp(t, winStart, winEnd - 1);
 }
 
-export function _sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The day button's label. */
-export function _dayLabel(day: Date, now: Date): string {
-  if (_sameDay(day, now)) return 'Сегодня';
-  return `${String(day.getDate()).padStart(2, '0')}.${String(day.getMonth() + 1).padStart(2, '0')}`;
+export function dayButtonLabel(day: Date, now: Date): string {
+  return sameLocalDate(day, now) ? 'Сегодня' : dayMonth(day);
 }
 
 /** The dates the pickers offer: the last 30 days up to now. */
-export function _pickRange(nowMs: number): { startDate: Date; endDate: Date } {
+export function pickRange(nowMs: number): { startDate: Date; endDate: Date } {
   return { startDate: new Date(nowMs - PICK_RANGE_SEC * 1000), endDate: new Date(nowMs) };
 }
 
 /** A preselected date moved into the pickers' range (the day level is what the picker shows). */
-export function _clampDate(date: Date, nowMs: number): Date {
-  const { startDate, endDate } = _pickRange(nowMs);
+export function clampDate(date: Date, nowMs: number): Date {
+  const { startDate, endDate } = pickRange(nowMs);
   return new Date(_clamp(date.getTime(), startDate.getTime(), endDate.getTime()));
 }
 
 /** The chosen date with the chosen hour and minute, seconds 0. */
-export function _atTime(date: Date, hours: number, minutes: number): Date {
+export function atTime(date: Date, hours: number, minutes: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hours, minutes, 0, 0);
 }
 
 export const RANGE_ORDER_MESSAGE = 'Конец диапазона должен быть позже начала';
 
 /** The custom range in whole seconds, its end capped at now; null when it would be empty. */
-export function _customRange(start: Date, end: Date, nowMs: number): Span | null {
+export function customRange(start: Date, end: Date, nowMs: number): TimeRange | null {
   const s = Math.floor(start.getTime() / 1000);
   const e = Math.min(Math.floor(end.getTime() / 1000), Math.floor(nowMs / 1000));
   return s < e ? { start: s, end: e } : null;
@@ -86,7 +84,7 @@ export function _customRange(start: Date, end: Date, nowMs: number): Span | null
  * starts at hh:59:59: cut to hh:59 its minute dial would show 59 with the hand on the 00 mark (the
  * dial lights the mark within a minute of the value); the nearest minute is hh+1:00, where both agree.
  */
-export function _initialRangeStart(winStart: number, nowMs: number): Date {
+export function initialRangeStart(winStart: number, nowMs: number): Date {
   const ms = winStart >= 1 ? winStart * 1000 : nowMs - PIECE_SEC * 1000;
   return new Date(Math.round(ms / 60_000) * 60_000);
 }

@@ -2,8 +2,15 @@
 // Plain functions over numbers and records, so they run in Node and in the benchmark.
 
 import type { NvrEvent } from '../../models/models';
+import { colors } from '../../palette';
+import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '../../time_text';
 import { _labelText } from '../nvr_screens/event_labels';
 
+/**
+ * The longest window drawn: 2^31 seconds (about 68 years), one past the largest signed 32-bit
+ * count of seconds. No real window comes near it (the pickers reach back 30 days); it only keeps
+ * a window with nonsense ends to a bounded length.
+ */
 const _MAX_WIN_SEC = 2147483648;
 
 /** Length of the drawn window in seconds: at least 1, so an empty window still draws. */
@@ -16,28 +23,23 @@ export function _clockOf(chunkStart: number, positionSec: number): number {
   return chunkStart + Math.floor(positionSec * 1000) / 1000;
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
 function _local(t: number): Date {
   return new Date(Math.round(t * 1000));
 }
 
 /** Local time of [t] as HH:MM:SS. */
 export function _hms(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  return hoursMinutesSeconds(_local(t));
 }
 
 /** Local time of [t] as HH:MM. */
-export function _hm(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getHours())}:${_two(d.getMinutes())}`;
+function _hm(t: number): string {
+  return hoursMinutes(_local(t));
 }
 
 /** Local date of [t] as DD.MM. */
-export function _dm(t: number): string {
-  const d = _local(t);
-  return `${_two(d.getDate())}.${_two(d.getMonth() + 1)}`;
+function _dm(t: number): string {
+  return dayMonth(_local(t));
 }
 
 const _LABELS_RU: Record<string, string> = {
@@ -75,39 +77,34 @@ const _COLORS: Record<string, string> = {
 
 /** The mark colour of an event label; the accent for anything unlisted. */
 export function _evtColor(label: string): string {
-  return Object.prototype.hasOwnProperty.call(_COLORS, label) ? _COLORS[label] : '#2FD4B8';
+  return Object.prototype.hasOwnProperty.call(_COLORS, label) ? _COLORS[label] : colors.accent;
 }
 
 function _chipWhat(event: Pick<NvrEvent, 'label' | 'subLabel'>): string {
   return event.subLabel != null && event.subLabel !== '' ? event.subLabel : _labelRu(event.label);
 }
 
-export function _chip(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
+/** A chip's text: the event's local HH:MM, then what it is. */
+export function chipText(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
   return `${_hm(event.startTime)} · ${_chipWhat(event)}`;
 }
 
 /** What a screen reader says for a chip: the event and its time, then what pressing does. */
-export function _chipA11y(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
+export function chipA11yLabel(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
   return `Событие «${_chipWhat(event)}» в ${_hm(event.startTime)}, перейти к нему`;
-}
-
-function _sameLocalDay(a: number, b: number): boolean {
-  const x = _local(a);
-  const y = _local(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
 
 /**
  * The window under the clock: "HH:MM:SS–HH:MM:SS" within one day; when its ends fall on different
  * days each end carries its date, or a 24-hour window would read "16:55:03–16:55:03".
  */
-export function _windowText(windowStart: number, windowEnd: number): string {
-  if (_sameLocalDay(windowStart, windowEnd)) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
+export function windowText(windowStart: number, windowEnd: number): string {
+  if (sameLocalDate(_local(windowStart), _local(windowEnd))) return `${_hms(windowStart)}\u2013${_hms(windowEnd)}`;
   return `${_dm(windowStart)} ${_hms(windowStart)} \u2013 ${_dm(windowEnd)} ${_hms(windowEnd)}`;
 }
 
 /** The instant a touch at [x] on a track [width] wide asks for, in whole seconds. */
-export function _seekTarget(x: number, width: number, windowStart: number, winSec: number): number {
+export function trackInstantAt(x: number, width: number, windowStart: number, winSec: number): number {
   const f = width > 0 ? Math.min(1, Math.max(0, x / width)) : 0;
   return Math.round(windowStart + f * winSec);
 }
@@ -119,7 +116,7 @@ const _LONG_STEPS = [6 * HOUR, 12 * HOUR, DAY, 7 * DAY];
 /** A 24-hour window with 3-hour ticks has 8 labels: long windows keep at most that many. */
 const _MAX_LONG_TICKS = 8;
 
-export function _tickStep(winSec: number): number {
+export function tickStep(winSec: number): number {
   if (winSec <= HOUR) return 600;
   if (winSec <= 6 * HOUR) return HOUR;
   if (winSec <= 12 * HOUR) return 2 * HOUR;
@@ -132,8 +129,8 @@ export function _tickStep(winSec: number): number {
  * the epoch; above a day they fall on local hours (6 h, 12 h), local midnights (1 day) or local
  * Monday midnights (7 days), so their date labels read as days.
  */
-export function _ticks(windowStart: number, winSec: number): number[] {
-  const step = _tickStep(winSec);
+export function tickInstants(windowStart: number, winSec: number): number[] {
+  const step = tickStep(winSec);
   const end = windowStart + winSec;
   const out: number[] = [];
   if (winSec <= DAY) {
@@ -156,7 +153,7 @@ export function _ticks(windowStart: number, winSec: number): number[] {
 }
 
 /** A tick's label: HH:MM, or the date at a local midnight of a window longer than a day. */
-export function _tickLabel(t: number, step: number): string {
+export function tickLabel(t: number, step: number): string {
   if (step > 3 * HOUR && new Date(t * 1000).getHours() === 0) return _dm(t);
   return _hm(t);
 }
@@ -164,7 +161,7 @@ export function _tickLabel(t: number, step: number): string {
 export type TrackPaint = { progress: number; windowStart: number; winSec: number; events: readonly NvrEvent[] };
 
 /** The played part's right edge in whole pixels on a track [width] wide: what the track draws. */
-export function _playedPx(progress: number, width: number): number {
+export function playedPx(progress: number, width: number): number {
   return Math.round(Math.min(1, Math.max(0, progress)) * width);
 }
 
@@ -173,12 +170,12 @@ export function _playedPx(progress: number, width: number): number {
  * object, the length or the width changed. Position reports come several times a second, and on
  * a long window most of them move the played part by a fraction of a pixel.
  */
-export function _shouldRepaint(old: TrackPaint, next: TrackPaint, width: number): boolean {
-  return _playedPx(old.progress, width) !== _playedPx(next.progress, width) || old.events !== next.events || old.winSec !== next.winSec;
+export function shouldRepaint(old: TrackPaint, next: TrackPaint, width: number): boolean {
+  return playedPx(old.progress, width) !== playedPx(next.progress, width) || old.events !== next.events || old.winSec !== next.winSec;
 }
 
 /** Played fraction of the window for a clock, clamped to 0..1. */
-export function _progressOf(clock: number, windowStart: number, winSec: number): number {
+export function progressOf(clock: number, windowStart: number, winSec: number): number {
   return Math.min(1, Math.max(0, (clock - windowStart) / winSec));
 }
 
@@ -186,21 +183,19 @@ export function _progressOf(clock: number, windowStart: number, winSec: number):
 export const TICK_LABEL_WIDTH = 26;
 
 export type TrackPlan = {
-  played: number;
   ticks: { x: number; label: string; labelLeft: number }[];
   marks: { x: number; color: string }[];
-  marker: number;
 };
 
-/** Everything the 46-pixel track draws for a width [w], as coordinates. */
-export function _trackPlan(paint: TrackPaint, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
-  const { progress, windowStart, winSec, events } = paint;
-  const step = _tickStep(winSec);
+/** The ticks and event marks the 46-pixel track draws for a width [w], as coordinates (the played part and the marker follow the progress alone). */
+export function trackPlan(scale: Omit<TrackPaint, 'progress'>, w: number, labelWidth = TICK_LABEL_WIDTH): TrackPlan {
+  const { windowStart, winSec, events } = scale;
+  const step = tickStep(winSec);
   // A track narrower than one label has no valid clamp range: such labels start at the left edge.
   const maxLeft = Math.max(0, w - labelWidth);
-  const ticks = _ticks(windowStart, winSec).map((t) => {
+  const ticks = tickInstants(windowStart, winSec).map((t) => {
     const x = ((t - windowStart) / winSec) * w;
-    return { x, label: _tickLabel(t, step), labelLeft: Math.min(maxLeft, Math.max(0, x - labelWidth / 2)) };
+    return { x, label: tickLabel(t, step), labelLeft: Math.min(maxLeft, Math.max(0, x - labelWidth / 2)) };
   });
   const marks: TrackPlan['marks'] = [];
   for (const e of events) {
@@ -208,18 +203,18 @@ export function _trackPlan(paint: TrackPaint, w: number, labelWidth = TICK_LABEL
     if (h < 0 || h > 1) continue;
     marks.push({ x: h * w, color: _evtColor(e.label) });
   }
-  return { played: w * progress, ticks, marks, marker: Math.min(w, Math.max(0, w * progress)) };
+  return { ticks, marks };
 }
 
 /** The playback speeds the header's speed button steps through, in order. */
 export const PLAYBACK_RATES = [1, 2, 4, 8] as const;
 
 /** The speed after [rate]: the next one up, and back to normal after the fastest. */
-export function _nextRate(rate: number): number {
+export function nextRate(rate: number): number {
   return PLAYBACK_RATES.find((r) => r > rate) ?? PLAYBACK_RATES[0];
 }
 
 /** The speed as the button shows it, e.g. 4×. */
-export function _rateLabel(rate: number): string {
+export function rateLabel(rate: number): string {
   return `${rate}\u00D7`;
 }

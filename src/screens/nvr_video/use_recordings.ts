@@ -4,26 +4,26 @@
 import { useEffect, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
-import { _BackgroundPause } from '../../hooks/use_foreground';
+import { BackgroundPause } from '../../hooks/use_foreground';
 import { useStore } from '../../hooks/use_store';
 import type { CameraParam, NvrParam, RecordingsWindowParam } from '../../navigation';
 import { RecordingsController } from './recordings_controller';
 
-export function useRecordings(nvr: NvrParam, camera: CameraParam, window?: RecordingsWindowParam): RecordingsController {
+export function useRecordings(nvr: NvrParam, camera: CameraParam, given?: RecordingsWindowParam): RecordingsController {
   const { session, services } = useAppServices();
   const [controller] = useState(
     () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key }),
   );
   useStore(controller);
   useEffect(() => {
-    controller.start(window);
+    controller.start(given);
     return () => controller.dispose();
-    // The window is read once, when the screen opens.
+    // The given window is read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   // The piece on screen rests while the app is in the background.
   useEffect(() => {
-    const rest = new _BackgroundPause(services.activity);
+    const rest = new BackgroundPause(services.activity);
     const unwatch = rest.watch();
     rest.follow(controller.player);
     const off = controller.subscribe(() => rest.follow(controller.player));

@@ -12,7 +12,8 @@ import { useAppServices } from '../../app_context';
 import { useStore } from '../../hooks/use_store';
 import type { VideoPlayer } from '../../platform/video_player';
 import { colors } from '../../theme';
-import { _fitBox, _fmtDur, _fraction, _seekTarget } from './video_stage_rules';
+import { fitBox } from '../../ui/geometry';
+import { _fmtDur, barFraction, barPositionAt } from './video_stage_rules';
 
 export type VideoStageProps = {
   player: VideoPlayer;
@@ -72,7 +73,7 @@ export function VideoStage({ player, error, controls, standby }: VideoStageProps
     );
   } else {
     // The box (and a later change of the player's shape) follows the space left above the bar.
-    const box = _fitBox(area.width, area.height - barHeight, value.aspectRatio);
+    const box = fitBox(area.width, area.height - barHeight, value.aspectRatio);
     body = (
       <>
         <_VideoBox player={player} standby={standby ?? null} width={box.width} height={box.height} />
@@ -163,7 +164,7 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
   // around the stage.
   const scrub = useMemo(() => {
     const seek = (x: number) => {
-      const target = _seekTarget(x, width.current, player.value.duration);
+      const target = barPositionAt(x, width.current, player.value.duration);
       if (target !== null) void player.seekTo(target).catch(() => {});
     };
     return Gesture.Pan()
@@ -189,8 +190,8 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
           testID="video-progress"
         >
           <View style={styles.track}>
-            <View style={[styles.fill, styles.buffered, { width: `${_fraction(value.buffered, value.duration) * 100}%` }]} />
-            <View style={[styles.fill, styles.played, { width: `${_fraction(value.position, value.duration) * 100}%` }]} testID="video-played" />
+            <View style={[styles.fill, styles.buffered, { width: `${barFraction(value.buffered, value.duration) * 100}%` }]} />
+            <View style={[styles.fill, styles.played, { width: `${barFraction(value.position, value.duration) * 100}%` }]} testID="video-played" />
           </View>
         </View>
       </GestureDetector>

@@ -1,4 +1,4 @@
-import { _fitBox, _fmtDur, _fraction, _safeAspect, _seekTarget } from './video_stage_rules';
+import { _fmtDur, barFraction, barPositionAt } from './video_stage_rules';
 
 describe('_fmtDur', () => {
   it.each([
@@ -19,22 +19,6 @@ describe('_fmtDur', () => {
   });
 });
 
-describe('the video box', () => {
-  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('an aspect ratio of %p counts as 16:9', (a) => {
-    expect(_safeAspect(a)).toBe(1.7777777777777777);
-  });
-
-  it.each([
-    ['portrait phone: full width', 412, 800, 16 / 9, { width: 412, height: 231.75 }],
-    ['landscape screen: limited by the height', 915, 360, 16 / 9, { width: 640, height: 360 }],
-    ['tall picture in a wide space', 400, 400, 0.5, { width: 200, height: 400 }],
-    ['no space measured yet', 0, 0, 16 / 9, { width: 0, height: 0 }],
-    ['bar taller than the space', 400, -20, 16 / 9, { width: 0, height: 0 }],
-  ])('%s', (_name, w, h, a, box) => {
-    expect(_fitBox(w, h, a)).toEqual(box);
-  });
-});
-
 describe('the progress bar', () => {
   it.each([
     [50, 200, 80, 20],
@@ -44,7 +28,7 @@ describe('the progress bar', () => {
     [50, 200, 0, null],
     [50, 200, Number.NaN, null],
   ])('a touch at %p on a bar %p wide, duration %p, seeks to %p', (x, width, duration, target) => {
-    expect(_seekTarget(x, width, duration)).toBe(target);
+    expect(barPositionAt(x, width, duration)).toBe(target);
   });
 
   it.each([
@@ -54,6 +38,6 @@ describe('the progress bar', () => {
     [10, 0, 0],
     [Number.NaN, 60, 0],
   ])('%p of %p fills %p', (part, duration, fill) => {
-    expect(_fraction(part, duration)).toBe(fill);
+    expect(barFraction(part, duration)).toBe(fill);
   });
 });

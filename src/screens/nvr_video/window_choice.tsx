@@ -2,13 +2,14 @@
 // and "Диапазон", and the date and time pickers behind them.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
 
+import { useAsyncDialog } from '../../hooks/use_async_dialog';
 import { colors, morvenixTheme } from '../../theme';
-import { _atTime, _clampDate, _dayLabel, _pickRange, PRESETS } from './recordings_window';
+import { atTime, clampDate, dayButtonLabel, pickRange, PRESETS } from './recordings_window';
 
 registerTranslation('ru', ru);
 
@@ -19,13 +20,13 @@ export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
     dark: true,
     colors: {
       ...base.colors,
-      primary: '#2FD4B8',
-      onPrimary: '#04140F',
+      primary: colors.accent,
+      onPrimary: colors.onAccent,
       secondary: '#03DAC6',
       onSecondary: '#000000',
       error: '#CF6679',
       onError: '#000000',
-      surface: '#122421',
+      surface: colors.surface,
       onSurface: '#FFFFFF',
     },
   };
@@ -42,7 +43,7 @@ export function DayButton({ day, now, onPress, onWidth }: { day: Date; now: Date
       icon={({ color }) => <MaterialCommunityIcons name="calendar" size={16} color={color} />}
       onPress={onPress}
     >
-      {_dayLabel(day, now)}
+      {dayButtonLabel(day, now)}
     </Button>
   );
 }
@@ -74,33 +75,21 @@ export function WindowBar({ preset, onPreset, onCustom }: { preset: number | nul
   );
 }
 
-type Ask =
-  | { kind: 'date'; initial: Date; heading?: string; resolve: (date: Date | null) => void }
-  | { kind: 'time'; initial: Date; heading: string; resolve: (time: { hours: number; minutes: number } | null) => void };
+type Ask = { kind: 'date'; initial: Date; heading?: string } | { kind: 'time'; initial: Date; heading: string };
+type Answer = Date | { hours: number; minutes: number } | null;
 
 /**
  * The picker flows as promises: each question shows one modal and resolves with the answer, or
  * null when the user cancels. [shown] tells whether the screen is still there between steps.
  */
 export function usePickers(shown: { readonly current: boolean }, now: () => number = Date.now) {
-  const [ask, setAsk] = useState<Ask | null>(null);
-  const askRef = useRef<Ask | null>(null);
-
-  const _show = useCallback((next: Ask | null) => {
-    askRef.current = next;
-    setAsk(next);
-  }, []);
+  // The date and the time picker never show at once: one dialog asks both kinds of question.
+  const dialog = useAsyncDialog<Ask, Answer>(null);
+  const { ask: askDialog } = dialog;
 
   const pickDate = useCallback(
-    (initial: Date, heading?: string) =>
-      new Promise<Date | null>((resolve) => _show({ kind: 'date', initial: _clampDate(initial, now()), heading, resolve })),
-    [_show, now],
-  );
-
-  const _pickTime = useCallback(
-    (initial: Date, heading: string) =>
-      new Promise<{ hours: number; minutes: number } | null>((resolve) => _show({ kind: 'time', initial, heading, resolve })),
-    [_show],
+    async (initial: Date, heading?: string) => (await askDialog({ kind: 'date', initial: clampDate(initial, now()), heading })) as Date | null,
+    [askDialog, now],
   );
 
   /** A date and then a time: the local date and time with seconds 0, or null. */
@@ -108,18 +97,15 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
     async (initial: Date, heading: string): Promise<Date | null> => {
       const date = await pickDate(initial, heading);
       if (!date || !shown.current) return null;
-      const time = await _pickTime(initial, heading);
+      const time = (await askDialog({ kind: 'time', initial, heading })) as { hours: number; minutes: number } | null;
       if (!time) return null;
-      return _atTime(date, time.hours, time.minutes);
+      return atTime(date, time.hours, time.minutes);
     },
-    [pickDate, _pickTime, shown],
+    [pickDate, askDialog, shown],
   );
 
-  const _answer = (value: unknown) => {
-    const current = askRef.current;
-    _show(null);
-    (current?.resolve as ((v: unknown) => void) | undefined)?.(value);
-  };
+  const ask = dialog.question;
+  const answer = (value: Answer) => dialog.answer(value);
 
   const host: ReactNode = (
     <ThemeProvider theme={_pickerTheme()}>
@@ -131,9 +117,9 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
           date={ask.initial}
           label={ask.heading}
           startWeekOnMonday
-          validRange={_pickRange(now())}
-          onDismiss={() => _answer(null)}
-          onConfirm={({ date }) => _answer(date ?? null)}
+          validRange={pickRange(now())}
+          onDismiss={() => answer(null)}
+          onConfirm={({ date }) => answer(date ?? null)}
         />
       )}
       {ask?.kind === 'time' && (
@@ -146,8 +132,8 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
           confirmLabel="Готово"
           hours={ask.initial.getHours()}
           minutes={ask.initial.getMinutes()}
-          onDismiss={() => _answer(null)}
-          onConfirm={(t) => _answer(t)}
+          onDismiss={() => answer(null)}
+          onConfirm={(t) => answer(t)}
         />
       )}
     </ThemeProvider>
