@@ -1,24 +1,19 @@
 // The live view's state, owned by a hook so the screen only composes.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
-import { useStore } from '../../hooks/use_store';
-import { Store } from '../../state/store';
 import { FullscreenLiveState } from './fullscreen_live_state';
 
 /** One attempt at the camera's live stream for as long as the view is shown. */
 export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenLiveState | null {
   const { session, services } = useAppServices();
-  // The live state tells of its changes through one callback: each one is counted here, and the
-  // view reads the count as its source.
-  const [changes] = useState(() => new Store(0));
-  useStore(changes);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [live, setLive] = useState<FullscreenLiveState | null>(null);
   useEffect(() => {
     const api = session.api;
-    const state = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, () => changes.set(changes.getSnapshot() + 1));
+    const state = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw);
     // Made while the app is away (rare), the view starts its video on the return.
     const unwatch = watchForeground(services.activity, () => state.pause(), () => state.resume());
     if (!state._away) state._startVideo();
@@ -27,6 +22,6 @@ export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenL
       unwatch();
       state.close();
     };
-  }, [session, services, nvrId, cameraKey, changes]);
+  }, [session, services, nvrId, cameraKey]);
   return live;
 }
