@@ -317,7 +317,7 @@ async function runNode(limit: number, delayMs: number, seconds: number) {
         api,
         () => ({ nvrId: NVR.id, camera: camera.key, height: 360, periodMs: PERIOD_MS, delayMs: i * STAGGER_MS, originMs: from }),
         (v) => {
-          if (v.next) view?._decoded(v.next, true);
+          if (v.next) view?.decoded(v.next, true);
         },
         () => ({ uri: '', release() {} }),
       );

@@ -24,8 +24,8 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const live = useFullscreenLive(nvr.id, camera.key);
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const [_stale, setStale] = useState(false);
-  const { sharing, hasPicture, onPicture, share: _sharePicture } = useSharePicture(camera.key);
+  const [stale, setStale] = useState(false);
+  const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
   const player = live?.mode === 'playing' ? live.player : null;
@@ -58,7 +58,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
         onPress={() => navigation.goBack()}
       />
       <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
-        <_LiveDot stale={player ? false : _stale} />
+        <_LiveDot stale={player ? false : stale} />
       </View>
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
@@ -66,7 +66,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       {!player && hasPicture ? (
         <ShareButton
           busy={sharing.busy}
-          onPress={_sharePicture}
+          onPress={sharePicture}
           containerColor={OVERLAY_BUTTON_FILL}
           style={[styles.share, { bottom: insets.bottom + 2, right: insets.right + 2 }]}
         />

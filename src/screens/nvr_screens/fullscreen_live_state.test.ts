@@ -1,5 +1,5 @@
 import { createFakeVideoPlayerFactory } from '../../platform/view_fakes';
-import { fitBox, FullscreenLiveState, type LiveMode } from './fullscreen_live_state';
+import { fitBox, FullscreenLiveState, nextLivePhase, type LiveEvent, type LiveMode, type LivePhase } from './fullscreen_live_state';
 
 const URL = 'https://cloud.test/api/n/7/stream/stream/gate?low=1';
 const HEADERS = { Cookie: 'rm_session=S; rm_csrf=C' };
@@ -48,7 +48,9 @@ describe('FullscreenLiveState', () => {
         await at(3000);
         player.ready({ aspectRatio: 4 / 3 });
         await at(0);
-        expect(state._timer).toBeNull();
+        // Left running: the stall watch and this test's own ticker; the deadline is gone.
+        expect(jest.getTimerCount()).toBe(2);
+        expect(state.phase).toBe('playing');
         await at(20_000);
       },
       moving: true,
@@ -176,7 +178,8 @@ describe('FullscreenLiveState', () => {
     const { state, player, redraws } = open();
     await at(2000);
     state.close();
-    expect(state._timer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(state.phase).toBe('closed');
     expect(player.disposeCount).toBe(1);
     state.close();
     await at(10_000);
@@ -206,6 +209,45 @@ describe('FullscreenLiveState', () => {
     await at(9000);
     expect(player.disposeCount).toBe(1);
     expect(redraws()).toBe(0);
+  });
+});
+
+describe('the live view\'s phases', () => {
+  const phases: LivePhase[] = ['starting', 'playing', 'snapshots', 'away', 'closed'];
+  const events: LiveEvent[] = ['ready', 'lost', 'leave', 'return', 'close'];
+  // Each row: where every event leads from that phase; '-' where the event changes nothing.
+  const table: Record<LivePhase, string> = {
+    starting: 'playing snapshots away - closed',
+    playing: '- snapshots away - closed',
+    snapshots: '- - - - closed',
+    away: '- - - starting closed',
+    closed: '- - - - -',
+  };
+
+  it.each(phases)('from %s', (phase) => {
+    const got = events.map((event) => nextLivePhase(phase, event) ?? '-').join(' ');
+    expect(got).toBe(table[phase]);
+  });
+
+  it('the view walks them: starting, away and back, playing, snapshots, closed', async () => {
+    const video = createFakeVideoPlayerFactory();
+    const state = new FullscreenLiveState(video, URL, HEADERS, () => {});
+    const seen: LivePhase[] = [state.phase];
+    state.pause();
+    seen.push(state.phase);
+    state._startVideo(); // away: the stream waits for the return
+    expect(video.players).toHaveLength(0);
+    state.resume();
+    seen.push(state.phase);
+    video.last().ready();
+    await at(0);
+    seen.push(state.phase);
+    video.last().report({ ended: true });
+    seen.push(state.phase);
+    state.close();
+    seen.push(state.phase);
+    expect(seen).toEqual(['starting', 'away', 'starting', 'playing', 'snapshots', 'closed']);
+    expect(state.mode).toBe('snapshots');
   });
 });
 

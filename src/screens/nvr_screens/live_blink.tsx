@@ -7,13 +7,18 @@ import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 import { BLINK_HALF_MS, type BlinkDotProps } from './live_blink_rules';
 
 /** One clock for every dot: runs while at least one running dot is drawn. */
-export class _BlinkClock {
+export class BlinkClock {
   readonly opacity = new Animated.Value(0);
-  _holders = 0;
-  _loop: Animated.CompositeAnimation | null = null;
+  private _holders = 0;
+  private _loop: Animated.CompositeAnimation | null = null;
 
   get running(): boolean {
     return this._loop !== null;
+  }
+
+  /** How many dots follow the clock now. */
+  get holders(): number {
+    return this._holders;
   }
 
   /** A dot starts following the clock; the returned function lets go of it (once). */
@@ -27,20 +32,20 @@ export class _BlinkClock {
     };
   }
 
-  _start(): void {
+  private _start(): void {
     const step = (toValue: number) => Animated.timing(this.opacity, { toValue, duration: BLINK_HALF_MS, easing: Easing.linear, useNativeDriver: true });
     this.opacity.setValue(0);
     this._loop = Animated.loop(Animated.sequence([step(1), step(0)]));
     this._loop.start();
   }
 
-  _stop(): void {
+  private _stop(): void {
     this._loop?.stop();
     this._loop = null;
   }
 }
 
-export const blinkClock = new _BlinkClock();
+export const blinkClock = new BlinkClock();
 
 export function BlinkDot({ running, colour, style }: BlinkDotProps & { style: StyleProp<ViewStyle> }) {
   useEffect(() => (running ? blinkClock.hold() : undefined), [running]);

@@ -26,8 +26,8 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
   // Loaded once per opening; "Повторить" after a failure asks again.
   const events = useCameraEventsQuery(nvr.id, camera.key);
   const _events = events.data ?? null;
-  const [_stale, setStale] = useState(false);
-  const { sharing, hasPicture, onPicture, share: _sharePicture } = useSharePicture(camera.key);
+  const [stale, setStale] = useState(false);
+  const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   useLayoutEffect(() => {
     const openRecordings = () => navigation.push('NvrRecordings', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
@@ -60,7 +60,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
         <View style={styles.picture} testID="camera-picture">
           <NvrSnap nvrId={nvr.id} camera={camera.key} height={720} period={1000} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
           <View style={styles.liveDot}>
-            <_LiveDot stale={_stale} />
+            <_LiveDot stale={stale} />
           </View>
           <IconButton
             icon="fullscreen"
@@ -71,7 +71,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
             accessibilityLabel="Во весь экран"
             onPress={_openFullscreen}
           />
-          {hasPicture ? <ShareButton busy={sharing.busy} onPress={_sharePicture} size={22} containerColor={OVERLAY_BUTTON_FILL} style={styles.share} /> : null}
+          {hasPicture ? <ShareButton busy={sharing.busy} onPress={sharePicture} size={22} containerColor={OVERLAY_BUTTON_FILL} style={styles.share} /> : null}
         </View>
         <View style={styles.info}>
           <MaterialCommunityIcons name="video" size={16} color={camera.detect ? colors.accent : colors.muted} />

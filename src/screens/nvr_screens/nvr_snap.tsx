@@ -90,7 +90,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
   const showing = snapShowing(view);
   useEffect(() => onShowingChange?.(showing), [onShowingChange, showing]);
 
-  const decoded = (picture: SnapPicture, ok: boolean) => state.current?._decoded(picture, ok);
+  const decoded = (picture: SnapPicture, ok: boolean) => state.current?.decoded(picture, ok);
 
   // Keyed by picture: the next picture becomes the front one without remounting its view.
   const pictures = [];

@@ -37,40 +37,42 @@ export function snapShowing(view: SnapView): SnapShowing {
 /** The encoded bytes of a picture that has just come on screen, for whoever wants to keep them. */
 export type SnapBytes = { readonly bytes: Uint8Array; readonly type: string; readonly at: number };
 
+/** Where the view is in its life: waiting out its start delay, fetching on its ticks, or removed. */
+type SnapStage = 'waiting' | 'ticking' | 'removed';
+
 export class _NvrSnapState {
   /** The last good picture (decoded), or none before the first. */
-  _bytes: SnapPicture | null = null;
-  /** A fetched picture still decoding; it replaces `_bytes` only once it has decoded. */
-  _next: SnapPicture | null = null;
-  _timer: ReturnType<typeof setInterval> | null = null;
-  _delayTimer: ReturnType<typeof setTimeout> | null = null;
-  _failed = false;
-  _busy = false;
-  _stale = false;
-  _shown = true;
+  private _picture: SnapPicture | null = null;
+  /** What the view shows: loading or failed while it has no picture, live or stale once it has. */
+  private _showing: SnapShowing = 'loading';
+  private _stage: SnapStage = 'waiting';
+  /** A fetched picture still decoding; it replaces `_picture` only once it has decoded. */
+  private _next: SnapPicture | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _delayTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A fetch is in flight. */
+  private _busy = false;
   /** The app is in the background: no timer runs and no fetch starts. */
-  _paused = false;
+  private _paused = false;
   /** The view is scrolled away or its screen is covered: it rests like a backgrounded app. */
-  _resting = false;
-  _periodMs: number;
+  private _resting = false;
+  private _periodMs: number;
   /** A moment of this view's schedule: its ticks fall on `_anchor` + k × period. */
-  _anchor = 0;
-  /** The first fetch has been made; before it, waking waits out what is left of the delay. */
-  _started = false;
-  _seq = 0;
+  private _anchor = 0;
+  private _seq = 0;
   /** Pictures no longer drawn; released once the view has drawn without them. */
-  _retired: SnapPicture[] = [];
+  private _retired: SnapPicture[] = [];
   /** The bytes of `_next`, held only while it decodes. */
-  _nextBytes: SnapBytes | null = null;
+  private _nextBytes: SnapBytes | null = null;
 
   constructor(
-    readonly api: MorvenixApi,
+    private readonly api: MorvenixApi,
     /** Read at every fetch, so a redraw with other parameters reaches the next request. */
-    readonly params: () => SnapParams,
-    readonly onChange: (view: SnapView) => void,
-    readonly imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource,
+    private readonly params: () => SnapParams,
+    private readonly onChange: (view: SnapView) => void,
+    private readonly imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource,
     /** Told the bytes of each picture that comes on screen. */
-    readonly onPicture?: (picture: SnapBytes) => void,
+    private readonly onPicture?: (picture: SnapBytes) => void,
   ) {
     this._periodMs = params().periodMs;
   }
@@ -82,39 +84,39 @@ export class _NvrSnapState {
     this._wake();
   }
 
-  get _running(): boolean {
-    return this._shown && !this._paused && !this._resting;
+  private get _running(): boolean {
+    return this._stage !== 'removed' && !this._paused && !this._resting;
   }
 
   /**
    * The view may fetch again: before its first fetch it waits what is left of its delay; after
    * (or once the delay has passed) it fetches at once and then keeps to its own ticks.
    */
-  _wake(): void {
+  private _wake(): void {
     if (!this._running) return;
     this._clearTimers();
     const now = Date.now();
-    if (!this._started && this._anchor > now) {
+    if (this._stage === 'waiting' && this._anchor > now) {
       this._delayTimer = setTimeout(this._begin, this._anchor - now);
       return;
     }
-    this._started = true;
+    this._stage = 'ticking';
     void this._tick();
     this._delayTimer = setTimeout(this._begin, nextTickAt(this._anchor, this._periodMs, now) - now);
   }
 
   /** One of the view's ticks, and the periodic timer from it. */
-  _begin = (): void => {
+  private _begin = (): void => {
     this._delayTimer = null;
     if (!this._running) return;
-    if (this._started) this._checkStale();
-    this._started = true;
+    if (this._stage === 'ticking') this._checkStale();
+    this._stage = 'ticking';
     this._anchor = Date.now();
     void this._tick();
     this._timer = setInterval(this._onTimer, this._periodMs);
   };
 
-  _onTimer = (): void => {
+  private _onTimer = (): void => {
     this._checkStale();
     void this._tick();
   };
@@ -135,14 +137,14 @@ export class _NvrSnapState {
    * fetch in flight is left to finish and its picture is shown as usual.
    */
   pause(): void {
-    if (this._paused || !this._shown) return;
+    if (this._paused || this._stage === 'removed') return;
     this._paused = true;
     this._clearTimers();
   }
 
   /** Back in the foreground: a fetch at once, then one on each of the view's own ticks. */
   resume(): void {
-    if (!this._paused || !this._shown) return;
+    if (!this._paused || this._stage === 'removed') return;
     this._paused = false;
     this._wake();
   }
@@ -152,20 +154,21 @@ export class _NvrSnapState {
    * timers as leaving the app does; the fetch in flight lands as usual.
    */
   setResting(resting: boolean): void {
-    if (resting === this._resting || !this._shown) return;
+    if (resting === this._resting || this._stage === 'removed') return;
     this._resting = resting;
     if (resting) this._clearTimers();
     else this._wake();
   }
 
-  _clearTimers(): void {
+  private _clearTimers(): void {
     if (this._delayTimer !== null) clearTimeout(this._delayTimer);
     if (this._timer !== null) clearInterval(this._timer);
     this._delayTimer = null;
     this._timer = null;
   }
 
-  async _tick(): Promise<void> {
+  /** One fetch; a tick that finds one in flight is skipped. */
+  private async _tick(): Promise<void> {
     if (this._busy || !this._running) return;
     this._busy = true;
     try {
@@ -181,7 +184,7 @@ export class _NvrSnapState {
       } catch {
         response = null;
       }
-      if (!this._shown) return;
+      if (this._stage === 'removed') return;
       if (response !== null && isSnapImage(response)) this._offer(response);
       else this._failure();
     } finally {
@@ -189,7 +192,7 @@ export class _NvrSnapState {
     }
   }
 
-  _offer(response: HttpResponse): void {
+  private _offer(response: HttpResponse): void {
     if (this._next !== null) this._retired.push(this._next);
     const type = snapImageType(response);
     const picture: SnapPicture = { id: ++this._seq, source: this.imageFromBytes(response.body, type), at: Date.now() };
@@ -197,21 +200,20 @@ export class _NvrSnapState {
     this._nextBytes = this.onPicture ? { bytes: response.body, type, at: picture.at } : null;
     const decoded = picture.source.decoded;
     // A picture the platform decodes itself is drawn once, when it is ready: one draw a picture.
-    if (decoded) void decoded.then((ok) => this._decoded(picture, ok));
+    if (decoded) void decoded.then((ok) => this.decoded(picture, ok));
     else this._emit();
   }
 
   /** The view's report on the next picture: decoded, or bytes that are no image. */
-  _decoded(picture: SnapPicture, ok: boolean): void {
-    if (!this._shown || picture !== this._next) return;
+  decoded(picture: SnapPicture, ok: boolean): void {
+    if (this._stage === 'removed' || picture !== this._next) return;
     this._next = null;
     const bytes = this._nextBytes;
     this._nextBytes = null;
     if (ok) {
-      if (this._bytes !== null) this._retired.push(this._bytes);
-      this._bytes = picture;
-      this._failed = false;
-      this._stale = false;
+      if (this._picture !== null) this._retired.push(this._picture);
+      this._picture = picture;
+      this._showing = 'live';
       this._emit();
       if (bytes) this.onPicture?.(bytes);
     } else {
@@ -221,23 +223,23 @@ export class _NvrSnapState {
   }
 
   /** Failures only matter before the first picture; returns whether it redrew. */
-  _failure(): boolean {
-    if (this._bytes !== null || this._failed) return false;
-    this._failed = true;
+  private _failure(): boolean {
+    if (this._showing !== 'loading') return false;
+    this._showing = 'failed';
     this._emit();
     return true;
   }
 
-  _checkStale(): void {
-    if (this._bytes === null || this._stale) return;
-    if (Date.now() - this._bytes.at > staleAfterMs(this._periodMs)) {
-      this._stale = true;
+  private _checkStale(): void {
+    if (this._picture === null || this._showing !== 'live') return;
+    if (Date.now() - this._picture.at > staleAfterMs(this._periodMs)) {
+      this._showing = 'stale';
       this._emit();
     }
   }
 
-  _emit(): void {
-    this.onChange({ front: this._bytes, next: this._next, failed: this._failed, stale: this._stale });
+  private _emit(): void {
+    this.onChange({ front: this._picture, next: this._next, failed: this._showing === 'failed', stale: this._showing === 'stale' });
   }
 
   releaseRetired(): void {
@@ -246,12 +248,12 @@ export class _NvrSnapState {
 
   /** Removal: no timer survives, and an answer still in flight changes nothing. */
   dispose(): void {
-    this._shown = false;
+    this._stage = 'removed';
     this._clearTimers();
     this.releaseRetired();
-    this._bytes?.source.release();
+    this._picture?.source.release();
     this._next?.source.release();
-    this._bytes = null;
+    this._picture = null;
     this._next = null;
     this._nextBytes = null;
   }
