@@ -16,7 +16,7 @@ export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenL
     const state = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw);
     // Made while the app is away (rare), the view starts its video on the return.
     const unwatch = watchForeground(services.activity, () => state.pause(), () => state.resume());
-    if (!state._away) state._startVideo();
+    state._startVideo();
     setLive(state);
     return () => {
       unwatch();

@@ -1,5 +1,6 @@
 import { createFakeVideoPlayerFactory } from '../../platform/view_fakes';
-import { fitBox, FullscreenLiveState, nextLivePhase, type LiveEvent, type LiveMode, type LivePhase } from './fullscreen_live_state';
+import { fitBox } from '../../ui/geometry';
+import { FullscreenLiveState, nextLivePhase, type LiveEvent, type LiveMode, type LivePhase } from './fullscreen_live_state';
 
 const URL = 'https://cloud.test/api/n/7/stream/stream/gate?low=1';
 const HEADERS = { Cookie: 'rm_session=S; rm_csrf=C' };

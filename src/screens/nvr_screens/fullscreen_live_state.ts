@@ -76,11 +76,6 @@ export class FullscreenLiveState {
     return this._tryVideo ? 'starting' : 'snapshots';
   }
 
-  /** The app is in the background while the video is still wanted. */
-  get _away(): boolean {
-    return this._phase === 'away';
-  }
-
   get player(): VideoPlayer | null {
     return this._player;
   }
@@ -246,10 +241,4 @@ export class FullscreenLiveState {
     this._player = null;
     if (player) player.dispose().catch(() => undefined);
   }
-}
-
-/** The largest box of [ratio] (width over height) that fits [width] × [height]. */
-export function fitBox(width: number, height: number, ratio: number): { width: number; height: number } {
-  if (width <= 0 || height <= 0) return { width: 0, height: 0 };
-  return width / height > ratio ? { width: height * ratio, height } : { width, height: width / ratio };
 }
