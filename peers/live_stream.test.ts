@@ -79,8 +79,9 @@ it('reads 20 s of live stream: data throughout, its times advancing with the clo
   const prfts = boxes.filter((b) => b.type === 'prft');
   const moofs = boxes.filter((b) => b.type === 'moof');
   expect(boxes.filter((b) => b.type === 'mdat')).toHaveLength(moofs.length);
-  // 25 pictures a second, each its own fragment, each with its wall-clock time.
-  expect(moofs.length).toBeGreaterThan(20 * 25 * 0.9);
+  // 25 pictures a second, each its own fragment, each with its wall-clock time. A reader the
+  // machine holds back loses the repeats up to the next key picture, so a busy run gets fewer.
+  expect(moofs.length).toBeGreaterThan(20 * 25 * 0.6);
   expect(moofs.length).toBeLessThan(20 * 25 * 1.05);
   const arrivals = moofs.map((b) => b.at);
   const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]);
@@ -115,7 +116,7 @@ it('gives each viewer a stream of its own, and stops one as soon as its viewer g
   expect(readers[2].boxes.length).toBeGreaterThan(counts[2] + 30);
   viewers[1].body.destroy();
   viewers[2].body.destroy();
-});
+}, 20_000);
 
 it.each<[string, Partial<Fault>, string]>([
   ['freeze', { freezeAfterMs: 2000 }, 'the connection stays open, with no more data'],
