@@ -18,7 +18,7 @@ const _IMAGE: Record<PictureFit, CSSProperties> = {
 export const FrontPicture = memo(function FrontPicture({ uri, fit }: { uri: string; fit: PictureFit }) {
   return (
     <div data-testid="snap-image" style={_FILL}>
-      <img src={uri} alt="" draggable={false} decoding="async" style={_IMAGE[fit]} />
+      <img src={uri} alt="" draggable={false} decoding="sync" style={_IMAGE[fit]} />
     </div>
   );
 });
