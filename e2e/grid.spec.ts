@@ -13,9 +13,9 @@ test('the grid fills with snapshots whose clock moves on; a tile opens its camer
   await expect(grid.getByTestId('snap-image')).toHaveCount(6);
   await expect(grid.getByText('ДЕТЕКТ')).toHaveCount(4);
   await expect(grid.getByText('LIVE')).toHaveCount(6);
-  // Every picture is an object URL made from the fetched bytes.
+  // Every picture is made from the fetched bytes, not loaded by the page from an address.
   const sources = await grid.locator('[data-testid="snap-image"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  expect(sources.every((s) => s.startsWith('blob:'))).toBe(true);
+  expect(sources.every((s) => s.startsWith('data:image/'))).toBe(true);
   await screenshot(page, 'grid');
 
   const tile = grid.getByRole('button', { name: 'Входная дверь' });

@@ -174,7 +174,9 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
       const fault = await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
       if (fault.status !== 200) throw new Error(`fault refused: ${fault.status} ${fault.text}`);
     }
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+    // The decode probe reads the shown picture's bytes back from its object URL, which the
+    // preview's connect-src forbids the page itself.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', bypassCSP: true });
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     const cdp = await context.newCDPSession(page);

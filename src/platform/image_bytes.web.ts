@@ -1,18 +1,30 @@
-// The browser decodes from an object URL; each one pins its blob until it is revoked, so the
-// owner releases it as soon as the picture is replaced. The picture starts decoding at once, off
-// the page's drawing: its owner shows it only when that has settled, in one draw.
+// The browser decodes from a data URI, as the phone does: a Blob and an object URL would cost two
+// calls to the browser's own process per picture, and the string is the only thing held, so
+// dropping it releases the picture. The picture is read at once, off the page: its owner shows it
+// only once it has loaded, so bytes that are no picture never reach the screen. Its load event
+// needs no frame of the page (decode() would wait for one); the shown <img> then finds it loaded,
+// and the compositor decodes it off the main thread, keeping the old picture on screen until the
+// new one is ready.
 
 export type ImageBytesSource = { readonly uri: string; release(): void; readonly decoded?: Promise<boolean> };
 
+const _CHUNK = 0x8000;
+
+function _base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += _CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  return btoa(bin);
+}
+
 export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSource {
-  const uri = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  // Held while the source lives, so the shown <img> finds the decoded picture at once.
+  const uri = `data:${type};base64,${_base64(bytes)}`;
+  // Held while the source lives, so the shown <img> finds the loaded picture at once.
   let image: HTMLImageElement | null = new Image();
+  const decoded = new Promise<boolean>((resolve) => {
+    image!.onload = () => resolve(true);
+    image!.onerror = () => resolve(false);
+  });
   image.src = uri;
-  const decoded = image.decode().then(
-    () => true,
-    () => false,
-  );
   let released = false;
   return {
     uri,
@@ -20,8 +32,8 @@ export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSourc
     release() {
       if (released) return;
       released = true;
+      if (image) image.onload = image.onerror = null;
       image = null;
-      URL.revokeObjectURL(uri);
     },
   };
 }

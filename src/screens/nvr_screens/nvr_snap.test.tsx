@@ -333,4 +333,34 @@ describe('a platform that decodes pictures itself', () => {
     expect(released).toEqual([1, 3]);
     state.dispose();
   });
+
+  it('takes each new picture into the shown view in place, with no view decoding underneath', async () => {
+    const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
+    const pending: ((ok: boolean) => void)[] = [];
+    let made = 0;
+    const imageFromBytes = () => {
+      const n = ++made;
+      return { uri: `u${n}`, release() {}, decoded: new Promise<boolean>((r) => pending.push(r)) };
+    };
+    const app = { ...fakes.app, services: { ...fakes.app.services, imageFromBytes } };
+    const navigation = fakeScreen().navigation as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    render(
+      <AppServicesProvider value={app}>
+        <NavigationContext.Provider value={navigation}>
+          <NvrSnap {...BASE} />
+        </NavigationContext.Provider>
+      </AppServicesProvider>,
+    );
+    const shownUri = () => (screen.getByTestId('snap-image').props.source as { uri: string }).uri;
+    await tick(1);
+    await act(async () => pending[0](true));
+    const first = screen.getByTestId('snap-image');
+    expect(shownUri()).toBe('u1');
+    await tick(1000);
+    expect(screen.queryAllByTestId('snap-next')).toHaveLength(0);
+    expect(shownUri()).toBe('u1');
+    await act(async () => pending[1](true));
+    expect(shownUri()).toBe('u2');
+    expect(screen.getByTestId('snap-image')).toBe(first);
+  });
 });

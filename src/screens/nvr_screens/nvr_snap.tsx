@@ -92,10 +92,15 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
 
   const decoded = (picture: SnapPicture, ok: boolean) => state.current?.decoded(picture, ok);
 
-  // Keyed by picture: the next picture becomes the front one without remounting its view.
+  // Where the view decodes the next picture, it is keyed by picture: the next one becomes the front
+  // one without remounting its view. Where the source decodes on its own there is no such view to
+  // carry over, and the shown picture's view stays, taking each new picture in place.
   const pictures = [];
-  if (view.front) pictures.push(<FrontPicture key={view.front.id} uri={view.front.source.uri} fit={fit} />);
-  if (view.next) {
+  if (view.front) {
+    const key = view.front.source.decoded ? 'front' : view.front.id;
+    pictures.push(<FrontPicture key={key} uri={view.front.source.uri} fit={fit} />);
+  }
+  if (view.next && !view.next.source.decoded) {
     const next = view.next;
     pictures.push(<NextPicture key={next.id} uri={next.source.uri} fit={fit} onDone={(ok) => decoded(next, ok)} />);
   }
