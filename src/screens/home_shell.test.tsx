@@ -51,7 +51,7 @@ describe('HomeShell picker', () => {
     expect(fakes.http.requests).toHaveLength(before);
   });
 
-  it('no controllers and two NVRs: "Нет контроллеров", the title "Контроллер"; an offline NVR opens nothing', async () => {
+  it('no controllers and two NVRs: "Нет контроллеров", the title "Контроллер"; an offline NVR says so and opens nothing', async () => {
     const fakes = await openHome({ devices: [], nvrs: [NVR(7), NVR(8, false)] });
     expect(screen.getByTestId('shell-title')).toHaveTextContent(/^Контроллер\W*$/u);
     fireEvent.press(screen.getByTestId('shell-title'));
@@ -59,6 +59,7 @@ describe('HomeShell picker', () => {
     expect(within(sheet).getByText('Нет контроллеров')).toBeTruthy();
     fireEvent.press(within(sheet).getByLabelText('Регистратор 8'));
     await waitFor(() => expect(screen.queryByLabelText('Выбор контроллера')).toBeNull());
+    expect(screen.getByText('Регистратор не в сети')).toBeTruthy();
     expect(screen.queryByLabelText('События')).toBeNull();
     expect(fakes.http.requests.some((r) => r.url.includes('/api/n/8/'))).toBe(false);
   });

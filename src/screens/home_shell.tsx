@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '../api/morvenix_api';
@@ -19,7 +19,7 @@ import { colors } from '../theme';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { RecordRow, type IconName } from '../ui/record_row';
 import { OnlineText } from '../ui/status_text';
-import { NvrListScreen } from './nvr_screens/nvr_list_screen';
+import { NVR_OFFLINE_MESSAGE, NvrListScreen } from './nvr_screens/nvr_list_screen';
 
 /** The picker opens only in cloud mode with at least two things to choose from. */
 export function pickerEnabled(session: Session): boolean {
@@ -77,6 +77,7 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirm, setConfirm] = useState<'closed' | 'asking' | 'busy'>('closed');
+  const [offlineTapped, setOfflineTapped] = useState(false);
   const signOut = useSignOut();
   const mounted = useMounted();
   // A message for the list (a notification's NVR not found), shown once.
@@ -93,6 +94,7 @@ export function HomeShell() {
   const onNvr = (nvr: CloudNvr) => {
     setSheetOpen(false);
     if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
+    else setOfflineTapped(true);
   };
 
   const askSignOut = () => {
@@ -180,6 +182,9 @@ export function HomeShell() {
         <NvrListScreen key={nvrListKey(session)} />
       </View>
       {_pickController()}
+      <Snackbar visible={offlineTapped} duration={2500} onDismiss={() => setOfflineTapped(false)}>
+        {NVR_OFFLINE_MESSAGE}
+      </Snackbar>
       {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
     </View>
   );
