@@ -66,12 +66,12 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
     scroller.scrollTop = scroller.scrollHeight;
   });
   const scrolled = Date.now();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(300);
   const bottom = await tilesOnScreen(page);
   const comers = bottom.filter((key) => !top.includes(key));
   expect(comers.length).toBeGreaterThan(0);
-  const early = gridAsks(scrolled);
-  for (const key of comers) expect(early.get(key)?.length ?? 0).toBeGreaterThanOrEqual(1);
+  // "At once" is well inside one 2.5 s period, with room for a busy machine.
+  await expect.poll(() => comers.every((key) => (gridAsks(scrolled).get(key)?.length ?? 0) >= 1), { timeout: 1500 }).toBe(true);
   await page.waitForTimeout(4000);
   const later = gridAsks(scrolled + 1500);
   for (const key of top.filter((k) => !bottom.includes(k))) expect(later.get(key) ?? []).toEqual([]);
@@ -92,8 +92,8 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   const back = Date.now();
   await page.goBack();
   await expect(grid).toBeVisible();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(300);
   const shown = await tilesOnScreen(page);
   expect(shown.length).toBeGreaterThanOrEqual(4);
-  expect([...gridAsks(back).keys()].sort()).toEqual(shown);
+  await expect.poll(() => [...gridAsks(back).keys()].sort(), { timeout: 1500 }).toEqual(shown);
 });

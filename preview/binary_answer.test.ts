@@ -69,11 +69,9 @@ describe('answers as bytes through the running bridge', () => {
     expect(Buffer.from(snap.body).equals(JPEG)).toBe(true);
     const served = seen.at(-1)!;
     expect(served.path).toBe('/__bridge/bytes');
-    expect([served.headers.get('content-type'), served.headers.get('x-content-type-options'), served.headers.get('content-security-policy')]).toEqual([
-      'image/jpeg',
-      'nosniff',
-      "default-src 'none'; sandbox",
-    ]);
+    expect(
+      ['content-type', 'x-content-type-options', 'content-security-policy', 'cross-origin-resource-policy', 'referrer-policy'].map((h) => served.headers.get(h)),
+    ).toEqual(['image/jpeg', 'nosniff', "default-src 'none'; sandbox", 'same-origin', 'no-referrer']);
 
     const busy = await client().send({ method: 'GET', url: target('/busy'), headers: {} });
     expect([busy.status, busy.headers['content-type'], Buffer.from(busy.body).toString()]).toEqual([503, 'text/html', '<script>alert(1)</script>']);
@@ -103,10 +101,11 @@ describe('answers as bytes through the running bridge', () => {
 
 it.each([
   ['image/jpeg', 'image/jpeg'],
-  ['IMAGE/PNG; q=1', 'IMAGE/PNG'],
+  ['IMAGE/PNG; q=1', 'image/png'],
   ['video/mp4', 'video/mp4'],
   ['text/html; charset=utf-8', 'application/octet-stream'],
-  ['image/svg+xml', 'image/svg+xml'],
+  ['image/svg+xml', 'application/octet-stream'],
+  ['image/x-unknown', 'application/octet-stream'],
   [undefined, 'application/octet-stream'],
 ])('an upstream type %s is served as %s', (upstreamType, served) => {
   expect(servedType(upstreamType)).toBe(served);

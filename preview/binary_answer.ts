@@ -12,11 +12,13 @@ export const BYTES_ROUTE = '/__bridge/bytes';
 /** Holds `encodeURIComponent(JSON.stringify({ status, headers }))` of the upstream answer. */
 export const ANSWER_HEADER = 'x-bridge-answer';
 
-const _MEDIA_TYPE = /^\s*(image|video|audio)\/[A-Za-z0-9.+-]+\s*(;.*)?$/i;
+/** Pictures and video the app shows; SVG and anything else that can carry script stays opaque. */
+const _SERVED_AS_ITSELF = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'video/mp4', 'audio/mp4', 'application/mp4', 'video/iso.segment', 'video/mp2t']);
 
-/** The type the bridge's own answer is served as. */
+/** The type the bridge's own answer is served as (the page reads the upstream's from the answer header). */
 export function servedType(upstreamType: string | undefined): string {
-  return upstreamType !== undefined && _MEDIA_TYPE.test(upstreamType) ? upstreamType.split(';')[0].trim() : 'application/octet-stream';
+  const essence = (upstreamType ?? '').split(';')[0].trim().toLowerCase();
+  return _SERVED_AS_ITSELF.has(essence) ? essence : 'application/octet-stream';
 }
 
 export function sendBinaryAnswer(res: http.ServerResponse, answer: HttpResponse): void {
@@ -27,6 +29,8 @@ export function sendBinaryAnswer(res: http.ServerResponse, answer: HttpResponse)
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
+    'cross-origin-resource-policy': 'same-origin',
+    'referrer-policy': 'no-referrer',
     [ANSWER_HEADER]: meta,
   });
   res.end(answer.body);
