@@ -2,7 +2,7 @@
 // screen stack, and the root view that restores the saved sign-in and applies the biometric lock.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -95,9 +95,14 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   const activity = shared.services.activity;
   useEffect(() => followAppActivity(activity), [activity]);
   const signOut = useCallback(async () => {
+    // Whatever was pushed over the home shell belongs to the life that ended: it goes first, so
+    // none of its timers asks for more while the sign-out runs, and a notice meant for this life
+    // is not shown to the next.
+    if (navigatorKey.isReady()) {
+      if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+      navigatorKey.dispatch(CommonActions.setParams({ notice: undefined }));
+    }
     const next = await signOutApp(shared);
-    // Whatever was pushed over the home shell belongs to the life that ended.
-    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
     setShared(next);
   }, [shared]);
   return (

@@ -1,6 +1,8 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { signOutApp } from './main';
+import { navigatorKey } from './navigation';
 import type { HttpRequest } from './platform/http';
 import { answer, makeFakes, renderApp, type Route } from './test_support';
 
@@ -108,4 +110,20 @@ it('sign-out empties the list cache, so no list of the old life shows in the nex
   fakes.app.queryClient.setQueryData(['nvrs'], [{ id: 7 }]);
   await signOutApp(fakes.app);
   expect(fakes.app.queryClient.getQueryCache().getAll()).toEqual([]);
+});
+
+it("a notification's notice still on screen at sign-out is not shown to the next sign-in", async () => {
+  await openHome();
+  act(() => navigatorKey.dispatch(CommonActions.setParams({ notice: 'Регистратор из уведомления не найден' })));
+  expect(await screen.findByText('Регистратор из уведомления не найден')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('shell-title'));
+  fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Выйти'));
+  await confirmSignOut();
+  fireEvent.changeText(screen.getByLabelText('Адрес контроллера'), '10.0.0.5');
+  fireEvent.changeText(screen.getByLabelText('Логин'), 'admin');
+  fireEvent.changeText(screen.getByLabelText('Пароль'), 'pw');
+  fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер'));
+  await settle();
+  expect(screen.queryByText('Регистратор из уведомления не найден')).toBeNull();
 });

@@ -104,7 +104,8 @@ export function createPlatformMediaSources(
       remembered.clear();
       const ended = page;
       page = _newPageKey();
-      await bridge.forget(bridgeBase, ended);
+      // Tried twice: until the bridge forgets them, the ended sign-in's ids would still fetch.
+      await bridge.forget(bridgeBase, ended).catch(() => bridge.forget(bridgeBase, ended));
     },
   };
 }
