@@ -2,25 +2,18 @@
 // time or "extra.cloudOrigin" in app.json; no trailing slash. It must be HTTPS on a host name:
 // media players and the download for sharing use their own HTTP clients, outside the LAN
 // certificate rule, so they rely on a publicly valid certificate for a name. The build refuses
-// any other origin (plugins/cloud_origin.js, the same rule) and so does the app at start.
+// any other origin (plugins/cloud_origin.js, the same rule from src/cloud_origin_rule.js) and so does the app at start.
 
 import Constants from 'expo-constants';
+
+import { cloudOriginProblem } from './cloud_origin_rule';
+
+export { cloudOriginProblem };
 
 export const DEFAULT_CLOUD_ORIGIN = 'https://cloud.morvenix.video';
 
 export function normaliseOrigin(origin: string): string {
   return origin.trim().replace(/\/+$/, '');
-}
-
-/** Why an origin is refused, or null when it is HTTPS on a host name (with an optional port). */
-export function cloudOriginProblem(origin: string): string | null {
-  const m = /^https:\/\/([A-Za-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(normaliseOrigin(origin));
-  if (!m) return 'it must be https:// and a host name, with no credentials, path or query';
-  const labels = m[1].split('.');
-  if (labels.some((l) => !/^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(l))) return 'its host is not a valid name';
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return 'its host is an address, not a name';
-  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return 'its port is out of range';
-  return null;
 }
 
 /** The origin, normalised; an origin the rule refuses stops the app with the reason. */
