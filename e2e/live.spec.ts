@@ -3,7 +3,8 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { LIVE_CLOCK_STRIP, liveStreamsRunning } from '../peers/live_stream';
+import { liveStreamsRunning } from '../peers/live_stream';
+import { readLiveFrame, type LiveFrame } from '../testkit/live_frame';
 import { cloudSignIn } from '../testkit/sign_in';
 import { screenshot, withStack } from './stack';
 
@@ -20,30 +21,6 @@ async function openLive(page: Page): Promise<void> {
   await page.getByLabel('Во весь экран').filter({ visible: true }).click();
   await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
 }
-
-type Frame = { position: number; clock: number | null; now: number };
-
-/** The video's position, and the Unix second the frame on screen shows in its clock strip. */
-const readFrame = (page: Page): Promise<Frame> =>
-  page.evaluate((strip) => {
-    const video = document.querySelector('video');
-    if (!video) return { position: -1, clock: null, now: Date.now() };
-    let clock: number | null = null;
-    if (video.videoWidth > 0) {
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const g = canvas.getContext('2d', { willReadFrequently: true })!;
-      g.drawImage(video, 0, 0);
-      const row = g.getImageData(0, strip.y0 + strip.cellHeight / 2, canvas.width, 1).data;
-      clock = 0;
-      for (let i = 0; i < strip.bits; i++) {
-        const x = strip.x0 + i * strip.cellWidth + strip.cellWidth / 2;
-        clock = clock * 2 + (row[x * 4 + 1] > 128 ? 1 : 0);
-      }
-    }
-    return { position: video.currentTime, clock, now: Date.now() };
-  }, LIVE_CLOCK_STRIP);
 
 /** When the peers began answering the live stream, in milliseconds since the epoch. */
 function streamOpenedAt(): number {
@@ -75,12 +52,12 @@ test('live video plays for five minutes, its position advancing and its picture 
   test.setTimeout(HOLD_MS + 90_000);
   await openLive(page);
   const started = Date.now();
-  const frames: Frame[] = [];
+  const frames: LiveFrame[] = [];
   while (Date.now() - started < HOLD_MS) {
     await page.waitForTimeout(5000);
     await expect(page.getByTestId('live-snapshots')).toHaveCount(0);
     await expect(page.getByText(LIVE_CAPTION)).toBeVisible();
-    frames.push(await readFrame(page));
+    frames.push(await readLiveFrame(page));
   }
   await screenshot(page, 'live-after-five-minutes');
   // Closed, the view's stream ends in the peers as well (through the bridge).

@@ -23,9 +23,9 @@ import readline from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 
 import { startPeers, type RunningPeers } from '../peers/index';
-import { LIVE_CLOCK_STRIP } from '../peers/live_stream';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
+import { readLiveFrame } from '../testkit/live_frame';
 import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -108,20 +108,9 @@ async function sample(page: Page): Promise<Sample> {
 }
 
 /** The live video's position and how many seconds its frame is behind the wall clock; null without a video. */
-function liveFrame(page: Page): Promise<{ position: number; behind: number } | null> {
-  return page.evaluate((strip) => {
-    const video = document.querySelector('video');
-    if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const g = canvas.getContext('2d', { willReadFrequently: true })!;
-    g.drawImage(video, 0, 0);
-    const row = g.getImageData(0, strip.y0 + strip.cellHeight / 2, canvas.width, 1).data;
-    let clock = 0;
-    for (let i = 0; i < strip.bits; i++) clock = clock * 2 + (row[(strip.x0 + i * strip.cellWidth + strip.cellWidth / 2) * 4 + 1] > 128 ? 1 : 0);
-    return { position: video.currentTime, behind: Date.now() / 1000 - clock };
-  }, LIVE_CLOCK_STRIP);
+async function liveFrame(page: Page): Promise<{ position: number; behind: number } | null> {
+  const frame = await readLiveFrame(page);
+  return frame.clock === null ? null : { position: frame.position, behind: frame.now / 1000 - frame.clock };
 }
 
 async function main() {
