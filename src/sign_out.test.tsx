@@ -34,6 +34,16 @@ const settle = () => act(async () => void (await new Promise((r) => setTimeout(r
 /** Every text of a request where a credential could ride. */
 const wire = (r: HttpRequest) => `${r.url} ${JSON.stringify(r.headers)} ${r.body ?? ''}`;
 
+/** The next life signs in directly to the controller, whose answers the routes script. */
+async function signInLocally() {
+  fireEvent.changeText(screen.getByLabelText('Адрес контроллера'), '10.0.0.5');
+  fireEvent.changeText(screen.getByLabelText('Логин'), 'admin');
+  fireEvent.changeText(screen.getByLabelText('Пароль'), 'pw');
+  fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер'));
+  await settle();
+}
+
 async function confirmSignOut() {
   await screen.findByText('Выйти из аккаунта?');
   fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Выйти'));
@@ -71,12 +81,7 @@ describe('sign-out', () => {
     expect(fakes.http.requests).toHaveLength(mark);
 
     // The next life signs in locally to the same controller: a new client, nothing of the old one.
-    fireEvent.changeText(screen.getByLabelText('Адрес контроллера'), '10.0.0.5');
-    fireEvent.changeText(screen.getByLabelText('Логин'), 'admin');
-    fireEvent.changeText(screen.getByLabelText('Пароль'), 'pw');
-    fireEvent.press(screen.getByText('Войти'));
-    await waitFor(() => expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер'));
-    await settle();
+    await signInLocally();
     const later = fakes.http.requests.slice(mark);
     expect(later.map((r) => new URL(r.url).pathname)).toEqual(['/cgi-bin/api-v1/ping', '/cgi-bin/api-v1/auth/login', '/cgi-bin/api-v1/sites']);
     expect(later.filter((r) => /OLD-/.test(wire(r)))).toEqual([]);
@@ -119,11 +124,6 @@ it("a notification's notice still on screen at sign-out is not shown to the next
   fireEvent.press(screen.getByTestId('shell-title'));
   fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Выйти'));
   await confirmSignOut();
-  fireEvent.changeText(screen.getByLabelText('Адрес контроллера'), '10.0.0.5');
-  fireEvent.changeText(screen.getByLabelText('Логин'), 'admin');
-  fireEvent.changeText(screen.getByLabelText('Пароль'), 'pw');
-  fireEvent.press(screen.getByText('Войти'));
-  await waitFor(() => expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер'));
-  await settle();
+  await signInLocally();
   expect(screen.queryByText('Регистратор из уведомления не найден')).toBeNull();
 });
