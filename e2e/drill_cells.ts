@@ -212,6 +212,15 @@ const firstLines = (err: unknown) =>
 /** Visible spinners inside [scope]. */
 const spinners = (scope: Locator | Page) => visible(scope.locator('[role="progressbar"]'));
 
+/** The 12-second answer's outcome: [success] shows within the step's limit, else what [failure] says. */
+async function slowAnswer(success: Locator, failure: Locator, since: number, timeout: number): Promise<Seen> {
+  const ok = await success.first().waitFor({ timeout }).then(() => true, () => false);
+  return {
+    seen: ok ? `shown after ${((Date.now() - since) / 1000).toFixed(0)} s` : await readText(failure),
+    broken: ok ? [] : ['the slow answer never showed'],
+  };
+}
+
 /**
  * A JSON step: [failure] is the screen's failure text (its first line [prefix] and the text form
  * below or after it); [success] shows the answer got through, the 12-second answer's outcome.
@@ -225,11 +234,7 @@ function jsonObserve(
   return async (page, fault, since) => {
     const broken: string[] = [];
     const timeout = until(since, jsonDeadline(fault));
-    if (fault === 'slow12s') {
-      const ok = await success(page).first().waitFor({ timeout }).then(() => true, () => false);
-      if (!ok) broken.push('the slow answer never showed');
-      return { seen: ok ? `shown after ${((Date.now() - since) / 1000).toFixed(0)} s` : await readText(failure(page)), broken };
-    }
+    if (fault === 'slow12s') return slowAnswer(success(page), failure(page), since, timeout);
     const shown = await failure(page).first().waitFor({ timeout }).then(() => true, () => false);
     const all = await readText(failure(page));
     if (!shown) {
@@ -274,11 +279,7 @@ function failureObserve(prefix: string, success: (page: Page) => Locator, formAf
   return async (page, fault, since) => {
     const broken: string[] = [];
     const timeout = until(since, jsonDeadline(fault));
-    if (fault === 'slow12s') {
-      const ok = await success(page).first().waitFor({ timeout }).then(() => true, () => false);
-      if (!ok) broken.push('the slow answer never showed');
-      return { seen: ok ? `shown after ${((Date.now() - since) / 1000).toFixed(0)} s` : await readText(failureBox(page)), broken };
-    }
+    if (fault === 'slow12s') return slowAnswer(success(page), failureBox(page), since, timeout);
     const box = failureBox(page);
     const shown = await box.first().waitFor({ timeout }).then(() => true, () => false);
     if (!shown) {
