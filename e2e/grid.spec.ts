@@ -13,9 +13,10 @@ test('the grid fills with snapshots whose clock moves on; a tile opens its camer
   await expect(grid.getByTestId('snap-image')).toHaveCount(6);
   await expect(grid.getByText('ДЕТЕКТ')).toHaveCount(4);
   await expect(grid.getByText('LIVE')).toHaveCount(6);
-  // Every picture is made from the fetched bytes, not loaded by the page from an address.
+  // The browser loads each picture from the bridge under an opaque ticket: the address carries
+  // only the fresh time stamp, never the NVR's address or a credential.
   const sources = await grid.locator('[data-testid="snap-image"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  expect(sources.every((s) => s.startsWith('data:image/'))).toBe(true);
+  for (const src of sources) expect(new URL(src).pathname + new URL(src).search).toMatch(/^\/__bridge\/picture\/[\w-]{24}\?t=\d{13}$/);
   await screenshot(page, 'grid');
 
   const tile = grid.getByRole('button', { name: 'Входная дверь' });

@@ -46,7 +46,7 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   // Named by camera and what its picture shows.
   await expect(grid.getByRole('button', { name: 'Входная дверь, снимок обновляется' })).toBeVisible();
 
-  // Every dot on screen blinks by one CSS clock, in step with the others.
+  // Every dot on screen blinks by one clock, in step with the others.
   const phases = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid="live-blink"]')).map((dot) => {
       const [blink] = dot.getAnimations();

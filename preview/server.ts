@@ -22,6 +22,7 @@ import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
 import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
 import { MediaTickets, TICKET_ID } from './media_tickets';
+import { PICTURE_ROUTE, PICTURE_STAMP, restamped, sendPicture } from './picture_answer';
 
 export type PreviewOptions = {
   port?: number;
@@ -487,6 +488,25 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     }
   };
 
+  /** A snapshot for the page's <img>: the ticket's address with a fresh time stamp. */
+  const bridgePicture = async (req: http.IncomingMessage, res: http.ServerResponse, id: string, stamp: string | null) => {
+    if (!fromOwnPage(req, false)) return refuse(res, 403, 'Foreign origin');
+    if (stamp === null || !PICTURE_STAMP.test(stamp)) return refuse(res, 400, 'Malformed time stamp');
+    const ticket = await tickets.take(id, ticketWait);
+    if (ticket === null) return refuse(res, 404, 'No such picture');
+    const url = restamped(ticket.url, stamp);
+    if (url === null) return refuse(res, 400, 'Not a snapshot address');
+    if (!bridgeAllows(url, options.cloudOrigin)) return refuse(res, 502, 'refused');
+    let answer;
+    try {
+      answer = await client.send({ method: 'GET', url, headers: ticket.headers, signal: pageGone(res) });
+    } catch {
+      if (!res.destroyed) refuse(res, 502, 'upstream failed');
+      return;
+    }
+    if (!res.destroyed && !sendPicture(res, answer, _INERT_HEADERS)) refuse(res, 502, 'no picture');
+  };
+
   const pageHeaders = {
     'content-security-policy': _pagePolicy(configScript),
     'x-frame-options': 'DENY',
@@ -543,6 +563,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     if (route === 'POST /__bridge/media/forget') return forgetMedia(req, res);
     if (req.method === 'GET' && url.pathname.startsWith('/__bridge/media/')) {
       return bridgeMedia(req, res, decodeURIComponent(url.pathname.slice('/__bridge/media/'.length)));
+    }
+    if (req.method === 'GET' && url.pathname.startsWith(PICTURE_ROUTE)) {
+      return bridgePicture(req, res, decodeURIComponent(url.pathname.slice(PICTURE_ROUTE.length)), url.searchParams.get('t'));
     }
     if (url.pathname.startsWith('/__bridge/')) return refuse(res, 404, 'Not found');
     if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, url.pathname);

@@ -8,6 +8,7 @@ import { createWebFileShare } from './file_share_web';
 import { createPlatformHttpClient } from './http_bridge';
 import { imageFromBytes } from './image_bytes';
 import { createPlatformMediaSources } from './media_source_bridge';
+import { createBridgePictureLoader } from './picture_loader_bridge';
 import { createPlatformPushMessaging } from './push_messaging_stub';
 import { createPlatformSecureStore } from './secure_store_session';
 import type { PlatformServices } from './services';
@@ -29,5 +30,6 @@ export function createPlatformServices(): PlatformServices {
     activity: createPlatformAppActivity(),
     files: createWebFileShare(media),
     imageFromBytes,
+    loadPicture: createBridgePictureLoader(media.ticketUri),
   };
 }

@@ -75,7 +75,7 @@ export function createPlatformMediaSources(
   bridgeBase = '',
   bridge: MediaBridge = _bridge,
   now: () => number = Date.now,
-): MediaSources {
+): MediaSources & { ticketUri(url: string, headers: Record<string, string>): string } {
   const remembered = new Map<string, { id: string; at: number }>();
   let page = _tabPageKey();
   const fresh = (url: string, headers: Record<string, string>): string => {
@@ -95,6 +95,7 @@ export function createPlatformMediaSources(
   };
   return {
     image,
+    ticketUri: (url, headers) => image(url, headers).uri,
     // Every player is its own stream, as on the phone: a new player of the same address (a piece
     // opened again after it failed) must not share the browser's media state of the old one.
     video: (url, headers) => ({ uri: `${bridgeBase}/__bridge/media/${fresh(url, headers)}` }),

@@ -6,6 +6,7 @@ import type { FileShare } from './file_share';
 import type { HttpClient } from './http';
 import type { ImageBytesSource } from './image_bytes';
 import type { MediaSources } from './media_source';
+import type { PictureLoader } from './picture_loader';
 import type { PushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system_ui';
@@ -25,4 +26,6 @@ export type PlatformServices = {
   files: FileShare;
   /** An image view's source from encoded bytes; the owner releases it once the picture is replaced. */
   imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource;
+  /** Where the platform fetches and decodes pictures itself (the preview); views that keep no bytes use it. */
+  loadPicture?: PictureLoader;
 };

@@ -1,33 +1,31 @@
-// The blinking dot in the browser: a CSS animation, which the compositor runs without the page's
-// script or style work; a dot that starts later joins the blink where the others are.
+// The blinking dot in the browser: an animation of the page's own (Web Animations), which the
+// compositor runs without the page's script or style work. Unlike a CSS animation it sends no
+// event at each blink: React listens for those at the root, so every blink of every dot would
+// cost the page a frame. Every dot keeps to the document's clock, so they all blink in step.
 
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BLINK_PERIOD_MS, blinkPhaseMs, type BlinkDotProps } from './live_blink_rules';
+import { BLINK_PERIOD_MS, type BlinkDotProps } from './live_blink_rules';
+
+const _KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }];
 
 export function BlinkDot({ running, colour, style }: BlinkDotProps & { style: StyleProp<ViewStyle> }) {
-  // Where the shared blink is, taken when this dot (re)starts blinking, never per frame.
-  const [joinAt, setJoinAt] = useState<string | null>(null);
-  useEffect(() => setJoinAt(running ? `${-blinkPhaseMs(performance.now())}ms` : null), [running]);
-  const blinking = running && joinAt !== null;
-  return (
-    <View
-      testID="live-blink"
-      style={[style, { backgroundColor: colour }, blinking ? [styles.blink, { animationDelay: joinAt } as ViewStyle] : styles.still]}
-    />
-  );
+  const dot = useRef<View>(null);
+  // Before the first paint, so a dot never shows a frame out of step.
+  useLayoutEffect(() => {
+    const element = dot.current as unknown as HTMLElement | null;
+    if (!running || typeof element?.animate !== 'function') return;
+    const blink = element.animate(_KEYFRAMES, { duration: BLINK_PERIOD_MS, iterations: Infinity, easing: 'linear' });
+    // Blinks start at multiples of the period from the document's origin, whenever the dot began.
+    blink.startTime = 0;
+    return () => blink.cancel();
+  }, [running]);
+  return <View ref={dot} testID="live-blink" style={[style, { backgroundColor: colour }, running ? styles.blink : styles.still]} />;
 }
 
-// The keyframes are a react-native-web style of their own, unknown to the native style types.
 const styles = StyleSheet.create({
-  blink: {
-    animationKeyframes: [{ '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } }],
-    animationDuration: `${BLINK_PERIOD_MS}ms`,
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-    // Its own layer: the compositor runs the blink without painting the tile every frame.
-    willChange: 'opacity',
-  } as ViewStyle,
+  // Its own layer: the compositor runs the blink without painting the tile every frame.
+  blink: { willChange: 'opacity' } as ViewStyle,
   still: { opacity: 1 },
 });

@@ -9,11 +9,3 @@ export type BlinkDotProps = {
   running: boolean;
   colour: string;
 };
-
-/**
- * How far into its blink a dot started at [now] must begin so that it blinks in step with every
- * other dot: all of them keep to one clock whose blinks start at multiples of the period.
- */
-export function blinkPhaseMs(now: number): number {
-  return ((now % BLINK_PERIOD_MS) + BLINK_PERIOD_MS) % BLINK_PERIOD_MS;
-}

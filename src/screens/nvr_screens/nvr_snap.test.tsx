@@ -5,6 +5,8 @@ import type { ComponentProps } from 'react';
 import { AppServicesProvider } from '../../app_context';
 import { liveImages } from '../../platform/fakes';
 import type { HttpRequest } from '../../platform/http';
+import type { ImageBytesSource } from '../../platform/image_bytes';
+import type { PictureRequest } from '../../platform/picture_loader';
 import { makeFakes } from '../../test_support';
 import { NvrSnap, type NvrSnapProps } from './nvr_snap';
 import { _NvrSnapState, type SnapView } from './nvr_snap_state';
@@ -362,5 +364,70 @@ describe('a platform that decodes pictures itself', () => {
     await act(async () => pending[1](true));
     expect(shownUri()).toBe('u2');
     expect(screen.getByTestId('snap-image')).toBe(first);
+  });
+});
+
+describe('a platform that loads pictures itself', () => {
+  type Asked = { request: PictureRequest; give: (source: ImageBytesSource | null) => void };
+  const setup = (onPicture?: () => void) => {
+    const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
+    fakes.app.session.api.rmSession = 'sess';
+    const asked: Asked[] = [];
+    const loadPicture = (request: PictureRequest) => new Promise<ImageBytesSource | null>((give) => asked.push({ request, give }));
+    const views: SnapView[] = [];
+    const state = new _NvrSnapState(
+      fakes.app.session.api,
+      () => ({ nvrId: 1, camera: 'c', height: 360, periodMs: 1000, delayMs: 0 }),
+      (v) => views.push(v),
+      () => ({ uri: 'bytes', release() {} }),
+      onPicture,
+      loadPicture,
+    );
+    return { fakes, asked, views, state };
+  };
+  const source = (uri: string, released: string[] = []) => ({ uri, decoded: Promise.resolve(true), release: () => released.push(uri) });
+
+  it('asks it for each picture with the address, the image headers and the limit; a failure before the first shows the crossed-out camera', async () => {
+    const { fakes, asked, views, state } = setup();
+    state.start();
+    await tick(0);
+    expect(asked.map((a) => [a.request.url, a.request.timeoutMs, a.request.first])).toEqual([[`https://cloud.test/api/n/1/ui/snap/c?h=360&t=${T0}`, 8000, true]]);
+    expect(asked[0].request.headers).toEqual(fakes.app.session.api.imageHeaders);
+    await tick(1000); // a tick with the load still out is skipped
+    expect(asked).toHaveLength(1);
+    asked[0].give(null);
+    await tick(0);
+    expect(views.at(-1)).toMatchObject({ front: null, failed: true });
+    await tick(1000);
+    expect(asked[1].request.first).toBe(true);
+    asked[1].give(source('s1'));
+    await tick(0);
+    expect(views.at(-1)).toMatchObject({ front: { source: { uri: 's1' } }, failed: false });
+    await tick(1000);
+    expect(asked[2].request.first).toBe(false);
+    asked[2].give(null); // after a picture a failure changes nothing
+    await tick(0);
+    expect(views.at(-1)?.front?.source.uri).toBe('s1');
+    expect(fakes.http.requests).toHaveLength(0);
+    state.dispose();
+  });
+
+  it('a picture that lands after the view was removed is let go at once', async () => {
+    const { asked, views, state } = setup();
+    state.start();
+    await tick(0);
+    state.dispose();
+    const released: string[] = [];
+    asked[0].give(source('late', released));
+    await tick(0);
+    expect([views, released]).toEqual([[], ['late']]);
+  });
+
+  it('a view that keeps the bytes fetches them itself', async () => {
+    const { fakes, asked, state } = setup(() => {});
+    state.start();
+    await tick(0);
+    expect([asked.length, fakes.http.requests.length]).toEqual([0, 1]);
+    state.dispose();
   });
 });

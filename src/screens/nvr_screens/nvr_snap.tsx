@@ -51,6 +51,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
   const api = session.api;
   const activity = services.activity;
   const imageFromBytes = services.imageFromBytes;
+  const loadPicture = services.loadPicture;
   const [view, setView] = useState<SnapView>(EMPTY_SNAP_VIEW);
   const params = useRef<SnapParams>({ nvrId, camera, height, periodMs: period, delayMs: delay, originMs: origin });
   const state = useRef<_NvrSnapState | null>(null);
@@ -69,7 +70,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
   });
 
   useEffect(() => {
-    const s = new _NvrSnapState(api, () => params.current, setView, imageFromBytes, wantsBytes ? (p) => pictureTo.current?.(p) : undefined);
+    const s = new _NvrSnapState(api, () => params.current, setView, imageFromBytes, wantsBytes ? (p) => pictureTo.current?.(p) : undefined, loadPicture);
     state.current = s;
     s.setResting(restingNow.current);
     // Watched before the start, so a view made while the app is away asks for nothing.
@@ -80,7 +81,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
       s.dispose();
       state.current = null;
     };
-  }, [api, activity, imageFromBytes, wantsBytes]);
+  }, [api, activity, imageFromBytes, loadPicture, wantsBytes]);
 
   useEffect(() => state.current?.setPeriod(period), [period]);
   useEffect(() => state.current?.setResting(resting), [resting]);

@@ -4,6 +4,7 @@
 import type { MorvenixApi } from '../../api/morvenix_api';
 import type { HttpResponse } from '../../platform/http';
 import type { ImageBytesSource } from '../../platform/image_bytes';
+import type { PictureLoader } from '../../platform/picture_loader';
 import { isSnapImage, nextTickAt, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs, type SnapShowing } from './snap_rules';
 
 export type SnapParams = {
@@ -73,6 +74,8 @@ export class _NvrSnapState {
     private readonly imageFromBytes: (bytes: Uint8Array, type: string) => ImageBytesSource,
     /** Told the bytes of each picture that comes on screen. */
     private readonly onPicture?: (picture: SnapBytes) => void,
+    /** Where the platform loads pictures itself; used only when nobody wants the bytes. */
+    private readonly loadPicture?: PictureLoader,
   ) {
     this._periodMs = params().periodMs;
   }
@@ -172,6 +175,8 @@ export class _NvrSnapState {
     if (this._busy || !this._running) return;
     this._busy = true;
     try {
+      // A view that keeps the bytes must have them: it fetches them itself.
+      if (this.loadPicture && !this.onPicture) return await this._load(this.loadPicture);
       let response: HttpResponse | null = null;
       try {
         const { nvrId, camera, height } = this.params();
@@ -192,12 +197,37 @@ export class _NvrSnapState {
     }
   }
 
+  /** One fetch where the platform loads and decodes the picture itself. */
+  private async _load(load: PictureLoader): Promise<void> {
+    const { nvrId, camera, height } = this.params();
+    const source = await load({
+      url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height),
+      headers: this.api.imageHeaders,
+      timeoutMs: SNAP_TIMEOUT_MS,
+      first: this._picture === null,
+    });
+    if (this._stage === 'removed') {
+      source?.release();
+      return;
+    }
+    if (source === null) {
+      this._failure();
+      return;
+    }
+    this._show(source, null);
+  }
+
   private _offer(response: HttpResponse): void {
-    if (this._next !== null) this._retired.push(this._next);
     const type = snapImageType(response);
-    const picture: SnapPicture = { id: ++this._seq, source: this.imageFromBytes(response.body, type), at: Date.now() };
+    this._show(this.imageFromBytes(response.body, type), this.onPicture ? { bytes: response.body, type } : null);
+  }
+
+  /** A new picture, shown once it has decoded; [bytes] are kept for whoever wants them till then. */
+  private _show(source: ImageBytesSource, bytes: Omit<SnapBytes, 'at'> | null): void {
+    if (this._next !== null) this._retired.push(this._next);
+    const picture: SnapPicture = { id: ++this._seq, source, at: Date.now() };
     this._next = picture;
-    this._nextBytes = this.onPicture ? { bytes: response.body, type, at: picture.at } : null;
+    this._nextBytes = bytes && { ...bytes, at: picture.at };
     const decoded = picture.source.decoded;
     // A picture the platform decodes itself is drawn once, when it is ready: one draw a picture.
     if (decoded) void decoded.then((ok) => this.decoded(picture, ok));
