@@ -12,6 +12,8 @@
 // with no grid, are measured too. BENCH_DIST serves another web export (an earlier build);
 // BENCH_RUNS picks some of the runs.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
@@ -37,7 +39,7 @@ const STAGGER_MS = 120;
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];
 const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
-/** BENCH_RUNS: some of fast, slow, slower, node (comma-separated); all when not given. */
+/** BENCH_RUNS: some of fast, slow, slower, bare, node (comma-separated); all when not given. */
 const RUNS = process.env.BENCH_RUNS ? process.env.BENCH_RUNS.split(',') : null;
 /** OkHttp's default requests per host, and the limit the phone's shared client is given. */
 const PHONE_LIMITS = [5, 32];
@@ -95,9 +97,9 @@ async function busyPerMinute(cdp: CDPSession, page: Page, seconds: number): Prom
  * The main thread's time to decode one of the grid's pictures: a fresh image of the same bytes
  * drawn at its own size to a CPU canvas, which decodes it there and then (the median of 40).
  */
-async function decodeMs(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const shown = document.querySelector('[data-testid="camera-grid"] [data-testid="snap-image"] img') as HTMLImageElement | null;
+async function decodeMs(page: Page, selector = '[data-testid="camera-grid"] [data-testid="snap-image"] img'): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const shown = document.querySelector(selector) as HTMLImageElement | null;
     if (!shown) return NaN;
     const blob = await (await fetch(shown.src)).blob();
     // At the picture's own size: a small target would let the decoder take a scaled-down shortcut.
@@ -119,7 +121,7 @@ async function decodeMs(page: Page): Promise<number> {
     }
     times.sort((a, b) => a - b);
     return times[times.length >> 1];
-  });
+  }, selector);
 }
 
 type Snap = { camera: string; start: number; end: number; status: number; ms: number; height: number };
@@ -262,6 +264,68 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
   }
 }
 
+/**
+ * The browser's own cost of the same refresh, with no app: a bare page of ten plain <img> laid out
+ * as the grid, each asking a loopback server for one of the grid's pictures on the grid's period
+ * and stagger, loading it off screen and showing it once loaded; [grouped] hands the loaded ones
+ * over a second apart, as the app does, instead of each as it comes.
+ */
+async function runBare(seconds: number) {
+  const peers = await startPeers({ scenario: SCENARIO });
+  let picture: Buffer;
+  try {
+    const { session } = await peerClient(peers).cloudSignIn();
+    const answer = await peerClient(peers).send('GET', `/api/n/${NVR.id}/ui/snap/${encodeURIComponent(NVR.cameras[0].key)}?h=360&t=${Date.now()}`, { headers: { cookie: `rm_session=${session}` } });
+    picture = Buffer.from(answer.body);
+  } finally {
+    await peers.stop();
+  }
+  const page = (grouped: boolean) => `<!doctype html><html><body style="margin:0;background:#0b1412">
+<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:10px">${'<div style="position:relative;aspect-ratio:1.15;border-radius:12px;overflow:hidden;background:#000;contain:strict"><img class="shown" style="position:absolute;inset:0;width:100%;height:100%;object-fit:cover"></div>'.repeat(10)}</div>
+<script>
+const shown = [...document.querySelectorAll('img.shown')];
+let last = -1e9, timer = null, due = [];
+const flush = () => { timer = null; last = performance.now(); for (const [i, src] of due) shown[i].src = src; due = []; };
+const offer = (i, src) => {
+  if (!${grouped}) { shown[i].src = src; return; }
+  due.push([i, src]);
+  if (timer === null) { const wait = last + 1000 - performance.now(); if (wait <= 0) flush(); else timer = setTimeout(flush, wait); }
+};
+shown.forEach((_img, i) => setTimeout(() => {
+  const tick = () => { const src = '/snap?t=' + Date.now() + '-' + i; const next = new Image(); next.onload = () => offer(i, src); next.src = src; };
+  tick();
+  setInterval(tick, ${PERIOD_MS});
+}, i * ${STAGGER_MS}));
+</script></body></html>`;
+  const server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/snap')) return res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': picture.length, 'cache-control': 'no-store' }).end(picture);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(req.url === '/grouped'));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    console.log(`\n== a bare page of 10 plain <img> refreshed as the grid's tiles are (${picture.length} bytes a picture), ${seconds} s`);
+    for (const grouped of [false, true]) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const tab = await context.newPage();
+      const cdp = await context.newCDPSession(tab);
+      await cdp.send('Performance.enable');
+      await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/${grouped ? 'grouped' : ''}`);
+      await tab.mouse.move(0, 0);
+      await tab.waitForTimeout(5000);
+      const busyNow = await busyPerMinute(cdp, tab, seconds);
+      const decode = await decodeMs(tab, 'img.shown');
+      const perMinute = (10 * 60_000) / PERIOD_MS;
+      const perPicture = (busyNow.task * 1000) / perMinute;
+      console.log(`${grouped ? 'handed over a second apart' : 'each shown as it loads'}: ${fmtBusy(busyNow)}; per picture ${f2(perPicture)} ms = ${f2(perPicture / decode)} × decode (${f2(decode)} ms)`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 /** A per-host dispatcher in front of the Node client, as the phone's HTTP stack has one. */
 function perHostLimit(client: HttpClient, max: number): HttpClient {
   const hosts = new Map<string, { active: number; waiting: (() => void)[] }>();
@@ -346,6 +410,7 @@ async function main() {
   if (only('fast')) await run('peers answering at once', 0, SECONDS, true);
   if (only('slow')) await run('every snapshot answer held back 3000 ms', 3000, SECONDS, false);
   if (only('slower')) await run('every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
+  if (only('bare')) await runBare(SECONDS);
   if (only('node')) {
     console.log(`\n== the Node client as the phone's HTTP stack: 16 snapshot views, answers held back 3000 ms, ${SECONDS} s`);
     for (const limit of PHONE_LIMITS) await runNode(limit, 3000, SECONDS);
