@@ -6,7 +6,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppServices } from '../../app_context';
 import { watchForeground } from '../../hooks/use_foreground';
@@ -14,6 +13,7 @@ import { colors } from '../../theme';
 import { _NvrSnapState, EMPTY_SNAP_VIEW, snapShowing, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from './nvr_snap_state';
 import { FrontPicture, NextPicture } from './snap_picture';
 import type { SnapShowing } from './snap_rules';
+import { SnapSpinner } from './snap_spinner';
 
 export type SnapFit = 'cover' | 'contain';
 
@@ -114,7 +114,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
             <MaterialIcons name="videocam-off" size={30} color={colors.muted} accessibilityLabel="Нет снимка" testID="snap-off" />
           ) : resting ? null : (
             // Out of sight nothing loads, and a spinner nobody sees would still cost every frame.
-            <ActivityIndicator size={22} color={colors.accent} accessibilityLabel="Загрузка снимка" testID="snap-loading" />
+            <SnapSpinner />
           )}
         </View>
       )}
