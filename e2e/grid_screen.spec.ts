@@ -46,17 +46,20 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   // Named by camera and what its picture shows.
   await expect(grid.getByRole('button', { name: 'Входная дверь, снимок обновляется' })).toBeVisible();
 
-  // Every dot on screen blinks by one clock, in step with the others.
+  // Every dot on screen blinks by one clock, in step with the others; those out of sight rest.
   const phases = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid="live-blink"]')).map((dot) => {
-      const [blink] = dot.getAnimations();
-      if (!blink) return null;
-      const delay = Number(blink.effect!.getTiming().delay);
-      return ((Number(blink.currentTime) - delay) % 1800 + 1800) % 1800;
+    Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid^="tile-"]')).map((tile) => {
+      const r = tile.getBoundingClientRect();
+      const [blink] = tile.querySelector('[data-testid="live-blink"]')!.getAnimations();
+      const phase = blink ? ((Number(blink.currentTime) - Number(blink.effect!.getTiming().delay)) % 1800 + 1800) % 1800 : null;
+      return { onScreen: r.height > 0 && r.bottom > 0 && r.top < window.innerHeight, phase };
     }),
   );
-  expect(phases.every((p) => p !== null)).toBe(true);
-  const spread = Math.max(...(phases as number[])) - Math.min(...(phases as number[]));
+  const shownPhases = phases.filter((t) => t.onScreen).map((t) => t.phase);
+  expect(shownPhases).toHaveLength(top.length);
+  expect(shownPhases.every((p) => p !== null)).toBe(true);
+  expect(phases.filter((t) => !t.onScreen).map((t) => t.phase)).toEqual(phases.filter((t) => !t.onScreen).map(() => null));
+  const spread = Math.max(...(shownPhases as number[])) - Math.min(...(shownPhases as number[]));
   expect(Math.min(spread, 1800 - spread)).toBeLessThan(50);
   await screenshot(page, 'grid16-phone');
 

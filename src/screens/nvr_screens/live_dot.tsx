@@ -18,16 +18,17 @@ function useAppActive(): boolean {
 }
 
 // Named inside for the hooks rules; the file's own name for it is _Blink.
-export const _Blink = function Blink({ stale = false }: { stale?: boolean }) {
+export const _Blink = function Blink({ stale = false, resting = false }: { stale?: boolean; resting?: boolean }) {
   const inFront = useIsFocused();
   const active = useAppActive();
-  return <BlinkDot running={!stale && inFront && active} colour={stale ? colors.muted : colors.error} style={styles.dot} />;
+  return <BlinkDot running={!stale && !resting && inFront && active} colour={stale ? colors.muted : colors.error} style={styles.dot} />;
 };
 
-export function _LiveDot({ stale = false }: { stale?: boolean }) {
+/** [resting]: the badge's view is scrolled out of sight, where a blink would cost frames unseen. */
+export function _LiveDot({ stale = false, resting = false }: { stale?: boolean; resting?: boolean }) {
   return (
     <View style={styles.box} testID="live-dot" accessibilityLabel={stale ? 'LIVE: снимок устарел' : 'LIVE'}>
-      <_Blink stale={stale} />
+      <_Blink stale={stale} resting={resting} />
       <Text style={styles.text}>LIVE</Text>
     </View>
   );

@@ -174,7 +174,7 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={showing === 'stale'} />
+        <_LiveDot stale={showing === 'stale'} resting={!visible} />
       </View>
     </Pressable>
   );
