@@ -1,30 +1,22 @@
 import fs from 'node:fs';
-import https from 'node:https';
-import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { makeSelfSigned } from '../peers/certs';
 import { createPlatformHttpClient } from '../src/platform/http_bridge';
 import { servedType } from './binary_answer';
 import { startPreview, type RunningPreview } from './server';
+import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
 describe('answers as bytes through the running bridge', () => {
-  let upstream: { port: number; sockets: net.Socket[]; close: () => Promise<void> };
+  let upstream: TestUpstream;
   let preview: RunningPreview;
   let dist: string;
   /** Each bridge request as the page sends it, and the bridge's own answer headers. */
   const seen: { path: string; headers: Headers }[] = [];
 
   beforeAll(async () => {
-    const cert = makeSelfSigned('upstream', [], ['127.0.0.1']);
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
-    const sockets: net.Socket[] = [];
-    const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
-      sockets.push(req.socket);
+    dist = tempDist();
+    upstream = await startUpstream((req, res) => {
       const wait = Number(new URL(req.url!, 'https://x').searchParams.get('wait') ?? 0);
       setTimeout(() => {
         if (req.url!.startsWith('/snap')) res.writeHead(200, { 'content-type': 'image/jpeg', 'x-snap': 'a "b", c%20d' }).end(JPEG);
@@ -33,15 +25,6 @@ describe('answers as bytes through the running bridge', () => {
         else res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":1}');
       }, wait);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    upstream = {
-      port: (server.address() as net.AddressInfo).port,
-      sockets,
-      close: () => {
-        server.closeAllConnections();
-        return new Promise((r) => server.close(() => r()));
-      },
-    };
     preview = await startPreview({ distDir: dist, cloudOrigin: 'https://localhost:1' });
   });
   afterAll(async () => {
@@ -51,7 +34,7 @@ describe('answers as bytes through the running bridge', () => {
   });
 
   const own = () => `http://127.0.0.1:${preview.port}`;
-  const target = (p: string) => `https://127.0.0.1:${upstream.port}${p}`;
+  const target = (p: string) => upstream.target(p);
   /** The page's client; a browser adds Origin itself, and may hold a request in its queue first. */
   const client = (queuedMs = 0) =>
     createPlatformHttpClient(own(), async (input, init) => {

@@ -1,13 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
-import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { makeSelfSigned } from '../peers/certs';
 import { restamped } from './picture_answer';
 import { startPreview, type RunningPreview } from './server';
+import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
@@ -24,9 +20,12 @@ describe("a snapshot address's time stamp", () => {
 });
 
 describe('snapshots for the page’s <img> through the running bridge', () => {
-  let upstream: { port: number; asked: string[]; cookies: (string | undefined)[]; sockets: net.Socket[]; close: () => Promise<void> };
+  let upstream: TestUpstream;
   let preview: RunningPreview;
   let dist: string;
+  /** The path and the cookie of each request the upstream saw. */
+  const asked: string[] = [];
+  const cookies: (string | undefined)[] = [];
 
   /** What the upstream answers on these paths: status, content type, body. */
   const ANSWERS: Record<string, [number, string | null, Buffer | string]> = {
@@ -42,32 +41,15 @@ describe('snapshots for the page’s <img> through the running bridge', () => {
   };
 
   beforeAll(async () => {
-    const cert = makeSelfSigned('upstream', [], ['127.0.0.1']);
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
-    const asked: string[] = [];
-    const cookies: (string | undefined)[] = [];
-    const sockets: net.Socket[] = [];
-    const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
+    dist = tempDist();
+    upstream = await startUpstream((req, res) => {
       asked.push(req.url!);
       cookies.push(req.headers.cookie);
-      sockets.push(req.socket);
       const answer = ANSWERS[new URL(req.url!, 'https://x').pathname];
       if (!answer) return; // /snap/hang: never answers
       const [status, type, body] = answer;
       res.writeHead(status, type ? { 'content-type': type } : {}).end(body);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    upstream = {
-      port: (server.address() as net.AddressInfo).port,
-      asked,
-      cookies,
-      sockets,
-      close: () => {
-        server.closeAllConnections();
-        return new Promise((r) => server.close(() => r()));
-      },
-    };
     preview = await startPreview({ distDir: dist, cloudOrigin: 'https://localhost:1', ticketWaitMs: 100 });
   });
   afterAll(async () => {
@@ -84,7 +66,7 @@ describe('snapshots for the page’s <img> through the running bridge', () => {
     const res = await fetch(`${own()}/__bridge/media`, {
       method: 'POST',
       headers: { origin: own(), 'content-type': 'application/json' },
-      body: JSON.stringify({ id, url: `https://127.0.0.1:${upstream.port}${address}`, headers: { Cookie: 'rm_session=S' }, page }),
+      body: JSON.stringify({ id, url: upstream.target(address), headers: { Cookie: 'rm_session=S' }, page }),
     });
     expect(res.status).toBe(204);
     return `/__bridge/picture/${id}`;
@@ -117,8 +99,8 @@ describe('snapshots for the page’s <img> through the running bridge', () => {
   it('one ticket serves every time stamp of its address, each asked upstream with its headers', async () => {
     const route = await ticket('/snap/ok?h=360&t=0');
     for (const t of ['1700000000001', '1700000002501']) expect((await picture(`${route}?t=${t}`)).status).toBe(200);
-    expect(upstream.asked.slice(-2)).toEqual(['/snap/ok?h=360&t=1700000000001', '/snap/ok?h=360&t=1700000002501']);
-    expect(upstream.cookies.slice(-2)).toEqual(['rm_session=S', 'rm_session=S']);
+    expect(asked.slice(-2)).toEqual(['/snap/ok?h=360&t=1700000000001', '/snap/ok?h=360&t=1700000002501']);
+    expect(cookies.slice(-2)).toEqual(['rm_session=S', 'rm_session=S']);
   });
 
   it.each([
@@ -128,9 +110,9 @@ describe('snapshots for the page’s <img> through the running bridge', () => {
     ['an unknown ticket', () => picture(`/__bridge/picture/${'z'.repeat(24)}?t=1`), 404],
     ['another site', async () => picture(`${await ticket('/snap/ok?h=360&t=0')}?t=1`, 'cross-site'), 403],
   ])('%s is refused before anything goes upstream', async (_n, send, status) => {
-    const before = upstream.asked.length;
+    const before = asked.length;
     expect((await send()).status).toBe(status);
-    expect(upstream.asked.length).toBe(before);
+    expect(asked.length).toBe(before);
   });
 
   it('an <img> given up on closes the upstream request', async () => {

@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 import { makeSelfSigned } from '../peers/certs';
 import { MediaTickets } from './media_tickets';
+import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
 import { bridgeAllows, MAX_PLAYLIST_URIS, mediaType, pickEncoding, PlaylistRefused, partialAnswerAgrees, rewritePlaylist, startPreview, type RunningPreview } from './server';
 
 describe('what the bridge may reach (strings only)', () => {
@@ -199,22 +200,16 @@ const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const APP_JS = 'console.log("app");\n'.repeat(2000);
 
 describe('hostile requests against the running bridge', () => {
-  let upstream: { port: number; sockets: net.Socket[]; seen: http.IncomingHttpHeaders[]; close: () => Promise<void> };
+  let upstream: TestUpstream;
   let preview: RunningPreview;
   let dist: string;
-  const cert = makeSelfSigned('upstream', [], ['127.0.0.1']);
+  /** The headers of each request the upstream saw. */
+  const seen: http.IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
-    fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
-    fs.writeFileSync(path.join(dist, BUNDLE), APP_JS);
-    fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
-    const sockets: net.Socket[] = [];
-    const seen: http.IncomingHttpHeaders[] = [];
-    const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
+    dist = tempDist({ [BUNDLE]: APP_JS, 'favicon.ico': 'icon' });
+    upstream = await startUpstream((req, res) => {
       seen.push(req.headers);
-      sockets.push(req.socket); // the connection that carried each request (kept-alive ones repeat)
       if (req.url === '/hang') return; // never answers
       const media = MEDIA[req.url ?? ''];
       if (media) return res.writeHead(200, media[0] ? { 'content-type': media[0] } : {}).end(media[1]);
@@ -227,16 +222,6 @@ describe('hostile requests against the running bridge', () => {
       req.on('data', (c: Buffer) => (size += c.length));
       req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ size })));
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    upstream = {
-      port: (server.address() as net.AddressInfo).port,
-      sockets,
-      seen,
-      close: () => {
-        server.closeAllConnections();
-        return new Promise((r) => server.close(() => r()));
-      },
-    };
     preview = await startPreview({ distDir: dist, cloudOrigin: 'https://localhost:1', maxRequestBytes: 4096, ticketWaitMs: 100 });
   });
   afterAll(async () => {
@@ -246,7 +231,7 @@ describe('hostile requests against the running bridge', () => {
   });
 
   const own = () => `http://127.0.0.1:${preview.port}`;
-  const target = (p: string) => `https://127.0.0.1:${upstream.port}${p}`;
+  const target = (p: string) => upstream.target(p);
   const playlist = (...lines: string[]) => ['#EXTM3U', '#EXT-X-TARGETDURATION:1', ...lines, '#EXT-X-ENDLIST'].join('\n');
   const HLS = 'application/vnd.apple.mpegurl';
   /** What the upstream answers on these paths: [content type, body]. */
@@ -399,7 +384,7 @@ describe('hostile requests against the running bridge', () => {
 
   it('the framing headers reaching the upstream are the computed ones', async () => {
     await bridged({ method: 'POST', url: target('/x'), headers: { 'Content-Length': '1', Host: 'evil.test', 'X-App': 'a' }, body: 'abcdef' });
-    expect(upstream.seen.at(-1)).toMatchObject({ 'content-length': '6', host: `127.0.0.1:${upstream.port}`, 'x-app': 'a' });
+    expect(seen.at(-1)).toMatchObject({ 'content-length': '6', host: `127.0.0.1:${upstream.port}`, 'x-app': 'a' });
   });
 
   it.each([
