@@ -30,6 +30,6 @@ export function createPlatformServices(): PlatformServices {
     activity: createPlatformAppActivity(),
     files: createWebFileShare(media),
     imageFromBytes,
-    loadPicture: createBridgePictureLoader(media.ticketUri),
+    loadPicture: createBridgePictureLoader(media.pictureUri),
   };
 }

@@ -15,6 +15,8 @@ describe('bridge media sources', () => {
     expect(first).toMatch(/^\/__bridge\/media\/[A-Za-z0-9_-]{24}$/);
     expect(register).toHaveBeenCalledWith('', first.split('/').pop(), 'https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers, expect.stringMatching(/^[A-Za-z0-9_-]{24}$/));
     expect(media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', { Cookie: 'rm_session=OTHER' }).uri).not.toBe(first);
+    // A snapshot's picture address is the same ticket with a fresh time stamp.
+    expect(media.pictureUri('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers, '7')).toBe(`${first.replace('/media/', '/picture/')}?t=7`);
     now = 5 * 60_000;
     expect(media.image('https://cloud.test/api/n/1/ui/snap/cam?h=360&t=1', headers).uri).not.toBe(first);
     expect(register).toHaveBeenCalledTimes(3);

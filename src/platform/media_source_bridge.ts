@@ -71,11 +71,14 @@ function _newPageKey(): string {
   return key;
 }
 
+/** The preview's sources, and the snapshot address of a registered target with a fresh time stamp. */
+export type BridgeMediaSources = MediaSources & { pictureUri(url: string, headers: Record<string, string>, stamp: string): string };
+
 export function createPlatformMediaSources(
   bridgeBase = '',
   bridge: MediaBridge = _bridge,
   now: () => number = Date.now,
-): MediaSources & { ticketUri(url: string, headers: Record<string, string>): string } {
+): BridgeMediaSources {
   const remembered = new Map<string, { id: string; at: number }>();
   let page = _tabPageKey();
   const fresh = (url: string, headers: Record<string, string>): string => {
@@ -83,19 +86,20 @@ export function createPlatformMediaSources(
     void bridge.register(bridgeBase, id, url, headers, page);
     return id;
   };
-  const image = (url: string, headers: Record<string, string>): MediaSource => {
+  /** The id of an image's target and headers: the one already registered while it lasts. */
+  const imageId = (url: string, headers: Record<string, string>): string => {
     const key = JSON.stringify([url, headers]);
     const known = remembered.get(key);
-    if (known && now() - known.at < REUSE_MS) return { uri: `${bridgeBase}/__bridge/media/${known.id}` };
+    if (known && now() - known.at < REUSE_MS) return known.id;
     const id = fresh(url, headers);
     remembered.delete(key);
     remembered.set(key, { id, at: now() });
     if (remembered.size > MAX_REMEMBERED) remembered.delete(remembered.keys().next().value!);
-    return { uri: `${bridgeBase}/__bridge/media/${id}` };
+    return id;
   };
   return {
-    image,
-    ticketUri: (url, headers) => image(url, headers).uri,
+    image: (url, headers): MediaSource => ({ uri: `${bridgeBase}/__bridge/media/${imageId(url, headers)}` }),
+    pictureUri: (url, headers, stamp) => `${bridgeBase}/__bridge/picture/${imageId(url, headers)}?t=${stamp}`,
     // Every player is its own stream, as on the phone: a new player of the same address (a piece
     // opened again after it failed) must not share the browser's media state of the old one.
     video: (url, headers) => ({ uri: `${bridgeBase}/__bridge/media/${fresh(url, headers)}` }),

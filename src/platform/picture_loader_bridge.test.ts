@@ -40,14 +40,14 @@ describe('the preview’s picture loader', () => {
   const setup = () => {
     FakeImage.made = [];
     const tickets: [string, Record<string, string>][] = [];
-    const ticketUri = jest.fn((url: string, h: Record<string, string>) => {
+    const pictureUri = (url: string, h: Record<string, string>, stamp: string) => {
       tickets.push([url, h]);
-      return '/__bridge/media/TICKET';
-    });
+      return `/__bridge/picture/TICKET?t=${stamp}`;
+    };
     const atOnce: Handover = (give) => give();
-    const load = createBridgePictureLoader(ticketUri, atOnce, () => new FakeImage() as unknown as HTMLImageElement);
+    const load = createBridgePictureLoader(pictureUri, atOnce, () => new FakeImage() as unknown as HTMLImageElement);
     const ask = (t: number) => load({ url: `https://c.test/api/n/1/ui/snap/cam?h=360&t=${t}`, headers, timeoutMs: 8000, first: false });
-    return { tickets, ask };
+    return { tickets, load, ask };
   };
 
   it('asks the bridge for the picture under one ticket with each fresh time stamp, and hands over what loaded', async () => {
@@ -80,8 +80,7 @@ describe('the preview’s picture loader', () => {
   });
 
   it('an address without a time stamp is no snapshot: nothing is asked', async () => {
-    const { tickets } = setup();
-    const load = createBridgePictureLoader((u) => (tickets.push([u, {}]), '/__bridge/media/T'), (g) => g(), () => new FakeImage() as unknown as HTMLImageElement);
+    const { tickets, load } = setup();
     await expect(load({ url: 'https://c.test/x?h=360', headers, timeoutMs: 8000, first: true })).resolves.toBeNull();
     expect([tickets, FakeImage.made]).toEqual([[], []]);
   });

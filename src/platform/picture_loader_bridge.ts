@@ -4,13 +4,11 @@
 // bridge answers only what counts as a picture (a 200 with a non-empty body of a picture type),
 // so a load is a good picture and an error any failure.
 
+import type { BridgeMediaSources } from './media_source_bridge';
 import type { PictureLoader } from './picture_loader';
 
 /** The address's own time stamp, the one part that changes from picture to picture. */
 const _STAMP = /([?&]t=)([0-9]+)(?=&|#|$)/;
-
-/** Where the bridge serves a ticket's picture again with a new time stamp. */
-const _PICTURE_ROUTE = '/__bridge/picture/';
 
 /** Pictures loaded within this long of the last hand-over wait for the next one, together. */
 export const HANDOVER_MS = 1000;
@@ -46,11 +44,11 @@ export function createHandover(gapMs: number, clock: () => number = () => perfor
 }
 
 /**
- * [ticketUri] gives the bridge's media URI for an address and its headers, the same one while it
- * lasts; [newImage] makes the off-screen image a picture loads into.
+ * [pictureUri] gives the bridge's picture URI for an address and its headers (under one ticket
+ * while it lasts) with a time stamp; [newImage] makes the off-screen image a picture loads into.
  */
 export function createBridgePictureLoader(
-  ticketUri: (url: string, headers: Record<string, string>) => string,
+  pictureUri: BridgeMediaSources['pictureUri'],
   handOver: Handover = createHandover(HANDOVER_MS),
   newImage: () => HTMLImageElement = () => new Image(),
 ): PictureLoader {
@@ -58,8 +56,7 @@ export function createBridgePictureLoader(
     const stamp = _STAMP.exec(url);
     if (stamp === null) return Promise.resolve(null);
     // One ticket for every time stamp of the address.
-    const ticket = ticketUri(url.replace(_STAMP, '$10'), headers);
-    const uri = `${ticket.replace('/__bridge/media/', _PICTURE_ROUTE)}?t=${stamp[2]}`;
+    const uri = pictureUri(url.replace(_STAMP, '$10'), headers, stamp[2]);
     return new Promise((resolve) => {
       // Held while its source lives, so the shown <img> of the same address finds it loaded.
       let image: HTMLImageElement | null = newImage();
