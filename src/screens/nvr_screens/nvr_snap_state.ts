@@ -4,7 +4,7 @@
 import type { MorvenixApi } from '../../api/morvenix_api';
 import type { HttpResponse } from '../../platform/http';
 import type { ImageBytesSource } from '../../platform/image_bytes';
-import type { PictureLoader } from '../../platform/picture_loader';
+import type { PictureLoader, PictureRequest } from '../../platform/picture_loader';
 import { isSnapImage, nextTickAt, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs, type SnapShowing } from './snap_rules';
 
 export type SnapParams = {
@@ -175,17 +175,13 @@ export class _NvrSnapState {
     if (this._busy || !this._running) return;
     this._busy = true;
     try {
+      const { nvrId, camera, height } = this.params();
+      const request = { url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height), headers: this.api.imageHeaders, timeoutMs: SNAP_TIMEOUT_MS };
       // A view that keeps the bytes must have them: it fetches them itself.
-      if (this.loadPicture && !this.onPicture) return await this._load(this.loadPicture);
+      if (this.loadPicture && !this.onPicture) return await this._load(this.loadPicture, request);
       let response: HttpResponse | null = null;
       try {
-        const { nvrId, camera, height } = this.params();
-        response = await this.api.http.send({
-          method: 'GET',
-          url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height),
-          headers: this.api.imageHeaders,
-          timeoutMs: SNAP_TIMEOUT_MS,
-        });
+        response = await this.api.http.send({ method: 'GET', ...request });
       } catch {
         response = null;
       }
@@ -198,14 +194,8 @@ export class _NvrSnapState {
   }
 
   /** One fetch where the platform loads and decodes the picture itself. */
-  private async _load(load: PictureLoader): Promise<void> {
-    const { nvrId, camera, height } = this.params();
-    const source = await load({
-      url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height),
-      headers: this.api.imageHeaders,
-      timeoutMs: SNAP_TIMEOUT_MS,
-      first: this._picture === null,
-    });
+  private async _load(load: PictureLoader, request: Omit<PictureRequest, 'first'>): Promise<void> {
+    const source = await load({ ...request, first: this._picture === null });
     if (this._stage === 'removed') {
       source?.release();
       return;
