@@ -58,7 +58,7 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   const shownPhases = phases.filter((t) => t.onScreen).map((t) => t.phase);
   expect(shownPhases).toHaveLength(top.length);
   expect(shownPhases.every((p) => p !== null)).toBe(true);
-  expect(phases.filter((t) => !t.onScreen).map((t) => t.phase)).toEqual(phases.filter((t) => !t.onScreen).map(() => null));
+  expect(phases.filter((t) => !t.onScreen && t.phase !== null)).toEqual([]);
   const spread = Math.max(...(shownPhases as number[])) - Math.min(...(shownPhases as number[]));
   expect(Math.min(spread, 1800 - spread)).toBeLessThan(50);
   await screenshot(page, 'grid16-phone');

@@ -1,23 +1,20 @@
 // The spinner of a snapshot view still waiting for its first picture, in the browser: a ring
-// turned by the compositor (Web Animations). The library's indicator is driven from script there,
-// redrawing the page every frame: a grid of tiles waiting on a slow NVR cost 40 % of the main
-// thread for nothing but spinners.
+// turned by the compositor. The library's indicator is driven from script there, redrawing the
+// page every frame: a grid of tiles waiting on a slow NVR cost 40 % of the main thread for
+// nothing but spinners.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useWebAnimation } from '../../hooks/use_web_animation';
 import { colors } from '../../theme';
 
 const _TURN: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+const _TIMING: KeyframeAnimationOptions = { duration: 900, iterations: Infinity, easing: 'linear' };
 
 export function SnapSpinner() {
   const ring = useRef<View>(null);
-  useLayoutEffect(() => {
-    const element = ring.current as unknown as HTMLElement | null;
-    if (typeof element?.animate !== 'function') return;
-    const turn = element.animate(_TURN, { duration: 900, iterations: Infinity, easing: 'linear' });
-    return () => turn.cancel();
-  }, []);
+  useWebAnimation(ring, _TURN, _TIMING);
   return <View ref={ring} role="progressbar" aria-busy accessibilityLabel="Загрузка снимка" testID="snap-loading" style={styles.ring} />;
 }
 
