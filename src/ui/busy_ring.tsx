@@ -1,18 +1,15 @@
-// The small progress ring of a busy button: 18 × 18 with a stroke of 2. Paper's indicator draws
-// its stroke at a tenth of its size, too thin at this size.
+// A small progress ring: 18 × 18 (or [size]) with a stroke of 2. Paper's indicator draws its
+// stroke at a tenth of its size, too thin at this size.
 
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
-export const BUSY_RING_SIZE = 18;
-export const BUSY_RING_STROKE = 2;
+import { BUSY_RING_SIZE, BUSY_RING_STROKE, BUSY_RING_TURN_MS, type BusyRingProps } from './busy_ring_rules';
 
-export function BusyRing({ color, accessibilityLabel }: { color: string; accessibilityLabel?: string }) {
+export function BusyRing({ color, accessibilityLabel, size = BUSY_RING_SIZE, testID = 'busy-ring' }: BusyRingProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
-    );
+    const spin = Animated.loop(Animated.timing(turn, { toValue: 1, duration: BUSY_RING_TURN_MS, easing: Easing.linear, useNativeDriver: true }));
     spin.start();
     return () => spin.stop();
   }, [turn]);
@@ -21,12 +18,12 @@ export function BusyRing({ color, accessibilityLabel }: { color: string; accessi
     <Animated.View
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      testID="busy-ring"
-      style={[styles.ring, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
+      testID={testID}
+      style={[styles.ring, { width: size, height: size, borderRadius: size / 2, borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  ring: { width: BUSY_RING_SIZE, height: BUSY_RING_SIZE, borderRadius: BUSY_RING_SIZE / 2, borderWidth: BUSY_RING_STROKE },
+  ring: { borderWidth: BUSY_RING_STROKE },
 });

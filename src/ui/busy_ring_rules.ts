@@ -1,0 +1,8 @@
+// The progress ring's measures and props, shared by the phone's drawing and the browser's.
+
+export const BUSY_RING_SIZE = 18;
+export const BUSY_RING_STROKE = 2;
+/** One turn of the ring. */
+export const BUSY_RING_TURN_MS = 900;
+
+export type BusyRingProps = { color: string; accessibilityLabel?: string; size?: number; testID?: string };
