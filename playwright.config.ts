@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
+// The runner and the page count days in one zone (Moscow unless TZ names another, as for Jest),
+// so "yesterday" means the same day on both sides.
+const zone = process.env.TZ || 'Europe/Moscow';
+process.env.TZ = zone;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
@@ -16,7 +21,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+    timezoneId: zone,
+    // A missing element fails the step in seconds instead of waiting out the test's whole time.
+    actionTimeout: 15_000,
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

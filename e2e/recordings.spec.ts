@@ -79,11 +79,17 @@ test('recordings: a window inside a gap shows the message, yesterday through the
 
   await page.getByLabel('День', { exact: true }).click();
   await screenshot(page, 'recordings-day-picker');
-  const y = new Date(Date.now() - 86400_000);
-  await page.getByTestId(`react-native-paper-dates-day-${y.getFullYear()}-${y.getMonth()}-${y.getDate()}`).click();
+  // Yesterday as the page counts it, in its own zone; on the 1st it lies in the month before the one shown.
+  const y = await page.evaluate(() => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate(), earlierMonth: d.getMonth() !== now.getMonth() };
+  });
+  if (y.earlierMonth) await page.getByTestId('react-native-paper-dates-prev-month').click();
+  await page.getByTestId(`react-native-paper-dates-day-${y.year}-${y.month}-${y.day}`).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   const two = (n: number) => String(n).padStart(2, '0');
-  await expect(page.getByLabel('День', { exact: true })).toContainText(`${two(y.getDate())}.${two(y.getMonth() + 1)}`);
+  await expect(page.getByLabel('День', { exact: true })).toContainText(`${two(y.day)}.${two(y.month + 1)}`);
   await expect(page.getByTestId('timeline-window').filter({ visible: true })).toHaveText('11:59:59\u201323:59:59');
 });
 
