@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import crypto from 'node:crypto';
 
-import { peerClient } from '../peers/test_client';
-import { MorvenixApi } from '../src/api/morvenix_api';
-import { createMemorySecureStore } from '../src/platform/fakes';
 import { withStack } from './stack';
+import { MorvenixApi } from '../src/api/morvenix_api';
+import { createMemorySecureStore } from '../testkit/fakes';
+import { peerClient } from '../testkit/peers_client';
 
 const stack = withStack();
 

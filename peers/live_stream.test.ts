@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { startPeers, type RunningPeers } from './index';
 import type { Fault } from './kit';
 import { liveStreamsRunning } from './live_stream';
-import { peerClient } from './test_client';
+import { peerClient } from '../testkit/peers_client';
 
 let peers: RunningPeers;
 let client: ReturnType<typeof peerClient>;

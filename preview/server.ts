@@ -13,16 +13,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { createMemoryPinStore, type HttpRequest } from '../src/platform/http';
-import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
 import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
 import { MediaTickets, TICKET_ID } from './media_tickets';
 import { PICTURE_ROUTE, PICTURE_STAMP, restamped, sendPicture } from './picture_answer';
+import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
+import { createMemoryPinStore, type HttpRequest } from '../src/platform/http/http';
 
 export type PreviewOptions = {
   port?: number;

@@ -2,10 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
+import { makeFakes } from '#testkit/app';
+
+import { AccessMode } from './api/morvenix_api';
 import { AppServicesProvider, useSession, useSessionRead } from './app_context';
 import { CloudNvr } from './models/models';
-import { AccessMode } from './api/morvenix_api';
-import { makeFakes } from './test_support';
 
 /** In local mode loadNvrs empties the list and notifies at once: here during the child's mount. */
 function NotifyingChild() {

@@ -4,9 +4,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Biometric } from './biometric';
+import { useStore } from './hooks/use_store';
 import type { PlatformServices } from './platform/services';
 import type { PushService } from './push';
-import { useStore } from './hooks/use_store';
 import type { Session, SessionState } from './state/session';
 
 export type AppServices = {

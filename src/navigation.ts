@@ -3,11 +3,11 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { RecordingsWindowParam } from './media/time_window';
+
 export type NvrParam = { id: number; name: string; serial: string; isOnline: boolean };
 export type CameraParam = { key: string; name: string; model: string; res: string; detect: boolean };
 export type EventParam = { id: string; camera: string; label: string; subLabel: string | null; startTime: number; hasClip: boolean };
-/** A recordings window chosen before the screen opens (whole seconds); `from` is where playback starts. */
-export type RecordingsWindowParam = { start: number; end: number; from?: number };
 
 export type RootStackParamList = {
   /** `notice`: a message the NVR list shows once (a notification naming an NVR not on the account). */

@@ -1,8 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 
+import { answer, createScriptedHttp, createFakePushMessaging, createMemorySecureStore } from '#testkit/fakes';
+
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { CloudNvr } from './models/models';
-import { answer, createScriptedHttp, createFakePushMessaging, createMemorySecureStore } from './platform/fakes';
 import { PushService } from './push';
 import { Session } from './state/session';
 

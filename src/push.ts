@@ -4,7 +4,7 @@
 import { StackActions, type StackActionType } from '@react-navigation/native';
 
 import { navigatorKey, openNvr } from './navigation';
-import type { PushMessage, PushMessaging } from './platform/push_messaging';
+import type { PushMessage, PushMessaging } from './platform/push/push_messaging';
 import type { Session } from './state/session';
 
 /** What the NVR list says when a tapped notification names an NVR the account does not have. */

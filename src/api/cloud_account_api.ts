@@ -1,7 +1,8 @@
 // The cloud service's own endpoints: the account's controllers and NVRs, the sign-in,
 // registration and password reset by e-mailed code, and the push token.
 
-import { Challenge, CloudDevice, CloudNvr, listOf } from '../models/models';
+import { Challenge, CloudDevice, CloudNvr, listOf } from '#/models/models';
+
 import { ApiException } from './api_exception';
 import { AccessMode, type Credentials } from './credentials';
 import type { RequestCore } from './request_core';

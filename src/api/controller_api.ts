@@ -1,7 +1,8 @@
 // The controller API, on the LAN or relayed by the cloud: the choice between the two, the
 // sign-in with its optional second factor, and the sites.
 
-import { LoginResult, RecordFormatError, Site, User, isJsonObject, listOf } from '../models/models';
+import { LoginResult, RecordFormatError, Site, User, isJsonObject, listOf } from '#/models/models';
+
 import { AccessMode, type Credentials } from './credentials';
 import type { RequestCore } from './request_core';
 import { jsonOrNull } from './responses';

@@ -1,6 +1,7 @@
-import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { Session } from '../state/session';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import { Session } from '#/state/session';
+import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fakes';
+
 import { AccessMode, MorvenixApi } from './morvenix_api';
 
 const BASE = 'https://10.1.2.3/cgi-bin/api-v1';

@@ -1,7 +1,8 @@
 // The credentials in the phone's secure store: seven text entries, written one after another
 // and read back at a start. The store also holds device flags that only the user's setup writes.
 
-import { KNOWN_STORE_KEYS, type SecureStore } from '../platform/secure_store';
+import { KNOWN_STORE_KEYS, type SecureStore } from '#/platform/secure_store/secure_store';
+
 import { AccessMode, type Credentials } from './credentials';
 
 /** Device settings set from outside the app: a sign-out leaves them, they are not the account's. */

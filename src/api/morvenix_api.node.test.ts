@@ -4,13 +4,14 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { createNodeHttpClient } from '#/node/http_client';
+import { createMemoryPinStore } from '#/platform/http/http';
+import { Session } from '#/state/session';
+import { createMemorySecureStore } from '#testkit/fakes';
+
+import { AccessMode, MorvenixApi } from './morvenix_api';
 import { makeSelfSigned } from '../../peers/certs';
 import { startPeers, type RunningPeers } from '../../peers/index';
-import { createMemoryPinStore } from '../platform/http';
-import { createNodeHttpClient } from '../node/http_client';
-import { createMemorySecureStore } from '../platform/fakes';
-import { Session } from '../state/session';
-import { AccessMode, MorvenixApi } from './morvenix_api';
 
 const cert = makeSelfSigned('probe', ['localhost'], ['127.0.0.1']);
 

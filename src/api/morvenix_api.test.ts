@@ -1,5 +1,6 @@
-import { answer, createScriptedHttp, createMemorySecureStore, encodeUtf8 } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import { answer, createScriptedHttp, createMemorySecureStore, encodeUtf8 } from '#testkit/fakes';
+
 import { AccessMode, ApiException, MorvenixApi, _errMsg } from './morvenix_api';
 
 const ORIGIN = 'https://cloud.test';

@@ -3,9 +3,10 @@
 // and the three endpoint groups live in modules of their own; this class keeps the members by
 // the names the rest of the app calls them.
 
-import type { HttpClient, HttpResponse } from '../platform/http';
-import type { SecureStore } from '../platform/secure_store';
-import type { Challenge, CloudDevice, CloudNvr, LoginResult, NvrCamera, NvrEvent, Site, User } from '../models/models';
+import type { Challenge, CloudDevice, CloudNvr, LoginResult, NvrCamera, NvrEvent, Site, User } from '#/models/models';
+import type { HttpClient, HttpResponse } from '#/platform/http/http';
+import type { SecureStore } from '#/platform/secure_store/secure_store';
+
 import { CloudAccountApi } from './cloud_account_api';
 import { ControllerApi } from './controller_api';
 import { clearSignIn, clearStore, loadAdvancedMode, persistCredentials, restoreCredentials } from './credential_store';

@@ -1,6 +1,7 @@
-import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { NvrCamera, NvrEvent } from '../models/models';
+import { NvrCamera, NvrEvent } from '#/models/models';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fakes';
+
 import { AccessMode, MorvenixApi } from './morvenix_api';
 
 const ORIGIN = 'https://cloud.test';

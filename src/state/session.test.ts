@@ -1,8 +1,9 @@
-import { AccessMode, MorvenixApi } from '../api/morvenix_api';
-import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { CloudNvr } from '../models/models';
-import { restoreBannerText } from '../screens/restore_banner';
+import { AccessMode, MorvenixApi } from '#/api/morvenix_api';
+import { CloudNvr } from '#/models/models';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import { restoreBannerText } from '#/screens/home/restore_banner';
+import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fakes';
+
 import { RESTORED_NVRS_FRESH_MS, Session } from './session';
 
 const ORIGIN = 'https://cloud.test';

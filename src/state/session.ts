@@ -1,10 +1,10 @@
 // The signed-in state shared by every screen: one immutable snapshot over the one service client,
 // replaced on every change and read with `useSyncExternalStore` (see `useSession`).
 
-import { failureKind } from '../api/failures';
-import { AccessMode, DEVICE_FLAGS, type MorvenixApi } from '../api/morvenix_api';
-import { Challenge, CloudDevice, CloudNvr, LoginResult, Site, User } from '../models/models';
-import { Store } from './store';
+import { failureKind } from '#/api/failures';
+import { AccessMode, DEVICE_FLAGS, type MorvenixApi } from '#/api/morvenix_api';
+import { Challenge, CloudDevice, CloudNvr, LoginResult, Site, User } from '#/models/models';
+import { Store } from '#/store';
 
 export type SessionListener = () => void;
 
