@@ -1,6 +1,18 @@
 import { NvrEvent } from '#/models/models';
 
 import {
+  centreSpan,
+  eventStepTarget,
+  fitSpan,
+  nearestEventIn,
+  panSpan,
+  spanPlan,
+  spanText,
+  zoomSpan,
+  zoomTickInstants,
+  zoomTickLabel,
+  zoomTickStep,
+  type LocalClock,
   chipText,
   chipA11yLabel,
   _clockOf,
@@ -166,4 +178,137 @@ describe('track drawing', () => {
     for (let i = 1; i <= 240; i++) if (shouldRepaint(at((i - 1) / 4), at(i / 4), 360)) redraws += 1;
     expect(redraws).toBeLessThanOrEqual(1);
   });
+});
+
+describe('zoom', () => {
+  const WS = T1030 - 86400; // a 24-hour window
+  const DAY = 86400;
+
+  it.each([
+    ['whole window stays whole', { start: WS, sec: DAY }, 2, WS + DAY / 2, { start: WS + DAY / 4, sec: DAY / 2 }],
+    ['about the left edge', { start: WS, sec: DAY }, 4, WS, { start: WS, sec: DAY / 4 }],
+    ['no closer than a minute', { start: WS + 1000, sec: 90 }, 10, WS + 1045, { start: WS + 1015, sec: 60 }],
+    ['no further than the window', { start: WS + 1000, sec: 3600 }, 1 / 100, WS + 1000, { start: WS, sec: DAY }],
+    ['an anchor outside zooms about the nearer edge', { start: WS + 3600, sec: 3600 }, 2, WS, { start: WS + 3600, sec: 1800 }],
+  ])('zoomSpan: %s', (_what, span, factor, anchor, want) => {
+    const got = zoomSpan(span, factor, anchor, WS, DAY);
+    expect(got.start).toBeCloseTo(want.start, 6);
+    expect(got.sec).toBeCloseTo(want.sec, 6);
+  });
+
+  it('keeps the instant under the finger in place', () => {
+    const span = { start: WS + 7200, sec: 3600 };
+    const anchor = WS + 7200 + 900; // a quarter in
+    const z = zoomSpan(span, 3, anchor, WS, DAY);
+    expect((anchor - z.start) / z.sec).toBeCloseTo(0.25, 9);
+  });
+
+  it('pans with the finger and stops at the window ends; centres on the played instant', () => {
+    const span = { start: WS + 3600, sec: 3600 };
+    expect(panSpan(span, -36, 360, WS, DAY).start).toBeCloseTo(WS + 3960, 6);
+    expect(panSpan(span, 3600, 360, WS, DAY).start).toBe(WS);
+    expect(panSpan(span, -1e9, 360, WS, DAY).start).toBe(WS + DAY - 3600);
+    expect(centreSpan(span, WS + 20000, WS, DAY)).toEqual({ start: WS + 18200, sec: 3600 });
+    expect(centreSpan(span, WS + DAY, WS, DAY)).toEqual({ start: WS + DAY - 3600, sec: 3600 });
+  });
+
+  it('a window shorter than a minute is its own smallest span', () => {
+    expect(fitSpan(WS, 5, WS, 30)).toEqual({ start: WS, sec: 30 });
+  });
+
+  it('writes the visible span', () => {
+    expect(spanText({ start: Date.UTC(2026, 2, 7, 11, 5, 10) / 1000, sec: 60 })).toBe('14:05:10–14:06:10');
+  });
+
+  it.each([
+    [60, 10],
+    [90, 30],
+    [300, 60],
+    [1800, 300],
+    [7200, 900],
+    [3 * 3600, 1800],
+    [6 * 3600, 3600],
+    [DAY, 10800],
+  ])('a %p s span at 360 px ticks every %p s', (sec, step) => expect(zoomTickStep(sec, 360)).toBe(step));
+
+  it.each([60, 90, 200, 600, 1800, 5000, 3 * 3600, 8 * 3600, DAY])('labels of a %p s span never overlap at 360 px', (sec) => {
+    for (const offset of [0, 17, 1234.5]) {
+      const plan = spanPlan(WS, DAY + 1, { start: WS + offset, sec }, [], 360);
+      const shown = plan.ticks.filter((t) => t.label !== '');
+      expect(shown.length).toBeGreaterThan(1);
+      for (let i = 1; i < shown.length; i++) {
+        const width = shown[i - 1].label.length > 5 ? 38 : 26;
+        expect(shown[i].labelLeft).toBeGreaterThanOrEqual(shown[i - 1].labelLeft + width);
+      }
+    }
+  });
+
+  it('ticks a zoomed span on local seconds and minutes', () => {
+    const start = Date.UTC(2026, 2, 7, 11, 5, 3) / 1000; // 14:05:03 in Moscow
+    const span = { start, sec: 60 };
+    const ticks = zoomTickInstants(span, 10);
+    expect(ticks.map((t) => zoomTickLabel(t, 10))).toEqual(['14:05:10', '14:05:20', '14:05:30', '14:05:40', '14:05:50', '14:06:00']);
+  });
+
+  // A zone with a clock change, read through the platform's zone data so the rule holds whatever
+  // the test process's own zone is.
+  const zone = (timeZone: string): LocalClock => {
+    const f = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    return (t) => {
+      const [h, m, s] = f.format(new Date(t * 1000)).split(':').map(Number);
+      return { h, m, s };
+    };
+  };
+  const berlin = zone('Europe/Berlin');
+  const berlinLabels = (start: number, sec: number, step: number) => zoomTickInstants({ start, sec }, step, berlin).map((t) => zoomTickLabel(t, step, berlin));
+
+  it.each([
+    // 29 March 2026: 02:00 CET jumps to 03:00 CEST; the day starts at 23:00 UTC the day before.
+    ['spring forward, 3 h', Date.UTC(2026, 2, 28, 23) / 1000, 10800, ['00:00', '03:00', '06:00', '09:00', '12:00', '15:00', '18:00', '21:00']],
+    ['spring forward, 1 h', Date.UTC(2026, 2, 28, 23) / 1000, 3600, ['00:00', '01:00', '03:00', '04:00']],
+    // 25 October 2026: 03:00 CEST falls back to 02:00 CET; the hour 02:00 comes twice.
+    ['fall back, 1 h', Date.UTC(2026, 9, 24, 22) / 1000, 3600, ['00:00', '01:00', '02:00', '02:00', '03:00']],
+    ['fall back, 15 min', Date.UTC(2026, 9, 25, 0, 30) / 1000, 900, ['02:30', '02:45', '02:00', '02:15']],
+  ])('local-time ticks on a day with a clock change: %s', (_what, start, step, want) => {
+    const sec = step === 10800 ? 23 * 3600 - 1 : want.length * step - 1;
+    expect(berlinLabels(start, sec, step)).toEqual(want);
+  });
+
+  it('merges marks closer than a few pixels into one with a count, and marks only the visible span', () => {
+    const span = { start: WS + 3600, sec: 360 }; // a pixel a second at 360 px
+    const events = [ev(WS + 3000), ev(WS + 3610, 'person'), ev(WS + 3612), ev(WS + 3614), ev(WS + 3700, 'dog'), ev(WS + 3960), ev(WS + 4000)];
+    const plan = spanPlan(WS, DAY, span, events, 360);
+    expect(plan.marks).toEqual([
+      { x: 10, color: '#FF8A3D', count: 3 },
+      { x: 100, color: '#B07CFF', count: 1 },
+      { x: 360, color: '#4DA3FF', count: 1 },
+    ]);
+  });
+
+  it('the whole window keeps the window\'s own ticks', () => {
+    const plan = spanPlan(WS, DAY, { start: WS, sec: DAY }, [], 360);
+    expect(plan.ticks.map((t) => t.x)).toEqual(trackPlan({ windowStart: WS, winSec: DAY, events: [] }, 360).ticks.map((t) => t.x));
+  });
+
+  it('the preview shows the nearest event inside the span', () => {
+    const events = [ev(WS + 100), ev(WS + 500), ev(WS + 900)];
+    expect(nearestEventIn(events, WS + 650, { start: WS, sec: DAY })?.startTime).toBe(WS + 500);
+    expect(nearestEventIn(events, WS + 750, { start: WS, sec: DAY })?.startTime).toBe(WS + 900);
+    expect(nearestEventIn(events, WS + 650, { start: WS + 600, sec: 60 })).toBeNull();
+    expect(nearestEventIn([], WS, { start: WS, sec: DAY })).toBeNull();
+  });
+});
+
+describe('event steps', () => {
+  const WS = T1030 - 3600;
+  const WE = T1030;
+  const events = [ev(WS - 50), ev(WS + 1), ev(WS + 600), ev(WS + 1200), ev(WE + 5)];
+  it.each([
+    ['next from the start', WS, 1, WS + 598],
+    ['next from a landing goes on', WS + 598, 1, WS + 1198],
+    ['next after the last', WS + 1198, 1, null],
+    ['previous from within an event', WS + 700, -1, WS + 598],
+    ['previous from a landing goes back', WS + 598, -1, WS],
+    ['previous at the start', WS, -1, null],
+  ])('%s', (_what, clock, dir, want) => expect(eventStepTarget(events, clock, dir as 1 | -1, WS, WE)).toBe(want));
 });

@@ -218,3 +218,209 @@ export function nextRate(rate: number): number {
 export function rateLabel(rate: number): string {
   return `${rate}\u00D7`;
 }
+
+// --- Zoom: the visible span of the track -------------------------------------------------------
+// The track may show less than the window: a span inside it, from the whole window down to a
+// minute. The span changes only what is drawn and what a touch means; the window and the playing
+// piece stay as they are.
+
+/** The shortest span the track zooms to. */
+export const ZOOM_MIN_SEC = 60;
+/** How much one press of "Приблизить" or "Отдалить" zooms. */
+export const ZOOM_BUTTON_FACTOR = 3;
+
+/** The part of the window the track shows: its first instant and its length in seconds. */
+export type Span = Readonly<{ start: number; sec: number }>;
+
+/** The span [start], [sec] fitted inside the window: at least a minute (or the window), at most the window. */
+export function fitSpan(start: number, sec: number, windowStart: number, winSec: number): Span {
+  const length = Math.min(winSec, Math.max(Math.min(ZOOM_MIN_SEC, winSec), Number.isFinite(sec) ? sec : winSec));
+  const first = Math.min(windowStart + winSec - length, Math.max(windowStart, Number.isFinite(start) ? start : windowStart));
+  return { start: first, sec: length };
+}
+
+/** Whether the span shows less than the whole window. */
+export function isZoomed(span: Span, winSec: number): boolean {
+  return span.sec < winSec - 1e-6;
+}
+
+/**
+ * The span zoomed by [factor] (above 1 closer, below 1 further) about the instant [anchor], which
+ * stays where it is on the track; an anchor outside the span zooms about the nearer edge.
+ */
+export function zoomSpan(span: Span, factor: number, anchor: number, windowStart: number, winSec: number): Span {
+  if (!(factor > 0) || !Number.isFinite(factor)) return fitSpan(span.start, span.sec, windowStart, winSec);
+  const sec = Math.min(winSec, Math.max(Math.min(ZOOM_MIN_SEC, winSec), span.sec / factor));
+  const f = Math.min(1, Math.max(0, (anchor - span.start) / span.sec));
+  const at = span.start + f * span.sec;
+  return fitSpan(at - f * sec, sec, windowStart, winSec);
+}
+
+/** The span moved by a drag of [dx] pixels on a track [width] wide: the content follows the finger. */
+export function panSpan(span: Span, dx: number, width: number, windowStart: number, winSec: number): Span {
+  if (!(width > 0)) return span;
+  return fitSpan(span.start - (dx / width) * span.sec, span.sec, windowStart, winSec);
+}
+
+/** A span of the same length centred on [t], as far as the window allows ("К текущему"). */
+export function centreSpan(span: Span, t: number, windowStart: number, winSec: number): Span {
+  return fitSpan(t - span.sec / 2, span.sec, windowStart, winSec);
+}
+
+/** The visible span as the strip writes it while zoomed: "14:05:10–14:06:10". */
+export function spanText(span: Span): string {
+  return `${_hms(Math.round(span.start))}\u2013${_hms(Math.round(span.start + span.sec))}`;
+}
+
+/** Local wall-clock time of an instant: hours, minutes and seconds. */
+export type LocalClock = (t: number) => { h: number; m: number; s: number };
+
+/** The device's own zone. */
+export const deviceClock: LocalClock = (t) => {
+  const d = new Date(Math.floor(t) * 1000);
+  return { h: d.getHours(), m: d.getMinutes(), s: d.getSeconds() };
+};
+
+/** Tick steps of a zoomed track, smallest first; each one on local time. */
+export const ZOOM_TICK_STEPS = [10, 30, 60, 300, 900, 1800, 3600, 10800] as const;
+/** Width of a 9-point "HH:MM:SS" label. */
+export const TICK_LABEL_WIDTH_SEC = 38;
+/** Space kept between two tick labels. */
+const _LABEL_GAP = 6;
+
+function _labelWidthOf(step: number): number {
+  return step < 60 ? TICK_LABEL_WIDTH_SEC : TICK_LABEL_WIDTH;
+}
+
+/** The smallest step whose labels stay apart on a span [sec] long drawn [width] pixels wide. */
+export function zoomTickStep(sec: number, width: number): number {
+  for (const step of ZOOM_TICK_STEPS) {
+    if ((step / sec) * width >= _labelWidthOf(step) + _LABEL_GAP) return step;
+  }
+  return ZOOM_TICK_STEPS[ZOOM_TICK_STEPS.length - 1];
+}
+
+/**
+ * The ticks of a span at [step], on local time: every instant in the span whose local time of day
+ * is a whole multiple of the step. Candidates are walked on the instants the zones' offsets share
+ * (whole quarter-hours), so a clock change keeps the ticks on local hours: on a day when 02:00
+ * jumps to 03:00, a three-hour step reads 00:00, 03:00, 06:00; when 03:00 falls back to 02:00, an
+ * hourly step shows the repeated hour twice.
+ */
+export function zoomTickInstants(span: Span, step: number, clock: LocalClock = deviceClock): number[] {
+  const grain = Math.min(step, 900);
+  const end = span.start + span.sec;
+  const out: number[] = [];
+  for (let t = Math.ceil(span.start / grain) * grain; t <= end; t += grain) {
+    const { h, m, s } = clock(t);
+    if ((h * 3600 + m * 60 + s) % step === 0) out.push(t);
+  }
+  return out;
+}
+
+/** A zoomed tick's label: HH:MM:SS below a minute, HH:MM otherwise. */
+export function zoomTickLabel(t: number, step: number, clock: LocalClock = deviceClock): string {
+  const { h, m, s } = clock(t);
+  const hm = `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+  return step < 60 ? `${hm}:${String(s).padStart(2, '0')}` : hm;
+}
+
+/** Event marks closer than this many pixels are drawn as one mark with a count. */
+export const MARK_MERGE_PX = 5;
+
+export type SpanMark = { x: number; color: string; count: number };
+
+export type SpanPlan = {
+  ticks: { x: number; label: string; labelLeft: number }[];
+  marks: SpanMark[];
+};
+
+/**
+ * What a track [w] wide draws for the visible span: ticks (the window's own steps while the whole
+ * window shows, the zoomed steps otherwise), labels that never overlap (one that would touch the
+ * one before it is left out), and event marks, where marks closer than a few pixels merge into one
+ * with a count. [events] are sorted by start time.
+ */
+export function spanPlan(windowStart: number, winSec: number, span: Span, events: readonly NvrEvent[], w: number, clock: LocalClock = deviceClock): SpanPlan {
+  const zoomed = isZoomed(span, winSec);
+  let raw: { x: number; label: string; width: number }[];
+  if (!zoomed) {
+    const step = tickStep(winSec);
+    raw = tickInstants(windowStart, winSec).map((t) => ({ x: ((t - windowStart) / winSec) * w, label: tickLabel(t, step), width: TICK_LABEL_WIDTH }));
+  } else {
+    const step = zoomTickStep(span.sec, w);
+    const width = _labelWidthOf(step);
+    raw = zoomTickInstants(span, step, clock).map((t) => ({ x: ((t - span.start) / span.sec) * w, label: zoomTickLabel(t, step, clock), width }));
+  }
+  const ticks: SpanPlan['ticks'] = [];
+  let lastRight = -Infinity;
+  for (const r of raw) {
+    const labelLeft = Math.min(Math.max(0, w - r.width), Math.max(0, r.x - r.width / 2));
+    // A label that would touch the one before it stays out; its tick line stays in.
+    const label = labelLeft >= lastRight + 2 ? r.label : '';
+    if (label) lastRight = labelLeft + r.width;
+    ticks.push({ x: r.x, label, labelLeft });
+  }
+  const marks: SpanMark[] = [];
+  const from = _firstAtOrAfter(events, span.start);
+  const end = span.start + span.sec;
+  for (let i = from; i < events.length; i++) {
+    const e = events[i];
+    if (e.startTime > end) break;
+    const x = ((e.startTime - span.start) / span.sec) * w;
+    const last = marks[marks.length - 1];
+    if (last && x - last.x < MARK_MERGE_PX) last.count++;
+    else marks.push({ x, color: _evtColor(e.label), count: 1 });
+  }
+  return { ticks, marks };
+}
+
+/** Index of the first event starting at or after [t] in a list sorted by start time. */
+function _firstAtOrAfter(events: readonly NvrEvent[], t: number): number {
+  let lo = 0;
+  let hi = events.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (events[mid].startTime < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The event nearest [t] that starts inside the span, or none: the preview above the finger. */
+export function nearestEventIn(events: readonly NvrEvent[], t: number, span: Span): NvrEvent | null {
+  const i = _firstAtOrAfter(events, t);
+  let best: NvrEvent | null = null;
+  for (const e of [events[i - 1], events[i]]) {
+    if (!e || e.startTime < span.start || e.startTime > span.start + span.sec) continue;
+    if (!best || Math.abs(e.startTime - t) < Math.abs(best.startTime - t)) best = e;
+  }
+  return best;
+}
+
+/** How far before an event the event steps land, so its start is seen. */
+export const EVENT_LEAD_SEC = 2;
+/** A landing this close to the clock counts as where playback already is. */
+const _STEP_SLACK_SEC = 1;
+
+/**
+ * Where "Следующее событие" (+1) or "Предыдущее событие" (−1) goes from the clock: a couple of
+ * seconds before the start of the next or previous event of the window, or none when there is none.
+ * Pressing again from where a step landed goes on to the one after.
+ */
+export function eventStepTarget(events: readonly NvrEvent[], clock: number, dir: 1 | -1, windowStart: number, windowEnd: number): number | null {
+  const land = (e: NvrEvent) => Math.min(windowEnd - 1, Math.max(windowStart, Math.round(e.startTime) - EVENT_LEAD_SEC));
+  const inWindow = (e: NvrEvent) => e.startTime >= windowStart && e.startTime <= windowEnd;
+  if (dir > 0) {
+    for (const e of events) if (inWindow(e) && land(e) > clock + _STEP_SLACK_SEC) return land(e);
+    return null;
+  }
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i];
+    if (inWindow(e) && land(e) < clock - _STEP_SLACK_SEC) return land(e);
+  }
+  return null;
+}
+
+/** The length of a double-tap skip on the picture. */
+export const SKIP_SEC = 10;
