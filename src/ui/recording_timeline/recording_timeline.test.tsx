@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+
+import { RecordingsController } from '#/media/recordings/recordings_controller';
 import { NvrEvent } from '#/models/models';
-import { FakeVideoPlayer } from '#testkit/view_fakes';
+import { createFakeVideoPlayerFactory, FakeVideoPlayer } from '#testkit/view_fakes';
 
 import { RecordingTimeline } from './recording_timeline';
 
@@ -10,7 +13,7 @@ import { RecordingTimeline } from './recording_timeline';
 const WS = Date.UTC(2026, 2, 7, 6, 30) / 1000;
 const WE = WS + 3600;
 
-function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: number; windowEnd?: number } = {}) {
+function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: number; windowEnd?: number; windowStart?: number } = {}) {
   const player = new FakeVideoPlayer('vod', {}, 'hls');
   player.ready({ duration: 3600, position: options.position ?? 0 });
   const onSeek = jest.fn();
@@ -19,12 +22,13 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
       <RecordingTimeline
         player={player}
         chunkStart={options.chunkStart ?? WS}
-        windowStart={WS}
+        windowStart={options.windowStart ?? WS}
         windowEnd={options.windowEnd ?? WE}
         events={options.events ?? []}
         onSeek={onSeek}
         rate={1}
         onRate={() => undefined}
+        eventThumb={(e) => ({ uri: `thumb:${e.id}` })}
       />
     </PaperProvider>,
   );
@@ -34,7 +38,15 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
 
 const markerX = () => screen.getByTestId('timeline-marker').props.x1;
 const touch = (kind: 'responderGrant' | 'responderMove' | 'responderRelease', x: number) =>
-  fireEvent(screen.getByTestId('timeline-track'), kind, { nativeEvent: { locationX: x, touches: [] } });
+  fireEvent(screen.getByTestId('timeline-track'), kind, { nativeEvent: { locationX: x, pageX: x + 12, touches: [] } });
+/** Two fingers at [a] and [b] on the track (page x is 12 px to the right of the track's x). */
+const pinch = (a: number, b: number) =>
+  fireEvent(screen.getByTestId('timeline-track'), 'responderMove', {
+    nativeEvent: { locationX: a, pageX: a + 12, touches: [{ pageX: a + 12, locationX: a }, { pageX: b + 12, locationX: b }] },
+  });
+const spanShown = () => screen.queryByTestId('timeline-span')?.props.children ?? null;
+const tickLabels = () =>
+  screen.UNSAFE_root.findAll((n) => n.props.fontSize === 9 && typeof n.type !== 'string' && typeof n.props.children === 'string').map((n) => n.props.children as string);
 
 describe('RecordingTimeline', () => {
   it('shows the clock of the frame and the window, and follows the player', () => {
@@ -65,18 +77,25 @@ describe('RecordingTimeline', () => {
     expect(markerX()).toBe(360);
   });
 
-  it('touches and drags seek through the window, clamped at its ends', () => {
+  it('a drag asks for one seek, on release, clamped at the window ends; a tap seeks where it lands', () => {
     const { onSeek } = setup();
     touch('responderGrant', 90);
     touch('responderMove', 180);
     touch('responderMove', -40);
     touch('responderMove', 900);
-    expect(onSeek.mock.calls.map((c) => c[0] - WS)).toEqual([900, 1800, 0, 3600]);
+    expect(onSeek).not.toHaveBeenCalled();
+    touch('responderRelease', 900);
+    touch('responderGrant', -40);
+    touch('responderRelease', -40);
+    touch('responderGrant', 90);
+    touch('responderRelease', 90);
+    expect(onSeek.mock.calls.map((c) => c[0] - WS)).toEqual([3600, 0, 900]);
   });
 
   it('draws a window that ends before it starts as one second', () => {
     const { onSeek } = setup({ windowEnd: WS - 10 });
     touch('responderGrant', 360);
+    touch('responderRelease', 360);
     expect(onSeek).toHaveBeenCalledWith(WS + 1);
   });
 
@@ -151,5 +170,168 @@ describe('RecordingTimeline', () => {
       </PaperProvider>,
     );
     expect(screen.getByTestId('timeline-clock')).toHaveTextContent('09:45:00');
+  });
+
+  describe('zoom', () => {
+    it('the buttons zoom about the played instant down to a minute and back out; the span shows while zoomed', () => {
+      setup({ chunkStart: WS, position: 1800 }); // 10:00:00
+      expect(spanShown()).toBeNull();
+      expect(screen.getByLabelText('Отдалить')).toBeDisabled();
+      for (let i = 0; i < 4; i++) fireEvent.press(screen.getByLabelText('Приблизить'));
+      // 3600 / 3^4 = 44 s is below a minute: a minute about 10:00:00, which stays in the middle.
+      expect(spanShown()).toBe('09:59:30–10:00:30');
+      expect(screen.getByLabelText('Приблизить')).toBeDisabled();
+      expect(markerX()).toBeCloseTo(180, 6);
+      expect(tickLabels()).toEqual(['09:59:30', '09:59:40', '09:59:50', '10:00:00', '10:00:10', '10:00:20', '10:00:30']);
+      expect(screen.getByTestId('timeline-window')).toHaveTextContent('09:30:00–10:30:00');
+      fireEvent.press(screen.getByLabelText('Всё окно'));
+      expect(spanShown()).toBeNull();
+    });
+
+    it('zooms by a pinch about the fingers, pans by a drag, and a double tap shows the whole window', () => {
+      jest.useFakeTimers();
+      try {
+        const { onSeek } = setup({ chunkStart: WS, position: 0 });
+        // Fingers 60 px apart around 10:00 (x = 180), spreading to 360 px: six times closer.
+        touch('responderGrant', 150);
+        pinch(150, 210);
+        pinch(0, 360);
+        touch('responderRelease', 0);
+        expect(spanShown()).toBe('09:55:00–10:05:00');
+        expect(onSeek).not.toHaveBeenCalled();
+        // The marker (09:30) is off the track: "К текущему" brings it back.
+        expect(screen.queryByTestId('timeline-marker')).toBeNull();
+        // A drag away from the marker pans: content follows the finger, 36 px = a minute.
+        touch('responderGrant', 200);
+        touch('responderMove', 236);
+        touch('responderRelease', 236);
+        expect(spanShown()).toBe('09:54:00–10:04:00');
+        expect(onSeek).not.toHaveBeenCalled();
+        fireEvent.press(screen.getByLabelText('К текущему'));
+        expect(spanShown()).toBe('09:30:00–09:40:00');
+        expect(markerX()).toBe(0);
+        // A tap on a zoomed track seeks to the second under it; a second tap there shows the whole window.
+        touch('responderGrant', 216);
+        touch('responderRelease', 216);
+        expect(onSeek.mock.calls.map((c) => c[0] - WS)).toEqual([360]);
+        act(() => jest.advanceTimersByTime(100));
+        touch('responderGrant', 220);
+        touch('responderRelease', 220);
+        expect(spanShown()).toBeNull();
+        expect(onSeek).toHaveBeenCalledTimes(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('zoom in and out are named actions of the adjustable track, whose step follows the span', () => {
+      const { onSeek } = setup({ chunkStart: WS, position: 1800 });
+      const track = screen.getByRole('adjustable');
+      expect(track.props.accessibilityActions).toEqual(expect.arrayContaining([{ name: 'zoomIn', label: 'Приблизить' }, { name: 'zoomOut', label: 'Отдалить' }]));
+      for (let i = 0; i < 5; i++) fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'zoomIn' } });
+      expect(spanShown()).toBe('09:59:30–10:00:30');
+      fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      expect(onSeek).toHaveBeenLastCalledWith(WS + 1801);
+      fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'zoomOut' } });
+      expect(spanShown()).toBe('09:58:28\u201310:01:28'); // about the clock, 10:00:01
+    });
+
+    it('a new window shows whole', () => {
+      const player = new FakeVideoPlayer('vod', {}, 'hls');
+      player.ready({ duration: 3600 });
+      const view = (ws: number) => (
+        <PaperProvider>
+          <RecordingTimeline player={player} chunkStart={ws} windowStart={ws} windowEnd={ws + 3600} events={[]} onSeek={jest.fn()} rate={1} onRate={() => undefined} />
+        </PaperProvider>
+      );
+      render(view(WS));
+      fireEvent(screen.getByTestId('timeline-track'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
+      fireEvent.press(screen.getByLabelText('Приблизить'));
+      expect(spanShown()).not.toBeNull();
+      screen.rerender(view(WS + 7200));
+      expect(spanShown()).toBeNull();
+    });
+  });
+
+  it('while dragging, shows the nearest event in the visible span above the finger, with its picture, time and label', () => {
+    const events = [new NvrEvent('a', 'cam', 'car', null, WS + 600, false), new NvrEvent('b', 'cam', 'person', 'Анна', WS + 1500, true)];
+    setup({ events });
+    touch('responderGrant', 100); // 09:46:40
+    expect(screen.getByTestId('timeline-preview')).toHaveTextContent('09:40:00 · авто');
+    touch('responderMove', 140); // 09:53:20
+    expect(screen.getByTestId('timeline-preview')).toHaveTextContent('09:55:00 · Анна');
+    expect(screen.UNSAFE_root.findAll((n) => n.props.source?.uri === 'thumb:b').length).toBeGreaterThan(0);
+    touch('responderRelease', 140);
+    expect(screen.queryByTestId('timeline-preview')).toBeNull();
+  });
+
+  it('steps to a couple of seconds before the next and the previous event', () => {
+    const events = [new NvrEvent('a', 'cam', 'car', null, WS + 600, false), new NvrEvent('b', 'cam', 'person', null, WS + 1500, true)];
+    const { onSeek } = setup({ events, chunkStart: WS, position: 900 });
+    fireEvent.press(screen.getByLabelText('Следующее событие'));
+    expect(onSeek).toHaveBeenLastCalledWith(WS + 1498);
+    expect(screen.getByTestId('timeline-clock')).toHaveTextContent('09:54:58');
+    expect(screen.getByLabelText('Следующее событие')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Предыдущее событие'));
+    expect(onSeek).toHaveBeenLastCalledWith(WS + 598);
+    expect(screen.getByLabelText('Предыдущее событие')).toBeDisabled();
+  });
+
+  it('draws events closer than a few pixels as one mark with a count', () => {
+    const events = [0, 3, 6, 9].map((d, i) => new NvrEvent(`e${i}`, 'cam', 'car', null, WS + 1800 + d, false));
+    setup({ events });
+    const merged = screen.getAllByTestId('timeline-merged-mark');
+    expect(merged).toHaveLength(1);
+    expect(merged[0].findAll((n) => n.props.fontSize === 8 && n.props.children === '4').length).toBeGreaterThan(0);
+  });
+});
+
+describe('a drag over the recordings controller', () => {
+  // Europe/Moscow: 2026-03-07 10:30:00 local; a 24-hour window up to then.
+  const NOW = Date.UTC(2026, 2, 7, 7, 30) / 1000;
+  const flush = () => new Promise<void>((r) => setImmediate(r));
+
+  function Strip({ c }: { c: RecordingsController }) {
+    const v = useSyncExternalStore(
+      (l) => c.subscribe(l),
+      () => c.getSnapshot(),
+    );
+    return (
+      <RecordingTimeline player={v.player} chunkStart={v.chunkStart} windowStart={v.winStart} windowEnd={v.winEnd} events={[]} onSeek={(t) => c.seek(t)} rate={v.rate} onRate={() => undefined} />
+    );
+  }
+
+  it('loads nothing while the finger moves and opens one piece on release', async () => {
+    const video = createFakeVideoPlayerFactory();
+    const c = new RecordingsController({ api: { nvrVodUrl: (_n, _c, s, e) => `${s}-${e}`, imageHeaders: {} }, video, nvrId: 1, cameraKey: 'cam', now: () => NOW * 1000 });
+    c.start();
+    await act(flush);
+    c.selectPreset(86400);
+    await act(flush);
+    video.last().ready({ duration: 3600 });
+    await act(flush);
+    render(
+      <PaperProvider>
+        <Strip c={c} />
+      </PaperProvider>,
+    );
+    fireEvent(screen.getByTestId('timeline-track'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
+    const before = video.players.length;
+    const playing = video.last();
+    touch('responderGrant', 10);
+    // Forty moves across the window: every one of them in another piece.
+    for (let i = 1; i <= 40; i++) {
+      touch('responderMove', 10 + i * 8);
+      await act(flush);
+    }
+    expect(video.players.length).toBe(before);
+    expect(playing.calls.filter((k) => k.startsWith('seekTo'))).toEqual([]);
+    touch('responderRelease', 330);
+    await act(flush);
+    expect(video.players.length).toBe(before + 1);
+    // 330 px of 360 on the day up to 10:30: the piece from 08:30 (rounded to the second).
+    const target = Math.round(NOW - 86400 + (330 / 360) * 86400);
+    expect(video.last().url).toBe(`${target}-${target + 3600}`);
+    c.dispose();
   });
 });
