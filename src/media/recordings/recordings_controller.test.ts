@@ -131,6 +131,34 @@ describe('RecordingsController', () => {
     expect(video.last().url).toBe(pieceUrl(at(8), at(9)));
   });
 
+  it('a double-tap skip moves ten seconds from the frame shown; quick taps add up; past the piece it opens the next', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.start();
+    const p = await open(video);
+    p.report({ position: 100 });
+    c.skipBy(10);
+    c.skipBy(10); // before the player reports the first one
+    expect(p.calls.filter((k) => k.startsWith('seekTo'))).toEqual(['seekTo 110', 'seekTo 120']);
+    jest.advanceTimersByTime(1000);
+    p.report({ position: 300 });
+    c.skipBy(-10);
+    expect(p.calls.filter((k) => k.startsWith('seekTo')).slice(-1)).toEqual(['seekTo 290']);
+    jest.advanceTimersByTime(1000);
+    p.report({ position: 5 });
+    c.skipBy(-10); // clamped to the window start
+    expect(p.calls.filter((k) => k.startsWith('seekTo')).slice(-1)).toEqual(['seekTo 0']);
+    c.selectPreset(21600);
+    await open(video);
+    jest.advanceTimersByTime(1000);
+    c.seek(at(5));
+    await open(video);
+    video.last().report({ position: 3595 });
+    c.skipBy(10);
+    await flush();
+    expect(video.last().url).toBe(pieceUrl(at(6) + 5, at(7) + 5));
+    c.dispose();
+  });
+
   it('a drag that leaves the piece opens one piece, then the drag\'s latest target wins', async () => {
     const { c, video, pieceUrl } = setup();
     c.applyRange(at(4), at(10));

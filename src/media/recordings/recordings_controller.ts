@@ -25,6 +25,9 @@ function _handOverSec(rate: number): number {
   return HAND_OVER_SEC * Math.max(1, rate);
 }
 
+/** How long a skip's target stands in for the player's position, which follows a seek a moment later. */
+const _SKIP_HOLD_MS = 700;
+
 /** How long (wall time) before a piece's end the next one opens in the second player. */
 export const PRELOAD_SEC = 5;
 /** From this close to the end (wall time) the hand-over is timed from the last position report. */
@@ -92,6 +95,9 @@ export class RecordingsController {
   /** Whether the current piece has handed over (or asked for the next piece) since it last moved away from its end. */
   private _endHandled = false;
   private _swapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the last skip went, while its seek may not have landed yet. */
+  private _skipTarget: number | null = null;
+  private _skipTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _unreleased = new Set<VideoPlayer>();
   private readonly _changeListeners = new Listeners();
   /** The snapshot of the latest change, made when first asked for. */
@@ -190,6 +196,24 @@ export class RecordingsController {
   /** The timeline asks for the instant [t]. */
   seek(t: number): void {
     this._seekClock(t);
+  }
+
+  /**
+   * Moves playback [sec] seconds from the frame shown (a double tap on the picture); repeated taps
+   * before a seek lands add up from where the last one was going.
+   */
+  skipBy(sec: number): void {
+    const p = this._player;
+    const from = this._pendingSeek ?? this._skipTarget ?? (p && p.value.isInitialized ? this._chunkStart + p.value.position : this._chunkStart);
+    const target = clampToWindow(Math.round(from + sec), this._winStart, this._winEnd);
+    this._seekClock(target);
+    // The player reports the new position a moment later; until then the next skip counts from here.
+    this._skipTarget = target;
+    if (this._skipTimer !== null) clearTimeout(this._skipTimer);
+    this._skipTimer = setTimeout(() => {
+      this._skipTimer = null;
+      this._skipTarget = null;
+    }, _SKIP_HOLD_MS);
   }
 
   /** Taps on a preset: the selected one does nothing. */
@@ -448,6 +472,7 @@ export class RecordingsController {
     if (this._disposed) return;
     this._detachListener(this._player);
     this._clearSwapTimer();
+    if (this._skipTimer !== null) clearTimeout(this._skipTimer);
     this._disposed = true;
     this._changeListeners.clear();
     for (const p of [...this._unreleased]) this._release(p);

@@ -4,13 +4,16 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
+import { useAppServices } from '#/app_context';
 import { useMounted } from '#/hooks/use_mounted';
 import { nextRate } from '#/media/recordings/timeline_math';
 import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '#/media/time_window';
+import type { NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
+import { SkipTaps } from '#/ui/recording_timeline/skip_taps';
 import { VideoStage } from '#/ui/video_stage/video_stage';
 
 import { useRecordings } from './use_recordings';
@@ -33,6 +36,9 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   const shown = useMounted();
   const pickers = usePickers(shown);
   const [message, setMessage] = useState<string | null>(null);
+  const { session, services } = useAppServices();
+  // The preview above a drag shows the event's own thumbnail, as the event tiles do.
+  const eventThumb = (e: NvrEvent) => services.media.image(session.api.nvrEventThumbUrl(nvr.id, e.id), session.api.imageHeaders);
 
   const pickDay = async () => {
     const date = await pickers.pickDate(rec.day);
@@ -75,7 +81,9 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
     <View style={styles.screen}>
       <View style={styles.video}>
         {player ? (
-          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
+          <SkipTaps onSkip={(sec) => rec.skipBy(sec)}>
+            <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
+          </SkipTaps>
         ) : (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
@@ -94,6 +102,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           onSeek={(t) => rec.seek(t)}
           rate={rec.rate}
           onRate={() => rec.setSpeed(nextRate(rec.rate))}
+          eventThumb={eventThumb}
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />

@@ -8,6 +8,7 @@ import { NvrEvent } from '#/models/models';
 import { createFakeVideoPlayerFactory, FakeVideoPlayer } from '#testkit/view_fakes';
 
 import { RecordingTimeline } from './recording_timeline';
+import { SkipTaps } from './skip_taps';
 
 // Europe/Moscow: 09:30:00 local.
 const WS = Date.UTC(2026, 2, 7, 6, 30) / 1000;
@@ -333,5 +334,34 @@ describe('a drag over the recordings controller', () => {
     const target = Math.round(NOW - 86400 + (330 / 360) * 86400);
     expect(video.last().url).toBe(`${target}-${target + 3600}`);
     c.dispose();
+  });
+});
+
+describe('double taps on the picture', () => {
+  it('skip ten seconds back on the left and forward on the right; single taps and taps on both sides do not', () => {
+    jest.useFakeTimers();
+    try {
+      const onSkip = jest.fn();
+      render(<SkipTaps onSkip={onSkip}>{null}</SkipTaps>);
+      const area = screen.getByTestId('skip-taps');
+      fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+      const tap = (x: number) => {
+        fireEvent(area, 'responderRelease', { nativeEvent: { pageX: x } });
+        act(() => jest.advanceTimersByTime(100));
+      };
+      tap(300);
+      expect(onSkip).not.toHaveBeenCalled();
+      tap(320);
+      tap(310); // a third tap in the run skips once more
+      act(() => jest.advanceTimersByTime(1000));
+      tap(50);
+      tap(350); // the other side: no skip
+      act(() => jest.advanceTimersByTime(1000));
+      tap(40);
+      tap(60);
+      expect(onSkip.mock.calls.map((c) => c[0])).toEqual([10, 10, -10]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
