@@ -373,6 +373,20 @@ describe('hostile requests against the running bridge', () => {
     if (encoding) expect(wire.body.length).toBeLessThan(APP_JS.length / 10);
   });
 
+  it('a playlist asked for twice as it opens reads the peer once; signed out, it is gone', async () => {
+    const page = newKey();
+    const url = await ticket(target('/ok.m3u8'), page);
+    const before = upstream.sockets.length;
+    const first = await raw({ path: url, headers: { ...mediaHeaders, range: 'bytes=0-' } });
+    const second = await raw({ path: url, headers: { ...mediaHeaders, range: 'bytes=0-' } });
+    expect(upstream.sockets.length - before).toBe(1);
+    expect(second.status).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(second.headers).toMatchObject({ ...INERT, 'content-type': HLS });
+    expect((await signOut(page)).status).toBe(204);
+    expect((await raw({ path: url, headers: mediaHeaders })).status).toBe(404);
+  });
+
   it('the page and unhashed files are checked again on every load; an unchanged page is not sent again', async () => {
     expect((await raw({ path: '/favicon.ico' })).headers['cache-control']).toBe('no-cache');
     const first = await raw({ path: '/cameras/1' });

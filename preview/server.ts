@@ -426,11 +426,30 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     res.writeHead(204, { ..._INERT_HEADERS, 'cache-control': 'no-store' }).end();
   };
 
+  // Chromium's own HLS player asks for a playlist twice as it opens it (once to learn the type,
+  // once to play it): the rewritten answer is kept a moment per ticket, so the NVR reads each
+  // playlist once per opening. Only a ticket still valid is answered from it.
+  const playlistAnswers = new Map<string, { status: number; type: string; body: Buffer; until: number }>();
+  const _PLAYLIST_KEEP_MS = 10_000;
+  const _PLAYLIST_KEEP_MAX = 32;
+  const keepPlaylist = (id: string, status: number, type: string, body: Buffer) => {
+    const now = Date.now();
+    for (const [k, v] of playlistAnswers) if (v.until <= now) playlistAnswers.delete(k);
+    if (playlistAnswers.size >= _PLAYLIST_KEEP_MAX) playlistAnswers.delete(playlistAnswers.keys().next().value!);
+    playlistAnswers.set(id, { status, type, body, until: now + _PLAYLIST_KEEP_MS });
+  };
+
   const bridgeMedia = async (req: http.IncomingMessage, res: http.ServerResponse, id: string) => {
     if (!fromOwnPage(req, false)) return refuse(res, 403, 'Foreign origin');
     const ticket = await tickets.take(id, ticketWait);
     if (ticket === null) return refuse(res, 404, 'No such media');
     if (!bridgeAllows(ticket.url, options.cloudOrigin)) return refuse(res, 502, 'refused');
+    const kept = playlistAnswers.get(id);
+    if (kept && kept.until > Date.now()) {
+      res.writeHead(kept.status, { ..._INERT_HEADERS, 'content-type': kept.type, 'cache-control': 'no-store', 'content-length': kept.body.length });
+      res.end(kept.body);
+      return;
+    }
     const headers = { ...ticket.headers };
     const range = req.headers.range;
     if (range !== undefined && /^bytes=[0-9, -]{1,200}$/.test(range)) headers.Range = range;
@@ -471,6 +490,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       }
       if (res.destroyed) return;
       const body = Buffer.from(text);
+      if (answer.status === 200) keepPlaylist(id, answer.status, type, body);
       out['content-length'] = body.length;
       res.writeHead(answer.status, out);
       res.end(body);

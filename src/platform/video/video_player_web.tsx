@@ -55,8 +55,9 @@ class WebVideoPlayer implements VideoPlayer {
       };
       el.addEventListener('loadedmetadata', ok, { once: true });
       el.addEventListener('error', fail, { once: true });
+      // Setting the address starts the load; a load() after it would start it again, and the
+      // playlist would be read twice.
       el.src = this.src;
-      el.load();
     });
   }
 
