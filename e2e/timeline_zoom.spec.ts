@@ -98,12 +98,13 @@ test('timeline by mouse: a drag loads nothing until release, the wheel zooms to 
   await expect.poll(() => playlists().length).toBe(2);
   await expect(page.locator('circle[r="3.2"]').first()).toBeVisible();
 
-  // A drag across the whole day: no playlist while the button is down, one piece on release.
+  // A drag over most of the day (ending outside the hour that plays): no playlist while the button
+  // is down, one piece on release.
   const track = await trackBox(page);
   const y = track.y + track.height / 2;
   await page.mouse.move(track.x + 10, y);
   await page.mouse.down();
-  for (let x = 10; x <= track.width - 10; x += 8) {
+  for (let x = 10; x <= track.width * 0.6; x += 8) {
     await page.mouse.move(track.x + x, y);
   }
   await expect(visible(page, 'timeline-preview')).toBeVisible();
@@ -173,7 +174,8 @@ test.describe('by touch', () => {
     const spanBefore = await visible(page, 'timeline-span').innerText();
     const loads = playlists().length;
     const t2 = await trackBox(page);
-    const marker = await page.locator('[data-testid="timeline-marker"]').boundingBox();
+    const markerShown = (await page.locator('[data-testid="timeline-marker"]').count()) > 0;
+    const marker = markerShown ? await page.locator('[data-testid="timeline-marker"]').boundingBox() : null;
     const startX = marker && marker.x - t2.x < t2.width / 2 ? t2.x + t2.width - 20 : t2.x + 20;
     const dir = startX > t2.x + t2.width / 2 ? -1 : 1;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });

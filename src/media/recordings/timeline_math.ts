@@ -331,7 +331,8 @@ export const MARK_MERGE_PX = 5;
 export type SpanMark = { x: number; color: string; count: number };
 
 export type SpanPlan = {
-  ticks: { x: number; label: string; labelLeft: number }[];
+  /** [t] is the tick's instant: it names the tick while a pan moves it. */
+  ticks: { t: number; x: number; label: string; labelLeft: number }[];
   marks: SpanMark[];
 };
 
@@ -343,14 +344,14 @@ export type SpanPlan = {
  */
 export function spanPlan(windowStart: number, winSec: number, span: Span, events: readonly NvrEvent[], w: number, clock: LocalClock = deviceClock): SpanPlan {
   const zoomed = isZoomed(span, winSec);
-  let raw: { x: number; label: string; width: number }[];
+  let raw: { t: number; x: number; label: string; width: number }[];
   if (!zoomed) {
     const step = tickStep(winSec);
-    raw = tickInstants(windowStart, winSec).map((t) => ({ x: ((t - windowStart) / winSec) * w, label: tickLabel(t, step), width: TICK_LABEL_WIDTH }));
+    raw = tickInstants(windowStart, winSec).map((t) => ({ t, x: ((t - windowStart) / winSec) * w, label: tickLabel(t, step), width: TICK_LABEL_WIDTH }));
   } else {
     const step = zoomTickStep(span.sec, w);
     const width = _labelWidthOf(step);
-    raw = zoomTickInstants(span, step, clock).map((t) => ({ x: ((t - span.start) / span.sec) * w, label: zoomTickLabel(t, step, clock), width }));
+    raw = zoomTickInstants(span, step, clock).map((t) => ({ t, x: ((t - span.start) / span.sec) * w, label: zoomTickLabel(t, step, clock), width }));
   }
   const ticks: SpanPlan['ticks'] = [];
   let lastRight = -Infinity;
@@ -359,7 +360,7 @@ export function spanPlan(windowStart: number, winSec: number, span: Span, events
     // A label that would touch the one before it stays out; its tick line stays in.
     const label = labelLeft >= lastRight + 2 ? r.label : '';
     if (label) lastRight = labelLeft + r.width;
-    ticks.push({ x: r.x, label, labelLeft });
+    ticks.push({ t: r.t, x: r.x, label, labelLeft });
   }
   const marks: SpanMark[] = [];
   const from = _firstAtOrAfter(events, span.start);

@@ -257,37 +257,27 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
   const nextEvent = eventStepTarget(events, clock, 1, windowStart, windowEnd);
   const preview = scrub?.dragging ? nearestEventIn(events, scrub.t, span) : null;
 
+  // The buttons' row redraws only when what it shows changes, not on every move of a drag: its
+  // presses reach the latest state through a ref.
+  const controlActions = useRef<(a: _ControlAction) => void>(() => undefined);
+  useEffect(() => {
+    controlActions.current = (a) => {
+      if (a === 'zoomOut') zoomBy(1 / ZOOM_BUTTON_FACTOR);
+      else if (a === 'zoomIn') zoomBy(ZOOM_BUTTON_FACTOR);
+      else if (a === 'whole') setZoom(null);
+      else if (a === 'toNow') setSpan(centreSpan(span, clock, windowStart, winSec));
+      else if (a === 'prev' && prevEvent !== null) _seekTo(prevEvent);
+      else if (a === 'next' && nextEvent !== null) _seekTo(nextEvent);
+    };
+  });
+  const onControl = useCallback((a: _ControlAction) => controlActions.current(a), []);
+  const onToggle = useCallback(() => {
+    if (player) void (player.value.isPlaying ? player.pause() : player.play()).catch(() => undefined);
+  }, [player]);
+
   return (
     <View style={styles.strip} testID="recording-timeline">
-      <View style={styles.header}>
-        <IconButton
-          icon={value.isPlaying ? 'pause' : 'play'}
-          iconColor="#FFFFFF"
-          size={20}
-          style={styles.play}
-          disabled={!player}
-          accessibilityLabel={value.isPlaying ? 'Пауза' : 'Воспроизвести'}
-          onPress={() => player && void (value.isPlaying ? player.pause() : player.play()).catch(() => undefined)}
-        />
-        <Text style={styles.clock} testID="timeline-clock">
-          {_hms(clock)}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Скорость"
-          accessibilityValue={{ text: rateLabel(rate) }}
-          hitSlop={8}
-          onPress={onRate}
-          style={[styles.rate, rate !== 1 && styles.rateFast]}
-          testID="timeline-rate"
-        >
-          <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{rateLabel(rate)}</Text>
-        </Pressable>
-        <View style={styles.gap} />
-        <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${windowText(windowStart, windowEnd)}`}>
-          {windowText(windowStart, windowEnd)}
-        </Text>
-      </View>
+      <_Header clock={_hms(clock)} isPlaying={value.isPlaying} hasPlayer={player !== null} onToggle={onToggle} rate={rate} onRate={onRate} windowStart={windowStart} windowEnd={windowEnd} />
       <View style={styles.trackBox}>
         <View
           ref={trackRef}
@@ -321,31 +311,98 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         </View>
         {preview && width > 0 && <_Preview event={preview} x={markerPx} width={width} source={eventThumb?.(preview) ?? null} />}
       </View>
-      <View style={styles.controls}>
-        <IconButton icon="magnify-minus-outline" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!zoomed} accessibilityLabel="Отдалить" onPress={() => zoomBy(1 / ZOOM_BUTTON_FACTOR)} />
-        <IconButton icon="magnify-plus-outline" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!canZoomIn} accessibilityLabel="Приблизить" onPress={() => zoomBy(ZOOM_BUTTON_FACTOR)} />
-        {zoomed && (
-          <IconButton icon="arrow-expand-horizontal" iconColor="#FFFFFF" size={18} style={styles.control} accessibilityLabel="Всё окно" onPress={() => setZoom(null)} />
-        )}
-        <View style={styles.spanSlot}>
-          {zoomed && (
-            <Text style={styles.span} numberOfLines={1} testID="timeline-span" accessibilityLabel={`Видно ${spanText(span)}`}>
-              {spanText(span)}
-            </Text>
-          )}
-        </View>
-        {markerOff && (
-          <Pressable accessibilityRole="button" accessibilityLabel="К текущему" hitSlop={6} onPress={() => setSpan(centreSpan(span, clock, windowStart, winSec))} style={styles.toNow}>
-            <Text style={styles.toNowText}>К текущему</Text>
-          </Pressable>
-        )}
-        <IconButton icon="skip-previous" iconColor="#FFFFFF" size={18} style={styles.control} disabled={prevEvent === null} accessibilityLabel="Предыдущее событие" onPress={() => prevEvent !== null && _seekTo(prevEvent)} />
-        <IconButton icon="skip-next" iconColor="#FFFFFF" size={18} style={styles.control} disabled={nextEvent === null} accessibilityLabel="Следующее событие" onPress={() => nextEvent !== null && _seekTo(nextEvent)} />
-      </View>
+      <_Controls
+        zoomed={zoomed}
+        canZoomIn={canZoomIn}
+        spanLabel={zoomed ? spanText(span) : null}
+        markerOff={markerOff}
+        hasPrev={prevEvent !== null}
+        hasNext={nextEvent !== null}
+        onAction={onControl}
+      />
       {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} />}
     </View>
   );
 }
+
+type _HeaderProps = {
+  clock: string;
+  isPlaying: boolean;
+  hasPlayer: boolean;
+  onToggle: () => void;
+  rate: number;
+  onRate: () => void;
+  windowStart: number;
+  windowEnd: number;
+};
+
+/** Play/pause, the clock, the speed and the window; redrawn when one of them changes. */
+const _Header = memo(function Header({ clock, isPlaying, hasPlayer, onToggle, rate, onRate, windowStart, windowEnd }: _HeaderProps) {
+  return (
+    <View style={styles.header}>
+      <IconButton
+        icon={isPlaying ? 'pause' : 'play'}
+        iconColor="#FFFFFF"
+        size={20}
+        style={styles.play}
+        disabled={!hasPlayer}
+        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+        onPress={onToggle}
+      />
+      <Text style={styles.clock} testID="timeline-clock">
+        {clock}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Скорость"
+        accessibilityValue={{ text: rateLabel(rate) }}
+        hitSlop={8}
+        onPress={onRate}
+        style={[styles.rate, rate !== 1 && styles.rateFast]}
+        testID="timeline-rate"
+      >
+        <Text style={[styles.rateText, rate !== 1 && styles.rateTextFast]}>{rateLabel(rate)}</Text>
+      </Pressable>
+      <View style={styles.gap} />
+      <Text style={styles.window} testID="timeline-window" numberOfLines={1} accessibilityLabel={`Окно записи ${windowText(windowStart, windowEnd)}`}>
+        {windowText(windowStart, windowEnd)}
+      </Text>
+    </View>
+  );
+});
+
+type _ControlAction = 'zoomOut' | 'zoomIn' | 'whole' | 'toNow' | 'prev' | 'next';
+
+type _ControlsProps = {
+  zoomed: boolean;
+  canZoomIn: boolean;
+  spanLabel: string | null;
+  markerOff: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  onAction: (a: _ControlAction) => void;
+};
+
+/** Zoom out and in, the whole window, the visible span, back to the played instant, the event steps. */
+const _Controls = memo(function Controls({ zoomed, canZoomIn, spanLabel, markerOff, hasPrev, hasNext, onAction }: _ControlsProps) {
+  return (
+    <View style={styles.controls}>
+      <IconButton icon="magnify-minus-outline" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!zoomed} accessibilityLabel="Отдалить" onPress={() => onAction('zoomOut')} />
+      <IconButton icon="magnify-plus-outline" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!canZoomIn} accessibilityLabel="Приблизить" onPress={() => onAction('zoomIn')} />
+      {zoomed && <IconButton icon="arrow-expand-horizontal" iconColor="#FFFFFF" size={18} style={styles.control} accessibilityLabel="Всё окно" onPress={() => onAction('whole')} />}
+      <View style={styles.spanSlot}>
+        {spanLabel !== null && (
+          <Text style={styles.span} numberOfLines={1} testID="timeline-span" accessibilityLabel={`Видно ${spanLabel}`}>
+            {spanLabel}
+          </Text>
+        )}
+      </View>
+      {markerOff && <IconButton icon="crosshairs-gps" iconColor={colors.accent} size={18} style={styles.control} accessibilityLabel="К текущему" onPress={() => onAction('toNow')} />}
+      <IconButton icon="skip-previous" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!hasPrev} accessibilityLabel="Предыдущее событие" onPress={() => onAction('prev')} />
+      <IconButton icon="skip-next" iconColor="#FFFFFF" size={18} style={styles.control} disabled={!hasNext} accessibilityLabel="Следующее событие" onPress={() => onAction('next')} />
+    </View>
+  );
+});
 
 /** Above the finger while dragging: the nearest event's picture, its time and what it is. */
 function _Preview({ event, x, width, source }: { event: NvrEvent; x: number; width: number; source: MediaSource | null }) {
@@ -437,12 +494,12 @@ const _Scale = memo(
       <G>
         <G clipPath="url(#timeline-track-clip)">
           {plan.ticks.map((t) => (
-            <Line key={`l${t.x}`} x1={t.x} y1={16} x2={t.x} y2={32} stroke="#FFFFFF" strokeOpacity={0.24} strokeWidth={1} />
+            <Line key={`l${t.t}`} x1={t.x} y1={16} x2={t.x} y2={32} stroke="#FFFFFF" strokeOpacity={0.24} strokeWidth={1} />
           ))}
         </G>
         {plan.ticks.map((t) =>
           t.label === '' ? null : (
-            <SvgText key={`t${t.x}`} x={t.labelLeft} y={42} fontSize={9} fontFamily="sans-serif" fill="#FFFFFF" fillOpacity={0.38}>
+            <SvgText key={`t${t.t}`} x={t.labelLeft} y={42} fontSize={9} fontFamily="sans-serif" fill="#FFFFFF" fillOpacity={0.38}>
               {t.label}
             </SvgText>
           ),
@@ -486,8 +543,6 @@ const styles = StyleSheet.create({
   control: { margin: 0, width: 34, height: 34 },
   spanSlot: { flex: 1, minWidth: 0, alignItems: 'center' },
   span: { color: colors.accent, fontSize: 11, fontWeight: '700' },
-  toNow: { borderWidth: 1, borderColor: withOpacity(colors.accent, 0.6), borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginHorizontal: 4 },
-  toNowText: { color: colors.accent, fontSize: 11, fontWeight: '700' },
   preview: {
     position: 'absolute',
     bottom: TRACK_HEIGHT - 6,
