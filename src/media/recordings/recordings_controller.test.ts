@@ -131,6 +131,31 @@ describe('RecordingsController', () => {
     expect(video.last().url).toBe(pieceUrl(at(8), at(9)));
   });
 
+  it('learns from the pieces it opens where the recording is and where there is none', async () => {
+    const { c, video } = setup();
+    c.start();
+    await open(video, 1800); // the hour holds half an hour of recording
+    c.selectPreset(21600);
+    await open(video);
+    c.seek(at(6));
+    await flush();
+    video.last().fail(new Error('404'));
+    await flush();
+    expect(c.getSnapshot().coverage).toEqual([
+      { start: at(6), end: at(7), has: false },
+      { start: at(9, 30), end: at(10, 30), has: true },
+    ]);
+    // Opening 06:30-07:30 later finds recording: the known gap keeps only its first half hour.
+    c.seek(at(6, 30));
+    await open(video);
+    expect(c.getSnapshot().coverage).toEqual([
+      { start: at(6), end: at(6, 30), has: false },
+      { start: at(6, 30), end: at(7, 30), has: true },
+      { start: at(9, 30), end: at(10, 30), has: true },
+    ]);
+    c.dispose();
+  });
+
   it('a double-tap skip moves ten seconds from the frame shown; quick taps add up; past the piece it opens the next', async () => {
     const { c, video, pieceUrl } = setup();
     c.start();

@@ -38,6 +38,11 @@ export const SWAP_ARM_SEC = 1;
  */
 export const SWAP_LEAD_MS = 30;
 
+/** A stretch whose recording is known from a piece opened: there is some ([has]) or none. */
+export type RecordingSpan = Readonly<{ start: number; end: number; has: boolean }>;
+/** The most stretches remembered; a screen opens far fewer pieces than this. */
+const _COVERAGE_MAX = 200;
+
 /** The piece waiting in the second player. */
 type _Next = { player: VideoPlayer | null; start: number; end: number; ready: boolean; failed: boolean };
 
@@ -65,6 +70,8 @@ export type RecordingsView = Readonly<{
   winEnd: number;
   chunkStart: number;
   chunkEnd: number;
+  /** What the pieces opened so far showed of the recording, by start. */
+  coverage: readonly RecordingSpan[];
 }>;
 
 export class RecordingsController {
@@ -79,6 +86,7 @@ export class RecordingsController {
   private _chunkStart = 0;
   private _chunkEnd = 0;
   private _listener: (() => void) | null = null;
+  private _coverage: readonly RecordingSpan[] = [];
   private _listenerPlayer: VideoPlayer | null = null;
 
   private _disposed = false;
@@ -136,6 +144,9 @@ export class RecordingsController {
   get chunkEnd(): number {
     return this._chunkEnd;
   }
+  get coverage(): readonly RecordingSpan[] {
+    return this._coverage;
+  }
   /** The next piece's player once it waits, paused on its first frame; the stage keeps it ready under the picture. */
   get standby(): VideoPlayer | null {
     return this._next?.ready ? this._next.player : null;
@@ -156,6 +167,7 @@ export class RecordingsController {
       winEnd: this._winEnd,
       chunkStart: this._chunkStart,
       chunkEnd: this._chunkEnd,
+      coverage: this._coverage,
     });
     return this._view;
   }
@@ -288,6 +300,7 @@ export class RecordingsController {
       return;
     }
     if (opened && !(player.value.duration > 0)) opened = false;
+    this._learn(piece.start, piece.end, opened ? player.value.duration : 0);
     if (!opened) {
       // The hand-over loads it the ordinary way, which shows the message if it fails again.
       next.failed = true;
@@ -377,6 +390,7 @@ export class RecordingsController {
     // A piece that reports no length cannot be played either.
     if (opened && !(player.value.duration > 0)) opened = false;
     this._opening = false;
+    this._learn(piece.start, piece.end, opened ? player.value.duration : 0);
     if (!opened) {
       if (this._runPendingSeek()) return;
       this._error = NO_RECORDING_MESSAGE;
@@ -388,6 +402,25 @@ export class RecordingsController {
     player.play().catch(() => undefined);
     this._rebuild();
     this._runPendingSeek();
+  }
+
+  /**
+   * Notes what opening the piece [start]..[end] showed: recording for its first [duration]
+   * seconds, none at all when it could not be opened. The timeline draws it; later openings of the
+   * same stretch override earlier ones.
+   */
+  private _learn(start: number, end: number, duration: number): void {
+    const has = duration > 0;
+    const span: RecordingSpan = { start, end: has ? Math.min(end, start + duration) : end, has };
+    const kept: RecordingSpan[] = [];
+    for (const c of this._coverage) {
+      // What an earlier opening showed outside the new stretch still holds.
+      if (c.start < span.start) kept.push({ ...c, end: Math.min(c.end, span.start) });
+      if (c.end > span.end) kept.push({ ...c, start: Math.max(c.start, span.end) });
+    }
+    kept.push(span);
+    kept.sort((a, b) => a.start - b.start);
+    this._coverage = kept.slice(-_COVERAGE_MAX);
   }
 
   /** Runs the seek that waited for the opening piece; true when there was one. */

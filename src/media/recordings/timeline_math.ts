@@ -425,3 +425,20 @@ export function eventStepTarget(events: readonly NvrEvent[], clock: number, dir:
 
 /** The length of a double-tap skip on the picture. */
 export const SKIP_SEC = 10;
+
+/**
+ * The known stretches of recording ([has]) and of none, as bands on a track [w] wide showing
+ * [span]: only the parts inside it, at least a pixel wide so a short gap still shows.
+ */
+export function coverageBands(coverage: readonly { start: number; end: number; has: boolean }[], span: Span, w: number): { start: number; x: number; width: number; has: boolean }[] {
+  const out: { start: number; x: number; width: number; has: boolean }[] = [];
+  const end = span.start + span.sec;
+  for (const c of coverage) {
+    const a = Math.max(c.start, span.start);
+    const b = Math.min(c.end, end);
+    if (b <= a) continue;
+    const x = ((a - span.start) / span.sec) * w;
+    out.push({ start: c.start, x, width: Math.max(1, ((b - a) / span.sec) * w), has: c.has });
+  }
+  return out;
+}

@@ -103,6 +103,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           rate={rec.rate}
           onRate={() => rec.setSpeed(nextRate(rec.rate))}
           eventThumb={eventThumb}
+          coverage={rec.coverage}
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />

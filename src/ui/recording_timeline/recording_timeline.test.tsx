@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 
-import { RecordingsController } from '#/media/recordings/recordings_controller';
+import { RecordingsController, type RecordingSpan } from '#/media/recordings/recordings_controller';
 import { NvrEvent } from '#/models/models';
 import { createFakeVideoPlayerFactory, FakeVideoPlayer } from '#testkit/view_fakes';
 
@@ -14,7 +14,7 @@ import { SkipTaps } from './skip_taps';
 const WS = Date.UTC(2026, 2, 7, 6, 30) / 1000;
 const WE = WS + 3600;
 
-function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: number; windowEnd?: number; windowStart?: number } = {}) {
+function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: number; windowEnd?: number; windowStart?: number; coverage?: RecordingSpan[] } = {}) {
   const player = new FakeVideoPlayer('vod', {}, 'hls');
   player.ready({ duration: 3600, position: options.position ?? 0 });
   const onSeek = jest.fn();
@@ -30,6 +30,7 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
         rate={1}
         onRate={() => undefined}
         eventThumb={(e) => ({ uri: `thumb:${e.id}` })}
+        coverage={options.coverage}
       />
     </PaperProvider>,
   );
@@ -276,6 +277,19 @@ describe('RecordingTimeline', () => {
     fireEvent.press(screen.getByLabelText('Предыдущее событие'));
     expect(onSeek).toHaveBeenLastCalledWith(WS + 598);
     expect(screen.getByLabelText('Предыдущее событие')).toBeDisabled();
+  });
+
+  it('draws a known gap as a muted band and known recording as a line, on the visible span', () => {
+    setup({ coverage: [{ start: WS - 600, end: WS + 900, has: true }, { start: WS + 900, end: WS + 1800, has: false }] });
+    const gap = screen.getByTestId('timeline-gap');
+    expect([gap.props.x, gap.props.width]).toEqual([90, 90]);
+    const recorded = screen.getByTestId('timeline-recorded');
+    expect([recorded.props.x, recorded.props.width]).toEqual([0, 90]);
+    // Zoomed to the first minute, all of it is known recording and the gap is off the track.
+    for (let i = 0; i < 4; i++) fireEvent.press(screen.getByLabelText('Приблизить'));
+    expect(spanShown()).toBe('09:30:00\u201309:31:00');
+    expect(screen.getByTestId('timeline-recorded').props.width).toBeCloseTo(360, 6);
+    expect(screen.queryByTestId('timeline-gap')).toBeNull();
   });
 
   it('draws events closer than a few pixels as one mark with a count', () => {

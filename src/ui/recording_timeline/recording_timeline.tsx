@@ -14,8 +14,10 @@ import { IconButton, Text } from 'react-native-paper';
 import Svg, { Circle, ClipPath, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { useStore } from '#/hooks/use_store';
+import type { RecordingSpan } from '#/media/recordings/recordings_controller';
 import {
   centreSpan,
+  coverageBands,
   chipText,
   chipA11yLabel,
   _clockOf,
@@ -60,7 +62,11 @@ export type RecordingTimelineProps = {
   onRate: () => void;
   /** The picture of an event for the preview above a drag; none shows the preview without one. */
   eventThumb?: (event: NvrEvent) => MediaSource;
+  /** Where the pieces opened so far found recording and where none: a known gap is drawn muted. */
+  coverage?: readonly RecordingSpan[];
 };
+
+const _NO_COVERAGE: readonly RecordingSpan[] = [];
 
 export const TRACK_HEIGHT = 46;
 
@@ -95,7 +101,7 @@ type _Gesture =
 
 type _Touch = { pageX: number; locationX: number };
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate, eventThumb }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate, eventThumb, coverage = _NO_COVERAGE }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
@@ -307,7 +313,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
           onResponderRelease={release}
           onResponderTerminate={terminate}
         >
-          {width > 0 && <TrackPainter width={width} progress={spanProgress} windowStart={windowStart} winSec={winSec} span={span} events={events} />}
+          {width > 0 && <TrackPainter width={width} progress={spanProgress} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} />}
         </View>
         {preview && width > 0 && <_Preview event={preview} x={markerPx} width={width} source={eventThumb?.(preview) ?? null} />}
       </View>
@@ -440,7 +446,7 @@ const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelin
   );
 });
 
-type PainterProps = { width: number; progress: number; windowStart: number; winSec: number; span: Span; events: readonly NvrEvent[] };
+type PainterProps = { width: number; progress: number; windowStart: number; winSec: number; span: Span; events: readonly NvrEvent[]; coverage: readonly RecordingSpan[] };
 
 /** The played part's right edge and the marker, in whole pixels; the marker is none off the track. */
 function _playedOf(progress: number, w: number): { played: number; marker: number | null } {
@@ -449,7 +455,7 @@ function _playedOf(progress: number, w: number): { played: number; marker: numbe
 
 /** The drawn track; a new value redraws only when the played pixel, the span, the events or the length changed. */
 export const TrackPainter = memo(
-  function TrackPainter({ width: w, progress, windowStart, winSec, span, events }: PainterProps) {
+  function TrackPainter({ width: w, progress, windowStart, winSec, span, events, coverage }: PainterProps) {
     const { played, marker } = _playedOf(progress, w);
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
@@ -458,7 +464,7 @@ export const TrackPainter = memo(
         </ClipPath>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
         <Rect x={0} y={16} width={played} height={16} fill={colors.accent} fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
-        <_Scale width={w} windowStart={windowStart} winSec={winSec} span={span} events={events} />
+        <_Scale width={w} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} />
         {marker !== null && (
           <G>
             <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
@@ -476,6 +482,7 @@ export const TrackPainter = memo(
       a.played === b.played &&
       a.marker === b.marker &&
       old.events === next.events &&
+      old.coverage === next.coverage &&
       old.winSec === next.winSec &&
       old.windowStart === next.windowStart &&
       old.span.start === next.span.start &&
@@ -488,10 +495,25 @@ type ScaleProps = Omit<PainterProps, 'progress'>;
 
 /** Ticks, their labels and the event marks: they stay put while the played part moves. */
 const _Scale = memo(
-  function Scale({ width: w, windowStart, winSec, span, events }: ScaleProps) {
+  function Scale({ width: w, windowStart, winSec, span, events, coverage }: ScaleProps) {
     const plan = spanPlan(windowStart, winSec, span, events, w);
+    const bands = coverageBands(coverage, span, w);
     return (
       <G>
+        <G clipPath="url(#timeline-track-clip)">
+          {bands.map((b) => (
+            <Rect
+              key={`c${b.start}`}
+              x={b.x}
+              y={b.has ? 30 : 16}
+              width={b.width}
+              height={b.has ? 2 : 16}
+              fill={b.has ? colors.accent : '#050807'}
+              fillOpacity={b.has ? 0.55 : 0.7}
+              testID={b.has ? 'timeline-recorded' : 'timeline-gap'}
+            />
+          ))}
+        </G>
         <G clipPath="url(#timeline-track-clip)">
           {plan.ticks.map((t) => (
             <Line key={`l${t.t}`} x1={t.x} y1={16} x2={t.x} y2={32} stroke="#FFFFFF" strokeOpacity={0.24} strokeWidth={1} />
@@ -523,7 +545,13 @@ const _Scale = memo(
     );
   },
   (old, next) =>
-    old.width === next.width && old.windowStart === next.windowStart && old.winSec === next.winSec && old.events === next.events && old.span.start === next.span.start && old.span.sec === next.span.sec,
+    old.width === next.width &&
+    old.windowStart === next.windowStart &&
+    old.winSec === next.winSec &&
+    old.events === next.events &&
+    old.coverage === next.coverage &&
+    old.span.start === next.span.start &&
+    old.span.sec === next.span.sec,
 );
 
 const styles = StyleSheet.create({
