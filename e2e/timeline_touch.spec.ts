@@ -111,8 +111,11 @@ for (const by of ['touch', 'mouse'] as const) {
       for (let i = by === 'touch' ? 2 : 1; i < clocks.length; i++) {
         expect.soft(clocks[i], `${c.px} px ${c.dir}, move ${i} of ${clocks.length - 1}: ${clocks.join(' ')}`).not.toBe(clocks[i - 1]);
       }
-      // Left to right goes later; right to left earlier (HH:MM:SS compares as text within a day).
-      expect(c.dx > 0 ? clocks[clocks.length - 1] > clocks[1] : clocks[clocks.length - 1] < clocks[1]).toBe(true);
+      // Left to right goes later; right to left earlier. The window may cross midnight: the change
+      // is taken within half a day either way.
+      const sec = (text: string) => text.split(':').reduce((a, n) => a * 60 + Number(n), 0);
+      const change = ((sec(clocks[clocks.length - 1]) - sec(clocks[1]) + 86400 + 43200) % 86400) - 43200;
+      expect(c.dx > 0 ? change > 0 : change < 0, clocks.join(' ')).toBe(true);
       await page.waitForTimeout(300);
       await expect(title, `${c.px} px ${c.dir}`).toBeVisible();
       await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ').filter({ visible: true })).toHaveCount(0);

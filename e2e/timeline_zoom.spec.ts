@@ -76,7 +76,8 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
   await expect(visible(page, 'timeline-clock')).toHaveText(hms(t + 1));
   // The video plays on from there: the clock moves past the landed second, and the piece's
   // playlist was read once.
-  await expect.poll(() => clock(page).then(secOfDay), { timeout: 15_000 }).toBeGreaterThan(secOfDay(hms(t + 1)));
+  const landed = secOfDay(hms(t + 1));
+  await expect.poll(async () => (secOfDay(await clock(page)) - landed + 86400) % 86400 > 0, { timeout: 15_000 }).toBe(true);
   expect(playlists().filter((p) => p === opened)).toHaveLength(1);
   expect(playlists()).toHaveLength(before + 1);
 }
