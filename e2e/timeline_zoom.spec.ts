@@ -77,7 +77,8 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
   // The video plays on from there: the clock moves past the landed second, and the piece's
   // playlist was read once.
   const landed = secOfDay(hms(t + 1));
-  await expect.poll(async () => (secOfDay(await clock(page)) - landed + 86400) % 86400 > 0, { timeout: 15_000 }).toBe(true);
+  const after = (text: string) => (secOfDay(text) - landed + 86400) % 86400;
+  await expect.poll(async () => after(await clock(page)) > 0 && after(await clock(page)) < 43200, { timeout: 15_000 }).toBe(true);
   expect(playlists().filter((p) => p === opened)).toHaveLength(1);
   expect(playlists()).toHaveLength(before + 1);
 }
