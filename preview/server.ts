@@ -21,7 +21,7 @@ import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
 import { MediaTickets, TICKET_ID } from './media_tickets';
 import { PICTURE_ROUTE, PICTURE_STAMP, restamped, sendPicture } from './picture_answer';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
-import { createMemoryPinStore, type HttpRequest } from '../src/platform/http/http';
+import { CertificateChangedError, createMemoryPinStore, type HttpRequest } from '../src/platform/http/http';
 
 export type PreviewOptions = {
   port?: number;
@@ -361,7 +361,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       sendJson(res, 200, { ok: true, status: answer.status, headers: answer.headers, body: Buffer.from(answer.body).toString('base64') });
     } catch (err) {
       const e = err as Error;
-      if (!res.destroyed) sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message });
+      // A changed certificate names its pin as the client keeps it, for the page to forget.
+      const pin = e instanceof CertificateChangedError ? { host: e.host, port: e.port } : {};
+      if (!res.destroyed) sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message, ...pin });
     }
   };
 
