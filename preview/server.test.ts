@@ -402,6 +402,26 @@ describe('hostile requests against the running bridge', () => {
     if (!socket.destroyed) await new Promise((r) => socket.once('close', r));
     expect(socket.destroyed).toBe(true);
   });
+
+  it.each([
+    ['a live stream', '/stream', true],
+    ['a media request still waiting for its answer', '/hang', false],
+  ])('sign-out closes the upstream connection of %s under its tickets, with the page still there', async (_n, p, streaming) => {
+    const life = newKey();
+    const before = upstream.sockets.length;
+    const going = fetch(`${own()}${await ticket(target(p), life)}`, { headers: mediaHeaders }).then(async (r) => {
+      const reader = r.body!.getReader();
+      while (!(await reader.read()).done);
+    });
+    const settled = going.catch(() => undefined);
+    while (upstream.sockets.length === before) await new Promise((r) => setTimeout(r, 10));
+    if (streaming) await new Promise((r) => setTimeout(r, 50));
+    expect((await signOut(life)).status).toBe(204);
+    const socket = upstream.sockets[before];
+    if (!socket.destroyed) await new Promise((r) => socket.once('close', r));
+    expect(socket.destroyed).toBe(true);
+    await settled;
+  });
 });
 
 describe("the bridge's pins", () => {
@@ -430,6 +450,13 @@ describe("the bridge's pins", () => {
       expect(await get()).toMatchObject({ ok: false, name: 'CertificateChangedError' });
       expect((await post('/__bridge/forget-pin', { host: '127.0.0.1', port })).status).toBe(204);
       expect(await get()).toMatchObject({ ok: true, status: 200 });
+      // The address typed in another form is the same pin: named in its one spelling, forgotten under either.
+      const typed = async () => (await post('/__bridge/http', { method: 'GET', url: `https://127.0.0.01:${port}/ping`, headers: {} })).json();
+      server.setSecureContext({ key: first.keyPem, cert: first.certPem });
+      server.closeAllConnections();
+      expect(await typed()).toMatchObject({ ok: false, name: 'CertificateChangedError', host: '127.0.0.1', port });
+      expect((await post('/__bridge/forget-pin', { host: '127.0.0.01', port })).status).toBe(204);
+      expect(await typed()).toMatchObject({ ok: true, status: 200 });
     } finally {
       await preview.stop();
       server.closeAllConnections();

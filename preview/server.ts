@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { BYTES_ROUTE, sendBinaryAnswer } from './binary_answer';
-import { MediaTickets, TICKET_ID } from './media_tickets';
+import { MediaTickets, TICKET_ID, type MediaTicket } from './media_tickets';
 import { PICTURE_ROUTE, PICTURE_STAMP, restamped, sendPicture } from './picture_answer';
 import { createNodeHttpClient, withoutFramingHeaders, type NodeHttpClient } from '../src/node/http_client';
 import { CertificateChangedError, createMemoryPinStore, type HttpRequest } from '../src/platform/http/http';
@@ -428,17 +428,31 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     res.writeHead(204, { ..._INERT_HEADERS, 'cache-control': 'no-store' }).end();
   };
 
+  /** [relay] under [ticket], ended by the page leaving or by the sign-out of its tickets. */
+  const underTicket = async (res: http.ServerResponse, ticket: MediaTicket, relay: (signal: AbortSignal) => Promise<void>) => {
+    const held = tickets.openUnder(ticket);
+    try {
+      await relay(AbortSignal.any([pageGone(res), held.signal]));
+    } finally {
+      held.release();
+    }
+  };
+
   const bridgeMedia = async (req: http.IncomingMessage, res: http.ServerResponse, id: string) => {
     if (!fromOwnPage(req, false)) return refuse(res, 403, 'Foreign origin');
     const ticket = await tickets.take(id, ticketWait);
     if (ticket === null) return refuse(res, 404, 'No such media');
+    return underTicket(res, ticket, (signal) => relayMedia(req, res, ticket, signal));
+  };
+
+  const relayMedia = async (req: http.IncomingMessage, res: http.ServerResponse, ticket: MediaTicket, signal: AbortSignal) => {
     if (!bridgeAllows(ticket.url, options.cloudOrigin)) return refuse(res, 502, 'refused');
     const headers = { ...ticket.headers };
     const range = req.headers.range;
     if (range !== undefined && /^bytes=[0-9, -]{1,200}$/.test(range)) headers.Range = range;
     let answer;
     try {
-      answer = await client.open({ method: 'GET', url: ticket.url, headers, signal: pageGone(res) });
+      answer = await client.open({ method: 'GET', url: ticket.url, headers, signal });
     } catch {
       if (!res.headersSent && !res.destroyed) refuse(res, 502, 'upstream failed');
       return;
@@ -498,14 +512,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const url = restamped(ticket.url, stamp);
     if (url === null) return refuse(res, 400, 'Not a snapshot address');
     if (!bridgeAllows(url, options.cloudOrigin)) return refuse(res, 502, 'refused');
-    let answer;
-    try {
-      answer = await client.send({ method: 'GET', url, headers: ticket.headers, signal: pageGone(res) });
-    } catch {
-      if (!res.destroyed) refuse(res, 502, 'upstream failed');
-      return;
-    }
-    if (!res.destroyed && !sendPicture(res, answer, _INERT_HEADERS)) refuse(res, 502, 'no picture');
+    return underTicket(res, ticket, async (signal) => {
+      let answer;
+      try {
+        answer = await client.send({ method: 'GET', url, headers: ticket.headers, signal });
+      } catch {
+        if (!res.destroyed) refuse(res, 502, 'upstream failed');
+        return;
+      }
+      if (!res.destroyed && !sendPicture(res, answer, _INERT_HEADERS)) refuse(res, 502, 'no picture');
+    });
   };
 
   const pageHeaders = {
