@@ -86,7 +86,7 @@ describe('tryRestore', () => {
   const CASES = [
     ...HOW.map(([how, fail, outcome]) => ['cloud', '/api/devices', how, CLOUD, fail, outcome] as const),
     // A refusal by the relayed controller is its own: the cloud session is good and is kept.
-    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome === 'cleared' ? 'Не удалось восстановить вход: сессия истекла' : outcome] as const),
+    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome === 'cleared' ? 'Не удалось восстановить вход: вход отклонён' : outcome] as const),
     ...HOW.slice(0, 2).map(([how, fail, outcome]) => ['cloud', '/api/nvrs', how, CLOUD, fail, outcome] as const),
     // The local refresh is tried once and refused too: the 401 stands.
     ...HOW.map(([how, fail, outcome]) => ['local', '/sites', how, LOCAL, fail, outcome] as const),
