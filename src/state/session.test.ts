@@ -55,8 +55,8 @@ describe('tryRestore', () => {
     expect(http.requests.at(-1)!.url).toContain('/api/d/77/');
   });
 
-  it('a failing NVR request still restores, with no NVRs', async () => {
-    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status: 500 }) });
+  it.each([500, 401])('a failing NVR request (%i) still restores, with no NVRs', async (status) => {
+    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status }) });
     await expect(session.tryRestore()).resolves.toBe(true);
     expect(session.nvrs).toEqual([]);
   });
@@ -87,7 +87,6 @@ describe('tryRestore', () => {
     ...HOW.map(([how, fail, outcome]) => ['cloud', '/api/devices', how, CLOUD, fail, outcome] as const),
     // A refusal by the relayed controller is its own: the cloud session is good and is kept.
     ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome === 'cleared' ? 'Не удалось восстановить вход: вход отклонён' : outcome] as const),
-    ...HOW.slice(0, 2).map(([how, fail, outcome]) => ['cloud', '/api/nvrs', how, CLOUD, fail, outcome] as const),
     // The local refresh is tried once and refused too: the 401 stands.
     ...HOW.map(([how, fail, outcome]) => ['local', '/sites', how, LOCAL, fail, outcome] as const),
   ];

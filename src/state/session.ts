@@ -159,10 +159,11 @@ export class Session {
       this.api.sites(),
     ]);
     const failures = [devices, sites].flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
-    // Only the peer that issued the saved sign-in can refuse it: in cloud mode the cloud's own
-    // lists, never the controller it relays (its refusal is that controller's, and the cloud
-    // session stays good); in local mode the controller itself.
-    const issuerReads = cloud ? [devices, nvrs] : [sites];
+    // Only the peer that issued the saved sign-in can refuse it: in cloud mode the cloud's list of
+    // controllers, never the controller it relays (its refusal is that controller's, and the
+    // cloud session stays good); in local mode the controller itself. Where only the NVRs fail,
+    // the sign-in goes on without them, and their list says why when it loads.
+    const issuerReads = cloud ? [devices] : [sites];
     if (issuerReads.some((r) => r.status === 'rejected' && _refusesSignIn(r.reason))) {
       await this.forgetSavedSignIn();
       return false;
