@@ -16,7 +16,7 @@ function setup(options: { permission?: boolean; ready?: boolean; account?: Accou
     return answer({ body: { ok: true } });
   });
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
-  api.rmSession = 'S';
+  api._captureCookies('rm_session=S');
   const session = new Session(api);
   session.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' }), CloudNvr.fromJson({ id: 202, name: 'Офис' })];
   const messaging = createFakePushMessaging({ permission: options.permission ?? true });
@@ -190,7 +190,7 @@ describe('PushService', () => {
     expect(registrations()).toEqual(['fake-token']);
 
     const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
-    api.rmSession = 'S2';
+    api._captureCookies('rm_session=S2');
     const next = new Session(api);
     next.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' })];
     messaging.initialMessage = { data: { nvr_id: '201' } };

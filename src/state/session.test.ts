@@ -181,7 +181,7 @@ describe('tryRestore', () => {
 describe('controllers and NVRs', () => {
   it('cloudSelectDevice persists, signs in and notifies', async () => {
     const { session, api, memory, notified } = setup();
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     const [, second] = await api.cloudDevices();
     await session.cloudSelectDevice(second);
     expect(session.user).not.toBeNull();
@@ -218,7 +218,7 @@ describe('controllers and NVRs', () => {
     const { session, api, http, notified } = setup();
     session.nvrs = [...(await api.cloudNvrs())];
     const count = http.requests.length;
-    api.mode = AccessMode.local;
+    api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     await expect(session.loadNvrs()).resolves.toEqual([]);
     expect(http.requests).toHaveLength(count);
     expect(notified).toHaveBeenCalledTimes(1);
@@ -228,7 +228,7 @@ describe('controllers and NVRs', () => {
     const { session, api, notified } = setup({}, { '/api/nvrs': () => answer({ status: 401 }) });
     const old = [CloudNvr.fromJson({ id: 10, name: 'N1' })];
     session.nvrs = old;
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     await expect(session.loadNvrs()).rejects.toMatchObject({ code: 'unauthorized' });
     expect(session.nvrs).toBe(old);
     expect(notified).not.toHaveBeenCalled();
