@@ -31,7 +31,7 @@ describe('useSession', () => {
   it('a notification fired by a child during mount reaches the parent', async () => {
     const { app } = makeFakes();
     app.session.api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
-    app.session.nvrs = [CloudNvr.fromJson({ id: 7 })];
+    app.session.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson({ id: 7 })] });
     render(
       <AppServicesProvider value={app}>
         <Parent />
