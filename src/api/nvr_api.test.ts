@@ -52,7 +52,7 @@ describe('NVR addresses', () => {
 
   it("imageHeaders follow the media's own peer: in local mode no controller token goes to the cloud", () => {
     const { api: local } = makeApi();
-    Object.assign(local, { mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
+    local.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     local.setTokens('A', 'R');
     expect(local._headers.Authorization).toBe('Bearer A');
     expect(local.imageHeaders).toEqual({});
