@@ -57,6 +57,8 @@ export type RecordingTimelineProps = {
   events: readonly NvrEvent[];
   /** Called with the instant to seek to: a touch on the track, the end of a drag, a chip, an event step. */
   onSeek: (t: number) => void;
+  /** Called with a chip's event after its seek; the recordings screen needs nothing more. */
+  onEvent?: (event: NvrEvent) => void;
   /** The playback speed shown on the speed button, and what pressing it does. */
   rate: number;
   onRate: () => void;
@@ -101,7 +103,7 @@ type _Gesture =
 
 type _Touch = { pageX: number; locationX: number };
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate, eventThumb, coverage = _NO_COVERAGE }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate, eventThumb, coverage = _NO_COVERAGE }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
@@ -326,7 +328,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
         hasNext={nextEvent !== null}
         onAction={onControl}
       />
-      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} />}
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
     </View>
   );
 }
@@ -425,7 +427,7 @@ function _Preview({ event, x, width, source }: { event: NvrEvent; x: number; wid
 }
 
 /** The chips change only with the event list: a player tick leaves them alone. */
-const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelineProps, 'events' | 'onSeek'>) {
+const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
   return (
     <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
       {events.map((e, i) => {
@@ -435,7 +437,10 @@ const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelin
             key={`${e.id}:${i}`}
             accessibilityRole="button"
             accessibilityLabel={chipA11yLabel(e)}
-            onPress={() => onSeek(Math.round(e.startTime))}
+            onPress={() => {
+              onSeek(Math.round(e.startTime));
+              onEvent?.(e);
+            }}
             style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
           >
             <Text style={styles.chipText}>{chipText(e)}</Text>
