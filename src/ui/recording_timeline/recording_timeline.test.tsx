@@ -280,6 +280,12 @@ describe('RecordingTimeline', () => {
     fireEvent.press(screen.getByLabelText('Предыдущее событие'));
     expect(onSeek).toHaveBeenLastCalledWith(WS + 598);
     expect(screen.getByLabelText('Предыдущее событие')).toBeDisabled();
+    // Zoomed to a minute, a step that lands off the track brings the track to it.
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByLabelText('Приблизить'));
+    expect(spanShown()).toBe('09:39:48\u201309:40:48');
+    fireEvent.press(screen.getByLabelText('Следующее событие'));
+    expect(spanShown()).toBe('09:54:28\u201309:55:28');
+    expect(markerX()).toBeCloseTo(180, 6);
   });
 
   it('draws a known gap as a muted band and known recording as a line, on the visible span', () => {

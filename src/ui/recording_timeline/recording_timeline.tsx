@@ -274,8 +274,13 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
       else if (a === 'zoomIn') zoomBy(ZOOM_BUTTON_FACTOR);
       else if (a === 'whole') setZoom(null);
       else if (a === 'toNow') setSpan(centreSpan(span, clock, windowStart, winSec));
-      else if (a === 'prev' && prevEvent !== null) _seekTo(prevEvent);
-      else if (a === 'next' && nextEvent !== null) _seekTo(nextEvent);
+      else if (a === 'prev' || a === 'next') {
+        const t = a === 'prev' ? prevEvent : nextEvent;
+        if (t === null) return;
+        _seekTo(t);
+        // A zoomed track follows a step that lands off it, so the event is seen where it is.
+        if (zoomed && (t < span.start || t > span.start + span.sec)) setSpan(centreSpan(span, t, windowStart, winSec));
+      }
     };
   });
   const onControl = useCallback((a: _ControlAction) => controlActions.current(a), []);
