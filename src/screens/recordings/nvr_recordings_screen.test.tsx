@@ -223,4 +223,23 @@ describe('NvrRecordingsScreen while the app is in the background', () => {
     await act(async () => fakes.activity.back());
     expect(fakes.video.last().calls).toEqual(['initialize', 'play', 'pause']);
   });
+
+  it('a double tap on the right of the picture skips ten seconds; the preview above a drag shows the event\'s thumbnail', async () => {
+    const { fakes, openLast } = await openRecordings();
+    await openLast();
+    const player = fakes.video.last();
+    act(() => player.report({ position: 600 }));
+    const area = screen.getByTestId('skip-taps');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+    fireEvent(area, 'responderRelease', { nativeEvent: { pageX: 350 } });
+    fireEvent(area, 'responderRelease', { nativeEvent: { pageX: 360 } });
+    await flush();
+    expect(player.calls.filter((c) => c.startsWith('seekTo'))).toEqual(['seekTo 610']);
+    const track = screen.getByTestId('timeline-track');
+    fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
+    fireEvent(track, 'responderGrant', { nativeEvent: { locationX: 60, touches: [] } }); // 09:40
+    expect(screen.getByTestId('timeline-preview')).toHaveTextContent('09:40:00 · авто');
+    const thumbs = screen.UNSAFE_root.findAll((n) => typeof n.props.source?.uri === 'string' && n.props.source.uri.includes('evtsnap/b'));
+    expect(thumbs.length).toBeGreaterThan(0);
+  });
 });
