@@ -77,6 +77,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.element.defaultPlaybackRate = rate;
     this.element.playbackRate = rate;
   }
+  async seekToLiveEdge() {
+    const el = this.element;
+    if (el.buffered.length > 0) {
+      const end = el.buffered.end(el.buffered.length - 1);
+      if (end > el.currentTime + 0.5) el.currentTime = end - 0.1;
+    }
+  }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }
