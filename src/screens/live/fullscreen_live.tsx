@@ -64,7 +64,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
         <_LiveDot stale={player ? false : stale} />
       </View>
-      {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} style={[styles.quality, { top: insets.top + 8, right: insets.right + 40 }]} /> : null}
+      {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} style={[styles.quality, { top: insets.top + 8, right: insets.right + 64 }]} /> : null}
       {live?.reconnecting ? (
         <View style={[styles.noteRow, { bottom: insets.bottom + 40 }]} pointerEvents="box-none">
           <ReconnectNote dueAt={live.retryDueAt} waitMs={live.retryWaitMs} onTryNow={() => live.tryNow()} />
