@@ -18,6 +18,9 @@ export const LIVE_HEIGHT = 270;
 export const LIVE_MAIN_WIDTH = 1280;
 export const LIVE_MAIN_HEIGHT = 720;
 const FRAME_MS = 40;
+/** One picture's time, and the time between key pictures (each whole second starts with one). */
+export const LIVE_FRAME_MS = FRAME_MS;
+export const LIVE_KEY_INTERVAL_MS = 1000;
 const TIMESCALE = 1000;
 
 /**
