@@ -1,44 +1,46 @@
 // What the live view lays over its picture besides the close button: the quality menu, and the
 // note that the video is gone and coming back.
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Menu, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { LIVE_QUALITIES, QUALITY_LABELS, type LiveQuality } from '#/media/live/live_quality';
 import { colors, OVERLAY_BUTTON_FILL } from '#/palette';
 
-/** "Качество": the three choices, the current one marked; the anchor names the current one. */
+/**
+ * "Качество": the three choices, the current one marked; the anchor names the current one. A list
+ * of its own under the button rather than a portal menu: it sits in the view's own layers, over
+ * the picture, and needs no measuring of the anchor.
+ */
 export function QualityMenu({ quality, onChoose, style }: { quality: LiveQuality; onChoose: (q: LiveQuality) => void; style?: StyleProp<ViewStyle> }) {
   const [open, setOpen] = useState(false);
   return (
-    <View style={style}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Button compact mode="contained" buttonColor={OVERLAY_BUTTON_FILL} textColor="#FFFFFF" icon="tune-variant" onPress={() => setOpen(true)} accessibilityLabel="Качество" labelStyle={styles.anchorLabel}>
-            {QUALITY_LABELS[quality]}
-          </Button>
-        }
-      >
-        <View role="menu" aria-label="Качество">
+    <View style={[styles.quality, style]}>
+      <Button compact mode="contained" buttonColor={OVERLAY_BUTTON_FILL} textColor="#FFFFFF" icon="tune-variant" onPress={() => setOpen((o) => !o)} accessibilityLabel="Качество" accessibilityState={{ expanded: open }} labelStyle={styles.anchorLabel}>
+        {QUALITY_LABELS[quality]}
+      </Button>
+      {open ? (
+        <View role="menu" aria-label="Выбор качества" style={styles.menu}>
           {LIVE_QUALITIES.map((q) => (
-            <Menu.Item
+            <Pressable
               key={q}
-              title={QUALITY_LABELS[q]}
-              leadingIcon={q === quality ? 'check' : undefined}
-              titleStyle={q === quality ? styles.selected : undefined}
-              accessibilityState={{ selected: q === quality }}
+              role="menuitem"
+              aria-label={QUALITY_LABELS[q]}
+              aria-selected={q === quality}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
               onPress={() => {
                 setOpen(false);
                 onChoose(q);
               }}
-            />
+            >
+              <MaterialCommunityIcons name="check" size={18} color={q === quality ? colors.accent : 'transparent'} />
+              <Text style={[styles.itemText, q === quality && styles.selected]}>{QUALITY_LABELS[q]}</Text>
+            </Pressable>
           ))}
         </View>
-      </Menu>
+      ) : null}
     </View>
   );
 }
@@ -74,7 +76,12 @@ export function ReconnectNote({ dueAt, waitMs, onTryNow, style }: { dueAt: numbe
 }
 
 const styles = StyleSheet.create({
+  quality: { alignItems: 'flex-end' },
   anchorLabel: { fontSize: 12, marginVertical: 6 },
+  menu: { marginTop: 4, paddingVertical: 4, minWidth: 150, borderRadius: 8, backgroundColor: colors.surface },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, paddingHorizontal: 14 },
+  itemPressed: { backgroundColor: colors.divider },
+  itemText: { color: colors.text, fontSize: 14 },
   selected: { color: colors.accent },
   note: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12, paddingRight: 4, minHeight: 40, borderRadius: 20, backgroundColor: OVERLAY_BUTTON_FILL },
   noteText: { color: '#FFFFFF', fontSize: 13 },
