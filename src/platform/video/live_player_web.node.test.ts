@@ -1,9 +1,9 @@
 // The live player's reading of the peers' stream: boxes split as they arrive, the codec named from
 // the init segment, key pictures told apart, and the catch-up rule.
 
+import { codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
 import { writeLiveStream } from '../../../peers/live_stream';
 
-import { codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
 
 /** The first [n] writes of the peers' main stream: the init segment, then prft+moof+mdat per picture. */
 function peersStream(n: number): Buffer[] {

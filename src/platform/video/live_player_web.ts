@@ -166,7 +166,15 @@ export class WebLivePlayer implements VideoPlayer {
         { once: true },
       );
       el.addEventListener('error', () => fail(new Error(`Video failed to load (${el.error?.code ?? 'unknown'})`)), { once: true });
-      source.addEventListener('sourceopen', () => void this._read(source).catch((err) => (settled ? this._lost(err) : fail(err))), { once: true });
+      source.addEventListener(
+        'sourceopen',
+        () => {
+          // Attached: the address has done its job, and a kept one would hold the source alive.
+          this._revoke();
+          void this._read(source).catch((err) => (settled ? this._lost(err) : fail(err)));
+        },
+        { once: true },
+      );
       this._objectUrl = URL.createObjectURL(source);
       el.src = this._objectUrl;
     });
@@ -290,6 +298,11 @@ export class WebLivePlayer implements VideoPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();
+    this._revoke();
+  }
+
+  private _revoke(): void {
     if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
   }
 }
