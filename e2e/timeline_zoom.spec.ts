@@ -69,7 +69,8 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
   await expect.poll(() => playlists().length).toBe(before + 1);
   const opened = playlists()[before];
   const t = startOf(opened);
-  await expect(page.getByText(hms(t), { exact: true }).filter({ visible: true })).toBeVisible();
+  // The clock shows the landed second at once (and keeps it until the picture gets there).
+  await expect(visible(page, 'timeline-clock')).toHaveText(new RegExp(`^(${hms(t)}|${hms(t + 1)})$`));
   // Six pixels a second on a minute 360 px wide (a little more at 412 px): one second later.
   await page.waitForTimeout(500);
   await tap(x + track.width / 60, y);
@@ -80,7 +81,7 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
   const after = (text: string) => (secOfDay(text) - landed + 86400) % 86400;
   await expect.poll(async () => after(await clock(page)) > 0 && after(await clock(page)) < 43200, { timeout: 15_000 }).toBe(true);
   expect(playlists().filter((p) => p === opened)).toHaveLength(1);
-  expect(playlists()).toHaveLength(before + 1);
+  expect(playlists(), playlists().join('\n')).toHaveLength(before + 1);
 }
 
 /** "Следующее событие" lands a couple of seconds before an event whose chip reads that minute. */
@@ -112,11 +113,11 @@ test('timeline by mouse: a drag loads nothing until release, the wheel zooms to 
   await expect(visible(page, 'timeline-preview')).toBeVisible();
   await screenshot(page, 'timeline-drag-preview-412');
   await page.waitForTimeout(300);
-  expect(playlists()).toHaveLength(2);
+  expect(playlists(), playlists().join('\n')).toHaveLength(2);
   await page.mouse.up();
   await expect.poll(() => playlists().length).toBe(3);
   await page.waitForTimeout(1000);
-  expect(playlists()).toHaveLength(3);
+  expect(playlists(), playlists().join('\n')).toHaveLength(3);
 
   // The wheel over the track zooms about the pointer down to a minute, and no further.
   await page.mouse.move(track.x + track.width / 2, y);
