@@ -28,3 +28,8 @@ export function configuredCloudOrigin(): string {
   const fromApp = (Constants.expoConfig?.extra as { cloudOrigin?: string } | undefined)?.cloudOrigin;
   return checkedCloudOrigin(fromEnv || fromApp || DEFAULT_CLOUD_ORIGIN);
 }
+
+/** The app's version as the build names it (app.json "version"). */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '—';
+}

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   NvrFullscreenLive: { nvr: NvrParam; camera: CameraParam };
   NvrClip: { nvr: NvrParam; event: EventParam; title: string };
   NvrRecordings: { nvr: NvrParam; camera: CameraParam; window?: RecordingsWindowParam };
+  Settings: undefined;
 };
 
 /** The app's screen stack, shared by the root and the push service. */

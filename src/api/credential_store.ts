@@ -5,8 +5,8 @@ import { KNOWN_STORE_KEYS, type SecureStore } from '#/platform/secure_store/secu
 
 import { AccessMode, type Credentials } from './credentials';
 
-/** Device settings set from outside the app: a sign-out leaves them, they are not the account's. */
-export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced'];
+/** The device's settings and flags: a sign-out leaves them, they are not the account's. */
+export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced', 'hideContent', 'saveData', 'videoQuality', 'sound'];
 
 export async function persistCredentials(credentials: Credentials, store: SecureStore): Promise<void> {
   // Tokens are stored only beside the controller that issued them, so a restore binds them right.
