@@ -6,6 +6,7 @@
 
 import Constants from 'expo-constants';
 
+import appConfig from '../app.json';
 import { cloudOriginProblem } from './cloud_origin_rule';
 
 export { cloudOriginProblem };
@@ -29,7 +30,7 @@ export function configuredCloudOrigin(): string {
   return checkedCloudOrigin(fromEnv || fromApp || DEFAULT_CLOUD_ORIGIN);
 }
 
-/** The app's version as the build names it (app.json "version"). */
+/** The app's version as app.json names it; read from the file so the preview shows the same. */
 export function appVersion(): string {
-  return Constants.expoConfig?.version ?? '—';
+  return appConfig.expo.version;
 }

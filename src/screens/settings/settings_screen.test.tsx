@@ -13,7 +13,7 @@ const routes: Route = (_r, path) => {
 
 const SIGNED_IN = { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' };
 
-async function openSettings(options: { store?: Record<string, string>; deviceAuth?: Parameters<typeof makeFakes>[0]['deviceAuth'] } = {}) {
+async function openSettings(options: { store?: Record<string, string>; deviceAuth?: NonNullable<Parameters<typeof makeFakes>[0]>['deviceAuth'] } = {}) {
   const fakes = makeFakes({ store: { ...SIGNED_IN, ...options.store }, route: routes, deviceAuth: options.deviceAuth });
   renderApp(fakes);
   fireEvent.press(await screen.findByLabelText('Настройки'));
@@ -52,7 +52,7 @@ describe('settings screen', () => {
     const fakes = await openSettings({ store: { hideContent: '1', videoQuality: 'best' } });
     await waitFor(() => expect(screen.getByLabelText('Скрывать содержимое')).toHaveProp('value', true));
     expect(fakes.screenCapture.protected).toBe(true);
-    expect(screen.getByLabelText('Авто')).toHaveAccessibilityState({ checked: true });
+    expect(screen.getByLabelText('Авто')).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
     fireEvent.press(screen.getByLabelText('Низкое'));
     await toggle('Экономия трафика', true);
     await toggle('Скрывать содержимое', false);
