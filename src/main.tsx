@@ -26,6 +26,7 @@ import { NvrClipScreen } from './screens/clip/nvr_clip_screen';
 import { CloudLoginScreen } from './screens/cloud_sign_in/cloud_login_screen';
 import { NvrEventsScreen } from './screens/events/nvr_events_screen';
 import { NvrCamerasScreen } from './screens/grid/nvr_cameras_screen';
+import { AlertNotice } from './screens/home/alert_notice';
 import { HomeShell } from './screens/home/home_shell';
 import { NvrRecordingsScreen } from './screens/recordings/nvr_recordings_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
@@ -138,6 +139,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                   <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <AlertNotice />
             </_BottomInset>
           </PaperProvider>
         </QueryClientProvider>
