@@ -161,3 +161,32 @@ for (const [name, viewport, columns] of [
     if (name === 'tablet') await gallery(page, 'grid_tablet', 400);
   });
 }
+
+test('turned to 915 × 412, the live picture fills the screen and the recordings lie their timeline over the picture; turned back, portrait again', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
+  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+  await expect(page.getByText('Живое видео · щипок для увеличения')).toBeVisible({ timeout: 10_000 });
+  await page.setViewportSize({ width: 915, height: 412 });
+  // The stream's picture is 16:9: at 915 × 412 it fills the height, centred.
+  await expect.poll(() => page.evaluate(() => Math.round(document.querySelector('video')?.getBoundingClientRect().height ?? 0))).toBe(412);
+  await axeClean(page, 'live landscape');
+  await screenshot(page, 'live-landscape');
+  await gallery(page, 'live_landscape', 500);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(() => page.evaluate(() => Math.round(document.querySelector('video')?.getBoundingClientRect().width ?? 0))).toBe(412);
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+
+  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
+  await page.setViewportSize({ width: 915, height: 412 });
+  const video = await page.locator('video').filter({ visible: true }).first().boundingBox();
+  const clock = await page.getByTestId('timeline-clock').filter({ visible: true }).boundingBox();
+  // The timeline lies over the picture, and all of it is on screen.
+  expect(clock!.y + clock!.height).toBeLessThanOrEqual(412);
+  expect(clock!.y).toBeLessThan(video!.y + video!.height);
+  await axeClean(page, 'recordings landscape');
+  await screenshot(page, 'recordings-landscape');
+});

@@ -274,6 +274,8 @@ export const _Root = function Root() {
 export function main(): void {
   const services = createPlatformServices();
   services.push.initialize().catch(() => {});
+  // Portrait on a phone, any way on a tablet, until a video screen asks to turn.
+  services.systemUi.restingOrientation().catch(() => {});
   registerRootComponent(() => <MorvenixApp services={services} />);
 }
 
