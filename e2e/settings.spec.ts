@@ -159,6 +159,14 @@ for (const [name, viewport, columns] of [
     await axeClean(page, `grid ${name}`);
     await screenshot(page, `grid-${viewport.width}x${viewport.height}`);
     if (name === 'tablet') await gallery(page, 'grid_tablet', 400);
+    // The events keep a readable column however wide the window.
+    await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();
+    const tile = page.getByTestId('event-tile').filter({ visible: true }).first();
+    await expect(tile).toBeVisible();
+    const box = (await tile.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(720);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    await axeClean(page, `events ${name}`);
   });
 }
 
