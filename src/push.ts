@@ -78,7 +78,7 @@ export class PushService {
         if (this._session) void this._open(this._session, message);
       });
       this.messaging.onForegroundMessage((message) => {
-        if (this._session && _nvrIdOf(message) !== null) this.arrivals.emit(message);
+        if (this._session && nvrIdOf(message) !== null) this.arrivals.emit(message);
       });
       const initial = await this.messaging.getInitialMessage();
       if (initial && this._session) void this._open(this._session, initial);

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices, useSession } from '#/app_context';
 import type { PushMessage } from '#/platform/push/push_messaging';
-import { _nvrIdOf } from '#/push';
+import { nvrIdOf } from '#/push';
 import type { Session } from '#/state/session';
 import { colors } from '#/theme';
 
@@ -16,7 +16,7 @@ export const ALERT_NOTICE_MS = 5000;
 
 /** The NVR's name as the account lists it; an NVR not (yet) on the list by its number. */
 export function alertNvrName(session: Session, message: PushMessage): string {
-  const id = _nvrIdOf(message);
+  const id = nvrIdOf(message);
   return session.nvrs.find((n) => n.id === id)?.name ?? `Регистратор ${id}`;
 }
 
