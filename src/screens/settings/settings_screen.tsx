@@ -1,13 +1,12 @@
 // The device's settings: the lock, hiding the content, saving data, the default video quality,
 // the version and sign-out. Every change is kept at once; none belongs to the account.
 
-import { useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Switch } from 'react-native-paper';
 
 import { useAppServices, useDeviceSettings } from '#/app_context';
 import { appVersion } from '#/config';
-import type { ScreenProps } from '#/navigation';
 import { useSignOutQuestion } from '#/screens/home/sign_out_dialog';
 import type { DeviceSettingsValue, VideoQuality } from '#/state/device_settings';
 import { colors } from '#/theme';
@@ -53,14 +52,12 @@ function _SwitchRow({ title, hint, value, busy, problem, onChange }: { title: st
   );
 }
 
-export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+export function SettingsScreen() {
   const settings = useDeviceSettings();
   const { services } = useAppServices();
   const { lockBusy, problem, save, setLock } = useSettingSwitches();
   const signOut = useSignOutQuestion();
   const problemOf = (setting: keyof DeviceSettingsValue) => (problem?.setting === setting ? problem.text : undefined);
-
-  useLayoutEffect(() => navigation.setOptions({ title: 'Настройки' }), [navigation]);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
