@@ -198,3 +198,37 @@ test('turned to 915 × 412, the live picture fills the screen and the recordings
   await axeClean(page, 'recordings landscape');
   await screenshot(page, 'recordings-landscape');
 });
+
+test('sound: a clip starts muted, "Звук" plays its track, and the recordings remember the choice', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await page.goto(`${stack().preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
+  const tiles = page.getByTestId('event-tile').filter({ visible: true });
+  await tiles.filter({ has: page.getByLabel('Есть запись') }).first().click();
+  await page.getByTestId('event-viewer').getByRole('button', { name: 'Запись' }).click();
+  const video = () => page.evaluate(() => {
+    // The picture on screen (a recording's next piece waits hidden under it).
+    const v = Array.from(document.querySelectorAll('video')).find((e) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).opacity !== '0');
+    if (!v) return { muted: null, time: 0, audioBytes: 0 };
+    return { muted: v.muted, time: v.currentTime, audioBytes: (v as HTMLVideoElement & { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount };
+  });
+  await expect.poll(async () => (await video()).time).toBeGreaterThan(0.5);
+  const sound = page.getByRole('switch', { name: 'Звук' }).filter({ visible: true });
+  await expect(sound).not.toBeChecked();
+  expect((await video()).muted).toBe(true);
+  await sound.click();
+  await expect(sound).toBeChecked();
+  expect((await video()).muted).toBe(false);
+  // The clip's file has a sound track, and it is being decoded.
+  await expect.poll(async () => (await video()).audioBytes).toBeGreaterThan(0);
+  await axeClean(page, 'clip with sound');
+  await screenshot(page, 'clip-sound');
+
+  await page.goto(stack().preview.url);
+  await page.getByText('Регистратор — двор').click();
+  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
+  await expect.poll(async () => (await video()).time).toBeGreaterThan(0.5);
+  await expect(page.getByRole('switch', { name: 'Звук' }).filter({ visible: true })).toBeChecked();
+  expect((await video()).muted).toBe(false);
+  await expect.poll(async () => (await video()).audioBytes).toBeGreaterThan(0);
+});

@@ -29,6 +29,8 @@ export interface VideoPlayer {
   setLooping(looping: boolean): Promise<void>;
   /** Playback speed, 1 for normal; a new player starts at 1. */
   setPlaybackRate(rate: number): Promise<void>;
+  /** The sound of a file that has any; a new player starts muted. */
+  setMuted(muted: boolean): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
   /** A player is a snapshot source of its value: `subscribe` is `addListener`, */

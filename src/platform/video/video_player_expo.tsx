@@ -18,6 +18,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   ) {
     this.native = createVideoPlayer(null);
     this.native.timeUpdateEventInterval = 0.25;
+    this.native.muted = true;
     const update = () => this._update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
       this._subscriptions.push(this.native.addListener(event, update));
@@ -80,6 +81,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
   async setPlaybackRate(rate: number) {
     this.native.playbackRate = rate;
+  }
+  async setMuted(muted: boolean) {
+    this.native.muted = muted;
   }
   addListener(listener: () => void) {
     return this._listeners.add(listener);

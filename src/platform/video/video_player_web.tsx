@@ -14,7 +14,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
-    el.muted = true; // camera pictures; muted also lets playback start without a gesture
+    el.muted = true; // sound is the user's choice; muted also lets playback start without a gesture
     el.playsInline = true;
     el.preload = 'auto';
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
@@ -76,6 +76,9 @@ class WebVideoPlayer implements VideoPlayer {
     // A reload of the element falls back to the default rate: set both.
     this.element.defaultPlaybackRate = rate;
     this.element.playbackRate = rate;
+  }
+  async setMuted(muted: boolean) {
+    this.element.muted = muted;
   }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
