@@ -1,5 +1,6 @@
 // The credentials in the phone's secure store: seven text entries, written one after another
-// and read back at a start. The store also holds device flags that only the user's setup writes.
+// and read back at a start. The store also holds the device's flags and settings, which a sign-out
+// leaves.
 
 import { KNOWN_STORE_KEYS, type SecureStore } from '#/platform/secure_store/secure_store';
 
