@@ -29,9 +29,40 @@ export function withStack(options: PeersOptions = {}): () => Stack {
   };
 }
 
+/**
+ * Waits until the page stands still: no style written by a JS-driven animation (field labels,
+ * ripples, fades) for a few frames and no finite CSS animation running. Endless ones (the LIVE
+ * dot, a spinner) and playing video are no reason to wait. A page that never settles is taken
+ * as it is after [limitMs].
+ */
+export async function settled(page: Page, limitMs = 1500): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve) => {
+        const QUIET_MS = 120;
+        const start = performance.now();
+        let last = start;
+        const watch = new MutationObserver(() => {
+          last = performance.now();
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+        const finiteRunning = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        const frame = () => {
+          const now = performance.now();
+          if ((now - last >= QUIET_MS && !finiteRunning()) || now - start >= limit) {
+            watch.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    limitMs,
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  // Let field labels and ripples finish their JS-driven animations before the picture.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
