@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { cloudSignIn, field, lastCode } from '../testkit/sign_in';
 import { ARTIFACTS, settled, withStack } from './stack';
+import { cloudSignIn, field, lastCode } from '../testkit/sign_in';
 
 const stack = withStack();
 // Each axe pass takes a few seconds, and every test checks several screens.

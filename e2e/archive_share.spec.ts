@@ -5,9 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ARTIFACTS, screenshot, withStack } from './stack';
 import type { PeerEvent } from '../peers/scenario';
 import { cloudSignIn } from '../testkit/sign_in';
-import { ARTIFACTS, screenshot, withStack } from './stack';
 
 const stack = withStack();
 

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import https from 'node:https';
 import type net from 'node:net';
 
+import { screenshot, withStack } from './stack';
 import { makeSelfSigned } from '../peers/certs';
 import { cloudSignIn } from '../testkit/sign_in';
-import { screenshot, withStack } from './stack';
 
 const stack = withStack();
 

@@ -6,10 +6,10 @@ import { expect, test } from '@playwright/test';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { makeSelfSigned } from '../peers/certs';
-import { createMemoryPinStore } from '../src/platform/http';
-import { createNodeHttpClient, withoutFramingHeaders } from '../src/node/http_client';
 import { screenshot, withStack } from './stack';
+import { makeSelfSigned } from '../peers/certs';
+import { createNodeHttpClient, withoutFramingHeaders } from '../src/node/http_client';
+import { createMemoryPinStore } from '../src/platform/http/http';
 
 const stack = withStack();
 

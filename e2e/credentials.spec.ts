@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { screenshot, withStack } from './stack';
 import { DEFAULT_SCENARIO } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
-import { screenshot, withStack } from './stack';
 
 // Two controllers answer on the LAN: the demo's second one is switched on.
 const scenario = loadScenario(DEFAULT_SCENARIO);

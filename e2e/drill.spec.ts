@@ -5,10 +5,10 @@ import { expect, test, type BrowserContextOptions, type Page, type TestInfo } fr
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { LogEntry } from '../peers/kit';
 import { FAULT_NAMES, SHORT_SET, STEPS, drillTable, runCells, startLane, type Cell, type FaultName, type Lane, type Step } from './drill_cells';
-import { cloudSignIn } from '../testkit/sign_in';
 import { ARTIFACTS, screenshot } from './stack';
+import type { LogEntry } from '../peers/kit';
+import { cloudSignIn } from '../testkit/sign_in';
 
 const FULL = process.env.DRILL === 'full';
 

@@ -8,15 +8,15 @@ import { expect, type Browser, type BrowserContextOptions, type Locator, type Pa
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ARTIFACTS, type Stack } from './stack';
 import { DEFAULT_SCENARIO, startPeers, type RunningPeers } from '../peers/index';
 import type { Fault } from '../peers/kit';
 import { loadScenario } from '../peers/scenario';
 import { DIST } from '../preview/build';
 import { startPreview, type RunningPreview } from '../preview/server';
-import { createMemoryPinStore } from '../src/platform/http';
 import { createNodeHttpClient } from '../src/node/http_client';
+import { createMemoryPinStore } from '../src/platform/http/http';
 import { field, lastCode } from '../testkit/sign_in';
-import { ARTIFACTS, type Stack } from './stack';
 
 /**
  * The whole-answer limit the drill's bridge client gives requests that bring none of their own

@@ -3,8 +3,8 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { cloudSignIn } from '../testkit/sign_in';
 import { screenshot, withStack } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { cloudSignIn } from '../testkit/sign_in';
 import { screenshot, settled, withStack } from './stack';
+import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
 

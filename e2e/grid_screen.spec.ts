@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { screenshot, withStack } from './stack';
 import { loadScenario } from '../peers/scenario';
 import { cloudSignIn } from '../testkit/sign_in';
-import { screenshot, withStack } from './stack';
 
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');
 const NVR = loadScenario(SCENARIO).nvrs[0];

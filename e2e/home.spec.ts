@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { screenshot, withStack } from './stack';
 import { DEFAULT_SCENARIO } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { cloudSignIn } from '../testkit/sign_in';
-import { screenshot, withStack } from './stack';
 
 // Both controllers online, so switching between them has something to reload.
 const scenario = loadScenario(DEFAULT_SCENARIO);

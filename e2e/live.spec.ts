@@ -3,10 +3,10 @@
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { screenshot, withStack } from './stack';
 import { liveStreamsRunning } from '../peers/live_stream';
 import { readLiveFrame, type LiveFrame } from '../testkit/live_frame';
 import { cloudSignIn } from '../testkit/sign_in';
-import { screenshot, withStack } from './stack';
 
 const stack = withStack();
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { lastCode } from '../testkit/sign_in';
 import { screenshot, withStack } from './stack';
+import { lastCode } from '../testkit/sign_in';
 
 const stack = withStack();
 

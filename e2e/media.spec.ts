@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import crypto from 'node:crypto';
 
-import { peerClient } from '../peers/test_client';
-import { MorvenixApi } from '../src/api/morvenix_api';
-import { createMemorySecureStore } from '../src/platform/fakes';
 import { withStack } from './stack';
+import { MorvenixApi } from '../src/api/morvenix_api';
+import { createMemorySecureStore } from '../testkit/fakes';
+import { peerClient } from '../testkit/peers_client';
 
 const stack = withStack();
 
@@ -16,7 +16,7 @@ async function signedInBuilders(): Promise<MorvenixApi> {
   const { session, csrf } = await peerClient(stack().peers).cloudSignIn();
   const http = { send: () => Promise.reject(new Error('only addresses are built here')) };
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: stack().peers.cloudOrigin });
-  Object.assign(api, { rmSession: session, rmCsrf: csrf });
+  api._captureCookies(`rm_session=${session}, rm_csrf=${csrf}`);
   return api;
 }
 

@@ -7,10 +7,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import { screenshot, withStack } from './stack';
 import { DEFAULT_SCENARIO } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { field } from '../testkit/sign_in';
-import { screenshot, withStack } from './stack';
 
 const canary = (what: string) => `${what}-${randomBytes(9).toString('base64url')}`;
 const cloudPassword = canary('cloud-pass');

@@ -1,10 +1,10 @@
 // Development certificates: a dev CA that signs the cloud's "localhost" certificate, and a
 // self-signed certificate per controller (its own, not from the CA), so the LAN rule runs for real.
 
+import forge from 'node-forge';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import forge from 'node-forge';
 
 export type KeyAndCert = { keyPem: string; certPem: string };
 

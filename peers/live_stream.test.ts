@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import { startPeers, type RunningPeers } from './index';
 import type { Fault } from './kit';
 import { liveStreamsRunning, writeLiveStream, type LiveClock } from './live_stream';
-import { peerClient } from './test_client';
+import { peerClient } from '../testkit/peers_client';
 
 type Box = { type: string; body: Buffer; at: number };
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
 import { startPeers, type RunningPeers } from './index';
-import { peerClient } from './test_client';
+import { peerClient } from '../testkit/peers_client';
 
 let peers: RunningPeers;
 let client: ReturnType<typeof peerClient>;

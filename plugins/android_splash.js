@@ -1,9 +1,9 @@
 // The Android launch screen from our own logo on the app's background colour. The native template
 // ships a placeholder picture as the splash window's whole background; this replaces it with a
 // layer list (colour, logo centred) and gives Android 12+ the same colour and icon.
+const { withAndroidColors, withAndroidStyles, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
-const { withAndroidColors, withAndroidStyles, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 
 const STYLE = 'Theme.App.SplashScreen';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 
-import { createPlatformHttpClient } from '../src/platform/http_bridge';
 import { servedType } from './binary_answer';
 import { startPreview, type RunningPreview } from './server';
 import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
+import { createPlatformHttpClient } from '../src/platform/http/http_bridge';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 

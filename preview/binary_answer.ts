@@ -6,7 +6,7 @@
 
 import type http from 'node:http';
 
-import type { HttpResponse } from '../src/platform/http';
+import type { HttpResponse } from '../src/platform/http/http';
 
 export const BYTES_ROUTE = '/__bridge/bytes';
 /** Holds `encodeURIComponent(JSON.stringify({ status, headers }))` of the upstream answer. */

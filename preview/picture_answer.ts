@@ -5,9 +5,9 @@
 
 import type http from 'node:http';
 
-import type { HttpResponse } from '../src/platform/http';
-import { isSnapImage, snapImageType } from '../src/screens/nvr_screens/snap_rules';
 import { servedType } from './binary_answer';
+import { isSnapImage, snapImageType } from '../src/media/snapshot/snap_rules';
+import type { HttpResponse } from '../src/platform/http/http';
 
 export const PICTURE_ROUTE = '/__bridge/picture/';
 

@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { makeSelfSigned } from '../peers/certs';
 import { MediaTickets } from './media_tickets';
-import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
 import { bridgeAllows, MAX_PLAYLIST_URIS, mediaType, pickEncoding, PlaylistRefused, partialAnswerAgrees, rewritePlaylist, startPreview, type RunningPreview } from './server';
+import { startUpstream, tempDist, type TestUpstream } from './test_upstream';
+import { makeSelfSigned } from '../peers/certs';
 
 describe('what the bridge may reach (strings only)', () => {
   it.each([

@@ -7,10 +7,10 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { DEFAULT_SCENARIO, startPeers } from '../peers/index';
-import { describePeers } from '../peers/main';
 import { DIST, startWebBuild } from './build';
 import { startPreview } from './server';
+import { DEFAULT_SCENARIO, startPeers } from '../peers/index';
+import { describePeers } from '../peers/main';
 
 /** A stop that hangs (a connection that will not close) still ends the process after this long. */
 const STOP_LIMIT_MS = 3000;

@@ -17,18 +17,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
-import { peerClient } from '../peers/test_client';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
 import { MorvenixApi } from '../src/api/morvenix_api';
-import { createMemoryPinStore, timeoutError, type HttpClient, type HttpRequest } from '../src/platform/http';
+import { _NvrSnapState } from '../src/media/snapshot/nvr_snap_state';
 import { createNodeHttpClient } from '../src/node/http_client';
-import type { SecureStore } from '../src/platform/secure_store';
-import { _NvrSnapState } from '../src/screens/nvr_screens/nvr_snap_state';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { createMemoryPinStore, timeoutError, type HttpClient, type HttpRequest } from '../src/platform/http/http';
+import type { SecureStore } from '../src/platform/secure_store/secure_store';
+import { peerClient } from '../testkit/peers_client';
+import { cloudSignIn } from '../testkit/sign_in';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
 const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 60);
@@ -374,8 +374,7 @@ async function runNode(limit: number, delayMs: number, seconds: number) {
     await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
     const store: SecureStore = { read: async () => null, readAll: async () => ({}), write: async () => {}, remove: async () => {}, deleteAll: async () => {} };
     const api = new MorvenixApi({ http: perHostLimit(node, limit), store, cloudOrigin: peers.cloudOrigin });
-    api.rmSession = session;
-    api.rmCsrf = csrf;
+    api._captureCookies(`rm_session=${session}, rm_csrf=${csrf}`);
     const from = Date.now();
     const views = NVR.cameras.map((camera, i) => {
       let view: _NvrSnapState | null = null;

@@ -10,7 +10,7 @@ import os from 'node:os';
 import sharp from 'sharp';
 
 import { startPeers } from '../peers/index';
-import { peerClient } from '../peers/test_client';
+import { peerClient } from '../testkit/peers_client';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);

@@ -7,11 +7,11 @@
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { cloudSignIn } from '../testkit/sign_in';
 import { startPreview } from '../preview/server';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { cloudSignIn } from '../testkit/sign_in';
 
 const RELOADS = Number(process.env.BENCH_RELOADS ?? 9);
 

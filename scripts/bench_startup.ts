@@ -10,10 +10,10 @@
 import os from 'node:os';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
 import { startPreview } from '../preview/server';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 

@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
-import { peerClient } from '../peers/test_client';
 import { DIST } from '../preview/build';
 import { startPreview } from '../preview/server';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { peerClient } from '../testkit/peers_client';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 400);
 const LEAD_SEC = Number(process.env.BENCH_LEAD ?? 60);

@@ -3,19 +3,19 @@
 // the real timeline component over react-native-web, and the real recordings controller, stage and
 // timeline with the preview's <video> player over the media bridge.
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement, useEffect, useReducer, type ReactNode } from 'react';
 import { View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppServicesProvider, type AppServices } from '../src/app_context';
+import { RecordingsController } from '../src/media/recordings/recordings_controller';
 import { NvrEvent } from '../src/models/models';
-import { createPlatformMediaSources } from '../src/platform/media_source_bridge';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoValue } from '../src/platform/video_player';
-import { createWebVideoPlayerFactory } from '../src/platform/video_player_web';
-import { RecordingTimeline } from '../src/screens/nvr_video/recording_timeline';
-import { RecordingsController } from '../src/screens/nvr_video/recordings_controller';
-import { VideoStage } from '../src/screens/nvr_video/video_stage';
+import { createPlatformMediaSources } from '../src/platform/media_source/media_source_bridge';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoValue } from '../src/platform/video/video_player';
+import { createWebVideoPlayerFactory } from '../src/platform/video/video_player_web';
+import { RecordingTimeline } from '../src/ui/recording_timeline/recording_timeline';
+import { VideoStage } from '../src/ui/video_stage/video_stage';
 
 // react-dom ships no types of its own here; the two calls used are tiny.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

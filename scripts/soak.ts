@@ -22,13 +22,13 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
+import { startPreview } from '../preview/server';
 import { readLiveFrame } from '../testkit/live_frame';
 import { cloudSignIn } from '../testkit/sign_in';
-import { startPreview } from '../preview/server';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const MINUTES = Math.max(1, Number(process.env.SOAK_MINUTES ?? 30));
 const SCENARIO = path.join(__dirname, '..', 'peers', 'scenarios', 'grid16.json');

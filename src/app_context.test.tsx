@@ -2,10 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
+import { makeFakes } from '#testkit/app';
+
+import { AccessMode } from './api/morvenix_api';
 import { AppServicesProvider, useSession, useSessionRead } from './app_context';
 import { CloudNvr } from './models/models';
-import { AccessMode } from './api/morvenix_api';
-import { makeFakes } from './test_support';
 
 /** In local mode loadNvrs empties the list and notifies at once: here during the child's mount. */
 function NotifyingChild() {
@@ -29,8 +30,8 @@ function Parent() {
 describe('useSession', () => {
   it('a notification fired by a child during mount reaches the parent', async () => {
     const { app } = makeFakes();
-    app.session.api.mode = AccessMode.local;
-    app.session.nvrs = [CloudNvr.fromJson({ id: 7 })];
+    app.session.api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
+    app.session.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson({ id: 7 })] });
     render(
       <AppServicesProvider value={app}>
         <Parent />

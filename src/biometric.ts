@@ -1,7 +1,7 @@
 // The biometric lock: the "bioLock" flag (set from outside, on only when exactly "1") and the prompt.
 
-import type { DeviceAuth } from './platform/device_auth';
-import type { SecureStore } from './platform/secure_store';
+import type { DeviceAuth } from './platform/device_auth/device_auth';
+import type { SecureStore } from './platform/secure_store/secure_store';
 
 export class Biometric {
   constructor(

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { answer, makeFakes, renderApp, type Route } from './test_support';
+import { answer, makeFakes, renderApp, type Route } from '#testkit/app';
+
 import { MorvenixApp } from './main';
 
 const SIGNED_IN = { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' };

@@ -13,6 +13,9 @@ export const colors = {
   text: '#E8F2EF',
 } as const;
 
+/** Translucent fill of the buttons laid over a picture. */
+export const OVERLAY_BUTTON_FILL = 'rgba(0, 0, 0, 0.45)';
+
 /** "#RRGGBB" at [opacity] (0–1) as "#RRGGBBAA". */
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);

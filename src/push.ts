@@ -4,7 +4,7 @@
 import { StackActions, type StackActionType } from '@react-navigation/native';
 
 import { navigatorKey, openNvr } from './navigation';
-import type { PushMessage, PushMessaging } from './platform/push_messaging';
+import type { PushMessage, PushMessaging } from './platform/push/push_messaging';
 import type { Session } from './state/session';
 
 /** What the NVR list says when a tapped notification names an NVR the account does not have. */
@@ -17,7 +17,7 @@ type Navigator = {
 };
 
 /** The NVR id a message names: only a plain decimal integer counts, anything else is none. */
-export function _nvrIdOf(message: PushMessage): number | null {
+export function nvrIdOf(message: PushMessage): number | null {
   const raw = message.data?.nvr_id;
   if (typeof raw !== 'string' && typeof raw !== 'number') return null;
   const text = String(raw);
@@ -122,7 +122,7 @@ export class PushService {
   }
 
   async _open(session: Session, message: PushMessage): Promise<void> {
-    const id = _nvrIdOf(message);
+    const id = nvrIdOf(message);
     if (id === null || this._session !== session) return;
     if (!this.navigator.isReady()) {
       this._waitForStack(session, message);

@@ -1,10 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { answer, makeFakes, renderApp, type Route } from '#testkit/app';
+
 import { signOutApp } from './main';
 import { navigatorKey } from './navigation';
-import type { HttpRequest } from './platform/http';
-import { answer, makeFakes, renderApp, type Route } from './test_support';
+import type { HttpRequest } from './platform/http/http';
 
 const CTL = (id: number) => ({ id, name: `Контроллер ${id}`, serial: `SN-${id}`, is_online: true });
 const USER = { id: 'u1', name: 'admin', role: 'admin', sites: [] };

@@ -1,7 +1,8 @@
 // The cloud service's own endpoints: the account's controllers and NVRs, the sign-in,
 // registration and password reset by e-mailed code, and the push token.
 
-import { Challenge, CloudDevice, CloudNvr, listOf } from '../models/models';
+import { Challenge, CloudDevice, CloudNvr, listOf } from '#/models/models';
+
 import { ApiException } from './api_exception';
 import { AccessMode, type Credentials } from './credentials';
 import type { RequestCore } from './request_core';
@@ -81,6 +82,6 @@ export class CloudAccountApi {
   private async confirm(path: string, body: Record<string, string>, code: string): Promise<void> {
     await this.post(path, body, code, true);
     if (this.credentials.rmSession === null) throw new ApiException(500, 'no_session', 'Облако не выдало сессию');
-    this.credentials.mode = AccessMode.cloud;
+    this.credentials.applyAccess({ mode: AccessMode.cloud });
   }
 }

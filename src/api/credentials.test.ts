@@ -1,10 +1,11 @@
 // Which credential each request carries after one sign-in is followed by another action: tokens
 // go back only to the controller that issued them, cookies only to the cloud.
 
-import { answer, createScriptedHttp, createMemorySecureStore } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { CloudDevice } from '../models/models';
-import { Session } from '../state/session';
+import { CloudDevice } from '#/models/models';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import { Session } from '#/state/session';
+import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fakes';
+
 import { MorvenixApi } from './morvenix_api';
 
 const CLOUD = 'https://cloud.test';
@@ -187,7 +188,7 @@ describe('credentials stay with the peer that issued them', () => {
     const { http, log } = world();
     const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: CLOUD });
     await new Session(api).login('admin', 'good', '10.1.2.3');
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     await api.nvrCameras(5).catch(() => undefined);
     expect(log.at(-1)).toBe('cloud GET /api/n/5/ui/api/cameras');
   });

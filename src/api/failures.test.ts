@@ -1,4 +1,5 @@
-import { RecordFormatError } from '../models/models';
+import { RecordFormatError } from '#/models/models';
+
 import { failureHeadline, failureKind } from './failures';
 import { ApiException, noDeviceError } from './morvenix_api';
 

@@ -1,7 +1,8 @@
 // What kind of failure a caught error is, and the headline a person reads for it. Screens choose
 // their wording and actions from the kind, never from an error's text.
 
-import { RecordFormatError } from '../models/models';
+import { RecordFormatError } from '#/models/models';
+
 import { ApiException } from './morvenix_api';
 
 export type FailureKind =

@@ -1,7 +1,8 @@
 // The NVRs the cloud relays: their cameras and events as JSON, and the addresses of their media.
 // Every address is built on the cloud origin, whatever the access mode.
 
-import { NvrCamera, NvrEvent, listOf } from '../models/models';
+import { NvrCamera, NvrEvent, listOf } from '#/models/models';
+
 import type { Credentials } from './credentials';
 import type { RequestCore } from './request_core';
 import { jsonOrNull } from './responses';

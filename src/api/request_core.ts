@@ -2,8 +2,9 @@
 // refresh on a controller 401, the capture of session cookies, and the one place where an error
 // status becomes an ApiException. Transport and JSON failures pass through as their own errors.
 
-import { LanTrustError, type HttpClient, type HttpResponse } from '../platform/http';
-import { isJsonObject } from '../models/models';
+import { isJsonObject } from '#/models/models';
+import { LanTrustError, type HttpClient, type HttpResponse } from '#/platform/http/http';
+
 import { ApiException } from './api_exception';
 import type { Credentials } from './credentials';
 import { _errMsg, controllerError, jsonOrNull } from './responses';

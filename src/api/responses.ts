@@ -1,7 +1,8 @@
 // Reading an answer: its body as text by its charset, as JSON, and the user message of an error.
 
-import type { HttpResponse } from '../platform/http';
-import { isJsonObject, textForm } from '../models/models';
+import { isJsonObject, textForm } from '#/models/models';
+import type { HttpResponse } from '#/platform/http/http';
+
 import { ApiException } from './api_exception';
 import { decodeBody } from './charset';
 

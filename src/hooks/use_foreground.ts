@@ -4,9 +4,9 @@
 
 import { useEffect, useMemo, useState } from 'react';
 
-import { useAppServices } from '../app_context';
-import type { AppActivity } from '../platform/app_activity';
-import type { VideoPlayer } from '../platform/video_player';
+import { useAppServices } from '#/app_context';
+import type { AppActivity } from '#/platform/activity/app_activity';
+import type { VideoPlayer } from '#/platform/video/video_player';
 
 /**
  * Calls `onLeave` when the app goes to the background (at once, when it already is) and

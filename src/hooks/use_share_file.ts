@@ -3,7 +3,8 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { CachedFile, FileShare } from '../platform/file_share';
+import type { CachedFile, FileShare } from '#/platform/file_share/file_share';
+
 import { useMounted } from './use_mounted';
 
 export type ShareSource =

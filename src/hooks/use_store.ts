@@ -3,7 +3,7 @@
 
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Source } from '../state/store';
+import type { Source } from '#/store';
 
 export function useStore<T>(source: Source<T>): T {
   // Called through the source, so sources may offer plain methods as well as bound functions.

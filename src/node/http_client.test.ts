@@ -2,10 +2,10 @@ import type http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 
-import { makeCaSigned, makeDevCa, makeSelfSigned } from '../../peers/certs';
-import { _isPrivateHost } from '../private_host';
-import { createMemoryPinStore, type HttpRequest } from '../platform/http';
 import { createNodeHttpClient, type NodeHttpOptions } from './http_client';
+import { makeCaSigned, makeDevCa, makeSelfSigned } from '../../peers/certs';
+import { createMemoryPinStore, type HttpRequest } from '../platform/http/http';
+import { _isPrivateHost } from '../private_host';
 
 type Served = { port: number; close: () => Promise<void>; hits: number };
 

@@ -11,7 +11,6 @@ import http from 'node:http';
 import type { Duplex, Readable } from 'node:stream';
 import tls from 'node:tls';
 
-import { _isPrivateHost } from '../private_host';
 import {
   CONNECT_TIMEOUT_MS,
   DEFAULT_TIMEOUT_MS,
@@ -24,7 +23,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   type PinStore,
-} from '../platform/http';
+} from '../platform/http/http';
+import { _isPrivateHost } from '../private_host';
 
 /** The largest answer `send` takes in (JSON and images); media go through `open` instead. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;

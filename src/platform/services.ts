@@ -1,16 +1,16 @@
 // Everything the phone provides, created once at start and handed down through context.
 
-import type { AppActivity } from './app_activity';
-import type { DeviceAuth } from './device_auth';
-import type { FileShare } from './file_share';
-import type { HttpClient } from './http';
-import type { ImageBytesSource } from './image_bytes';
-import type { MediaSources } from './media_source';
-import type { PictureLoader } from './picture_loader';
-import type { PushMessaging } from './push_messaging';
-import type { SecureStore } from './secure_store';
-import type { SystemUi } from './system_ui';
-import type { VideoPlayerFactory } from './video_player';
+import type { AppActivity } from './activity/app_activity';
+import type { DeviceAuth } from './device_auth/device_auth';
+import type { FileShare } from './file_share/file_share';
+import type { HttpClient } from './http/http';
+import type { ImageBytesSource } from './image_bytes/image_bytes';
+import type { MediaSources } from './media_source/media_source';
+import type { PictureLoader } from './media_source/picture_loader';
+import type { PushMessaging } from './push/push_messaging';
+import type { SecureStore } from './secure_store/secure_store';
+import type { SystemUi } from './system_ui/system_ui';
+import type { VideoPlayerFactory } from './video/video_player';
 
 export type PlatformServices = {
   cloudOrigin: string;

@@ -1,6 +1,7 @@
 import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
 
-import { createFakeAppActivity } from '../platform/fakes';
+import { createFakeAppActivity } from '#testkit/fakes';
+
 import { clearServerState, createQueryClient, followAppActivity } from './query_client';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));

@@ -5,7 +5,7 @@
 
 import { focusManager, QueryClient } from '@tanstack/react-query';
 
-import type { AppActivity } from '../platform/app_activity';
+import type { AppActivity } from '#/platform/activity/app_activity';
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '#/theme';
 
 export function BackButton({ onPress, tintColor }: { onPress: () => void; tintColor?: string }) {
   return (

@@ -4,8 +4,8 @@
 import { useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useWebAnimation } from '../hooks/use_web_animation';
 import { BUSY_RING_SIZE, BUSY_RING_STROKE, BUSY_RING_TURN_MS, type BusyRingProps } from './busy_ring_rules';
+import { useWebAnimation } from './use_web_animation';
 
 const _TURN: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
 const _TIMING: KeyframeAnimationOptions = { duration: BUSY_RING_TURN_MS, iterations: Infinity, easing: 'linear' };

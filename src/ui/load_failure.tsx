@@ -8,9 +8,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { failureHeadline, failureKind, type FailureKind } from '../api/failures';
-import { useSignOut } from '../app_context';
-import { colors } from '../theme';
+import { failureHeadline, failureKind, type FailureKind } from '#/api/failures';
+import { useSignOut } from '#/app_context';
+import { colors } from '#/theme';
+
 import { BusyRing } from './busy_ring';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors } from '#/theme';
+
 import { BusyRing } from './busy_ring';
 
 export function PrimaryButton({

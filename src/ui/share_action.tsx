@@ -3,7 +3,8 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors } from '#/theme';
+
 import { BusyRing } from './busy_ring';
 
 export const SHARE_FAILED = 'Не удалось поделиться';

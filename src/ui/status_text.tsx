@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '#/theme';
 
 /** "● онлайн" in green or "● офлайн" in grey, size 11. */
 export function OnlineText({ online }: { online: boolean }) {

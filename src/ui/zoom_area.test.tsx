@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native-paper';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Text } from 'react-native-paper';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ZoomArea } from './zoom_area';

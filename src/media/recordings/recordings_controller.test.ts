@@ -1,0 +1,408 @@
+import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '#testkit/view_fakes';
+
+import { NO_RECORDING_MESSAGE, PRELOAD_SEC, RecordingsController, SWAP_LEAD_MS } from './recordings_controller';
+
+// Europe/Moscow: 2026-03-07 10:30:00 local.
+const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
+const at = (hh: number, mm = 0) => T1030 + (hh - 10) * 3600 + (mm - 30) * 60;
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+function setup() {
+  const video = createFakeVideoPlayerFactory();
+  const api = {
+    nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`,
+    imageHeaders: { Cookie: 'rm_session=S' },
+  };
+  const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
+  // Which piece each player plays, as the url of its start and end.
+  const piece = (p: FakeVideoPlayer) => p.url;
+  const pieceUrl = (from: number, to: number) => `${from}-${to}`;
+  return { c, video, api, piece, pieceUrl };
+}
+
+/** Opens the last piece created: it reports [duration] seconds. */
+async function open(video: ReturnType<typeof createFakeVideoPlayerFactory>, duration = 3600) {
+  await flush();
+  video.last().ready({ duration });
+  await flush();
+  return video.last();
+}
+
+const released = (players: FakeVideoPlayer[]) => players.map((p) => p.disposeCount);
+const alive = (players: FakeVideoPlayer[]) => players.filter((p) => !p.disposed).length;
+
+// The hand-over is timed from the last position report: timers are faked, promises are not.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Plays [p] through [positions] (media seconds), reports [stepMs] of wall time apart, as a real player does. */
+async function playThrough(p: FakeVideoPlayer, positions: number[], stepMs = 250) {
+  for (const position of positions) {
+    p.report({ position, isPlaying: true });
+    await flush();
+    jest.advanceTimersByTime(stepMs);
+    await flush();
+  }
+}
+
+describe('RecordingsController', () => {
+  it('opens on the last hour and plays it from its start, HLS with the media headers', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.start();
+    const p = await open(video);
+    expect(c.winStart).toBe(at(9, 30));
+    expect(c.winEnd).toBe(at(10, 30));
+    expect(p.url).toBe(pieceUrl(at(9, 30), at(10, 30)));
+    expect(p.formatHint).toBe('hls');
+    expect(p.headers).toEqual({ Cookie: 'rm_session=S' });
+    expect(p.calls).toEqual(['initialize', 'play']);
+  });
+
+  it('6 h plays its last hour; a seek at 05:00 opens 05:00-06:00, which hands over to 06:00-07:00 once', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.start();
+    await open(video);
+    c.selectPreset(21600);
+    const last = await open(video);
+    expect(last.url).toBe(pieceUrl(at(9, 30), at(10, 30)));
+    c.seek(at(5));
+    const five = await open(video);
+    expect(five.url).toBe(pieceUrl(at(5), at(6)));
+    expect(last.disposeCount).toBe(1);
+    await playThrough(five, [3590, 3595, 3599.6, 3599.8]);
+    const six = video.last();
+    expect(video.players.map((p) => p.url).slice(3)).toEqual([pieceUrl(at(6), at(7))]);
+    six.ready({ duration: 3600 });
+    await flush();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(c.player).toBe(six);
+    expect(c.chunkStart).toBe(at(6));
+    expect(five.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(4);
+  });
+
+  it('hands over when the media ends short of its declared length', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(8), at(10));
+    const first = await open(video);
+    first.report({ position: 3599.6, isPlaying: false, ended: true });
+    await flush();
+    expect(video.last().url).toBe(pieceUrl(at(9), at(10)));
+  });
+
+  it('a custom 08:00-10:00 plays two pieces and stops at the end of the window', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(8), at(10));
+    const a = await open(video);
+    await playThrough(a, [3596]);
+    const b = await open(video);
+    a.report({ position: 3600, isPlaying: false, ended: true });
+    await flush();
+    expect(c.player).toBe(b);
+    await playThrough(b, [3596, 3599.9]);
+    b.report({ position: 3600, isPlaying: false, ended: true });
+    await flush();
+    jest.advanceTimersByTime(5000);
+    await flush();
+    expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(8), at(9)), pieceUrl(at(9), at(10))]);
+    expect(c.player).toBe(b);
+  });
+
+  it('a seek inside the piece seeks without a reload; at its very end it opens a new piece', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.start();
+    const p = await open(video);
+    c.seek(at(10));
+    expect(p.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
+    c.seek(at(10, 30) - 1);
+    expect(p.calls.slice(-2)).toEqual(['seekTo 3599', 'play']);
+    expect(video.players).toHaveLength(1);
+    c.applyRange(at(8), at(10));
+    const q = await open(video);
+    c.seek(at(9));
+    await flush();
+    expect(video.players.map((x) => x.url).slice(2)).toEqual([pieceUrl(at(9), at(10))]);
+    expect(q.disposeCount).toBe(1);
+    // clamped to the window at both ends
+    c.seek(at(1));
+    await open(video);
+    expect(video.last().url).toBe(pieceUrl(at(8), at(9)));
+  });
+
+  it('a drag that leaves the piece opens one piece, then the drag\'s latest target wins', async () => {
+    const { c, video, pieceUrl } = setup();
+    c.applyRange(at(4), at(10));
+    await open(video);
+    for (const m of [10, 20, 30, 40]) c.seek(at(6, m));
+    for (const m of [10, 20, 30]) c.seek(at(7, m));
+    await flush();
+    expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(4), at(5)), pieceUrl(at(6, 10), at(7, 10))]);
+    const second = video.players[1];
+    await open(video);
+    expect(video.players).toHaveLength(3);
+    expect(video.last().url).toBe(pieceUrl(at(7, 30), at(8, 30)));
+    expect(second.disposeCount).toBe(1);
+    expect(second.calls).not.toContain('seekTo');
+    // a latest target inside the opened piece only seeks
+    c.seek(at(8));
+    c.seek(at(8, 10));
+    const third = await open(video);
+    expect(third.calls.slice(-2)).toEqual(['seekTo 2400', 'play']);
+    expect(video.players).toHaveLength(3);
+  });
+
+  it('a failed piece shows the message; a piece that reports no length, or fails later, counts as failed', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    video.last().fail();
+    await flush();
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(video.last().calls).toEqual(['initialize']);
+    c.seek(at(9, 40)); // the timeline still seeks: a new piece opens
+    const zero = await open(video, 0);
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(zero.calls).not.toContain('play');
+    c.selectPreset(21600);
+    const late = await open(video);
+    expect(c.error).toBeNull();
+    late.report({ error: 'MediaError 2' });
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+  });
+
+  it('the selected preset does nothing, also after an error', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    video.last().fail();
+    await flush();
+    c.selectPreset(3600);
+    await flush();
+    expect(video.players).toHaveLength(1);
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+  });
+
+  it('overlapping loads leak nothing: each superseded player is released once and never played', async () => {
+    const { c, video } = setup();
+    c.start();
+    await flush();
+    const a = video.last();
+    c.selectPreset(21600); // while a opens
+    await flush();
+    const b = video.last();
+    a.ready({ duration: 3600 }); // a finishes after it was superseded
+    await flush();
+    expect(a.calls).not.toContain('play');
+    expect(a.listenerCount).toBe(0);
+    b.fail(new Error('late')); // b is current and fails: message
+    await flush();
+    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    c.selectPreset(43200);
+    const d = await open(video);
+    expect(c.error).toBeNull();
+    c.dispose();
+    expect(released(video.players)).toEqual([1, 1, 1]);
+    expect(d.listenerCount).toBe(0);
+  });
+
+  it('a pause that fails still lets the release run', async () => {
+    const { c, video } = setup();
+    c.start();
+    const a = await open(video);
+    a.pause = () => Promise.reject(new Error('gone'));
+    c.selectPreset(21600);
+    await flush();
+    expect(a.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(2);
+  });
+
+  it('disposal releases a player still opening, and one still pausing, exactly once', async () => {
+    const { c, video } = setup();
+    c.start();
+    const a = await open(video);
+    let endPause!: () => void;
+    a.pause = () => new Promise<void>((r) => (endPause = r));
+    c.selectPreset(21600); // a is pausing
+    c.dispose();
+    expect(a.disposeCount).toBe(1);
+    endPause();
+    await flush();
+    expect(a.disposeCount).toBe(1);
+    expect(video.players).toHaveLength(1); // the load stopped
+
+    const s = setup();
+    s.c.start();
+    await flush();
+    const opening = s.video.last();
+    s.c.dispose();
+    opening.ready({ duration: 3600 });
+    await flush();
+    expect(opening.disposeCount).toBe(1);
+    expect(opening.calls).toEqual(['initialize', 'dispose']);
+  });
+
+  describe('playback speed', () => {
+    // Position reports come every 250 ms of wall time, so at 8x they are 2 s of media apart.
+    it.each([1, 2, 4, 8])('at %d×, the next piece opens 5 s of wall time ahead at the speed, paused, and takes over at the end, once', async (rate) => {
+      const { c, video, pieceUrl } = setup();
+      c.applyRange(at(8), at(10));
+      const first = await open(video);
+      c.setSpeed(rate);
+      expect(first.playbackRate).toBe(rate);
+      const step = 0.25 * rate;
+      await playThrough(first, [3600 - PRELOAD_SEC * rate - step]);
+      expect(video.players).toHaveLength(1);
+      await playThrough(first, [3600 - PRELOAD_SEC * rate]);
+      expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(8), at(9)), pieceUrl(at(9), at(10))]);
+      const next = await open(video);
+      expect(next.calls).toEqual(rate === 1 ? ['initialize'] : ['initialize', `setPlaybackRate ${rate}`]);
+      expect(next.headers).toEqual({ Cookie: 'rm_session=S' });
+      expect(c.standby).toBe(next);
+      expect(c.player).toBe(first);
+      // The worst case: the last report lands just short of a full step from the end, and the
+      // player never says it ended. The hand-over waits for the end, then happens once.
+      const last = 3600 - step + 0.01;
+      first.report({ position: last, isPlaying: true });
+      await flush();
+      jest.advanceTimersByTime(((3600 - last) / rate) * 1000 - SWAP_LEAD_MS - 2);
+      expect(c.player).toBe(first);
+      jest.advanceTimersByTime(3);
+      await flush();
+      expect(c.player).toBe(next);
+      expect(c.standby).toBeNull();
+      expect(c.chunkStart).toBe(at(9));
+      expect(next.calls.slice(-1)).toEqual(['play']);
+      expect(first.calls.slice(-2)).toEqual(['pause', 'dispose']);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(video.players).toHaveLength(2);
+    });
+
+    it('carries over to a seek inside the piece, a new window and a piece still opening', async () => {
+      const { c, video } = setup();
+      c.start();
+      const p = await open(video);
+      c.setSpeed(4);
+      expect(c.rate).toBe(4);
+      c.seek(at(10));
+      expect(p.calls.slice(-3)).toEqual(['setPlaybackRate 4', 'seekTo 1800', 'play']);
+      c.selectPreset(21600);
+      await flush();
+      c.setSpeed(8); // while the 6-hour window's piece opens
+      const q = await open(video);
+      expect(q.calls).toEqual(['initialize', 'setPlaybackRate 8', 'play']);
+      c.setSpeed(1);
+      expect(q.playbackRate).toBe(1);
+      c.applyRange(at(8), at(10));
+      expect((await open(video)).calls).toEqual(['initialize', 'play']);
+    });
+  });
+
+  describe('the next piece in the second player', () => {
+    /** A 08:00-09:30 window playing its first piece near its end, the next one open and waiting. */
+    async function waiting() {
+      const t = setup();
+      t.c.applyRange(at(8), at(9, 30));
+      const first = await open(t.video);
+      await playThrough(first, [3596]);
+      const next = await open(t.video);
+      return { ...t, first, next };
+    }
+
+    it('is at most an hour and never past the window; with it there are two players and no more', async () => {
+      const { c, video, pieceUrl, first, next } = await waiting();
+      expect(next.url).toBe(pieceUrl(at(9), at(9, 30)));
+      expect(alive(video.players)).toBe(2);
+      await playThrough(first, [3597, 3598, 3599]);
+      jest.advanceTimersByTime(1000);
+      await flush();
+      expect(c.player).toBe(next);
+      expect(alive(video.players)).toBe(1);
+      // The last piece of the window opens nothing after it.
+      await playThrough(next, [1795, 1799.9]);
+      next.report({ position: 1800, isPlaying: false, ended: true });
+      await flush();
+      expect(video.players).toHaveLength(2);
+    });
+
+    it('a seek while it waits releases it; the piece hands over again once it nears its end', async () => {
+      const { c, video, first, next } = await waiting();
+      c.seek(at(8, 30));
+      expect(next.disposeCount).toBe(1);
+      expect(c.standby).toBeNull();
+      expect(first.calls.slice(-2)).toEqual(['seekTo 1800', 'play']);
+      await playThrough(first, [1801, 3596]);
+      const again = await open(video);
+      expect(video.players).toHaveLength(3);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(c.player).toBe(again);
+      expect(next.calls).not.toContain('play');
+    });
+
+    it('a window change while it waits releases it, and it never plays', async () => {
+      const { c, video, next } = await waiting();
+      c.selectPreset(21600);
+      await flush();
+      expect(next.disposeCount).toBe(1);
+      expect(alive(video.players)).toBe(1);
+      await open(video);
+      jest.advanceTimersByTime(10_000);
+      await flush();
+      expect(next.calls).toEqual(['initialize', 'dispose']);
+    });
+
+    it('one still opening at the end takes over the moment it opens; one still opening when the screen goes is released', async () => {
+      const t = setup();
+      t.c.applyRange(at(8), at(10));
+      const first = await open(t.video);
+      await playThrough(first, [3596, 3599.9]);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(t.c.player).toBe(first); // the last frame stays up
+      const next = t.video.last();
+      next.ready({ duration: 3600 });
+      await flush();
+      expect(t.c.player).toBe(next);
+      expect(next.calls).toEqual(['initialize', 'play']);
+
+      const u = setup();
+      u.c.applyRange(at(8), at(10));
+      await playThrough(await open(u.video), [3596]);
+      const opening = u.video.last();
+      u.c.dispose();
+      opening.ready({ duration: 3600 });
+      await flush();
+      expect(released(u.video.players)).toEqual([1, 1]);
+      expect(opening.calls).toEqual(['initialize', 'dispose']);
+    });
+
+    it('one that cannot open is released, and the end loads the piece the ordinary way, with the message if it fails again', async () => {
+      const t = setup();
+      t.c.applyRange(at(8), at(10));
+      const first = await open(t.video);
+      await playThrough(first, [3596]);
+      t.video.last().fail();
+      await flush();
+      expect(released(t.video.players)).toEqual([0, 1]);
+      await playThrough(first, [3597]); // no second try while the piece plays on
+      expect(t.video.players).toHaveLength(2);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(t.video.players).toHaveLength(3);
+      t.video.last().fail();
+      await flush();
+      expect(t.c.error).toBe(NO_RECORDING_MESSAGE);
+      expect(t.c.chunkStart).toBe(at(9));
+    });
+
+    it('takes a speed chosen while it waits', async () => {
+      const { c, next } = await waiting();
+      c.setSpeed(4);
+      expect(next.playbackRate).toBe(4);
+      expect(next.calls).not.toContain('play');
+    });
+  });
+});

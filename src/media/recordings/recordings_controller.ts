@@ -1,0 +1,455 @@
+// The recordings screen's state: the window, the piece being played and the chain of pieces.
+// It plays a window as pieces of at most an hour. A few seconds before a piece ends the next one
+// opens in a second player, paused on its first frame at the current speed, and takes over at the
+// moment the first one ends, so the picture does not stop between pieces. There are never more
+// than two players: the one shown and the one waiting.
+//
+// Loads overlap (seeks, hand-overs, window changes while a piece opens), so each load carries a
+// sequence number: after every wait a load that is no longer the latest releases what it created
+// and does nothing else. Every player created is released exactly once, by whoever gets there first.
+
+import { clampToWindow, pieceAt, presetPlayFrom, windowForPreset, type TimeRange } from '#/media/time_window';
+import type { VideoPlayer, VideoPlayerFactory } from '#/platform/video/video_player';
+import { Listeners } from '#/store';
+
+export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
+
+/** A piece counts as ending when it is this close to its end (seconds of wall time). */
+export const HAND_OVER_SEC = 0.3;
+
+/**
+ * How close to its end (media seconds) a piece counts as ending at [rate]: the wall-time margin
+ * scaled by the speed, so that position reports 250 ms apart, which move 2 s at 8×, still land in it.
+ */
+function _handOverSec(rate: number): number {
+  return HAND_OVER_SEC * Math.max(1, rate);
+}
+
+/** How long (wall time) before a piece's end the next one opens in the second player. */
+export const PRELOAD_SEC = 5;
+/** From this close to the end (wall time) the hand-over is timed from the last position report. */
+export const SWAP_ARM_SEC = 1;
+/**
+ * How early the timed hand-over runs: showing the waiting player takes a frame of its own, so it
+ * starts that much before the old piece's last frame is done.
+ */
+export const SWAP_LEAD_MS = 30;
+
+/** The piece waiting in the second player. */
+type _Next = { player: VideoPlayer | null; start: number; end: number; ready: boolean; failed: boolean };
+
+export type RecordingsApi = {
+  nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
+  readonly imageHeaders: Record<string, string>;
+};
+
+export type RecordingsDeps = {
+  api: RecordingsApi;
+  video: VideoPlayerFactory;
+  nvrId: number;
+  cameraKey: string;
+  now?: () => number;
+};
+
+/** What the recordings screen shows, as one immutable snapshot of the controller. */
+export type RecordingsView = Readonly<{
+  player: VideoPlayer | null;
+  error: string | null;
+  day: Date;
+  preset: number | null;
+  rate: number;
+  winStart: number;
+  winEnd: number;
+  chunkStart: number;
+  chunkEnd: number;
+}>;
+
+export class RecordingsController {
+  private _player: VideoPlayer | null = null;
+  private _error: string | null = null;
+  private _day: Date;
+  private _preset: number | null = 3600;
+  /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
+  private _rate = 1;
+  private _winStart = 0;
+  private _winEnd = 0;
+  private _chunkStart = 0;
+  private _chunkEnd = 0;
+  private _listener: (() => void) | null = null;
+  private _listenerPlayer: VideoPlayer | null = null;
+
+  private _disposed = false;
+  /** Numbers each load; only the latest may change what is shown. */
+  private _loadSeq = 0;
+  /** Whether the latest load is still opening its piece. */
+  private _opening = false;
+  /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
+  private _pendingSeek: number | null = null;
+  /** The next piece, opening or waiting paused on its first frame; none until the current one nears its end. */
+  private _next: _Next | null = null;
+  /** The current piece reached its end before the next one was open: it takes over once open. */
+  private _handOverDue = false;
+  /** Whether the current piece has handed over (or asked for the next piece) since it last moved away from its end. */
+  private _endHandled = false;
+  private _swapTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _unreleased = new Set<VideoPlayer>();
+  private readonly _changeListeners = new Listeners();
+  /** The snapshot of the latest change, made when first asked for. */
+  private _view: RecordingsView | null = null;
+  private readonly _now: () => number;
+
+  constructor(private readonly deps: RecordingsDeps) {
+    this._now = deps.now ?? Date.now;
+    this._day = new Date(this._now());
+  }
+
+  get player(): VideoPlayer | null {
+    return this._player;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get day(): Date {
+    return this._day;
+  }
+  get preset(): number | null {
+    return this._preset;
+  }
+  get rate(): number {
+    return this._rate;
+  }
+  get winStart(): number {
+    return this._winStart;
+  }
+  get winEnd(): number {
+    return this._winEnd;
+  }
+  get chunkStart(): number {
+    return this._chunkStart;
+  }
+  get chunkEnd(): number {
+    return this._chunkEnd;
+  }
+  /** The next piece's player once it waits, paused on its first frame; the stage keeps it ready under the picture. */
+  get standby(): VideoPlayer | null {
+    return this._next?.ready ? this._next.player : null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._changeListeners.add(listener);
+  }
+
+  getSnapshot(): RecordingsView {
+    this._view ??= Object.freeze({
+      player: this._player,
+      error: this._error,
+      day: this._day,
+      preset: this._preset,
+      rate: this._rate,
+      winStart: this._winStart,
+      winEnd: this._winEnd,
+      chunkStart: this._chunkStart,
+      chunkEnd: this._chunkEnd,
+    });
+    return this._view;
+  }
+
+  private _rebuild(): void {
+    if (this._disposed) return;
+    this._view = null;
+    this._changeListeners.emit();
+  }
+
+  /** Opens a window given from outside, playing from [from]; an empty window falls back to the last hour. */
+  start(given?: { start: number; end: number; from?: number }): void {
+    if (given && Number.isInteger(given.start) && Number.isInteger(given.end) && given.start < given.end) {
+      this._applyCustom(given.start, given.end, given.from);
+    } else {
+      this._applyPreset(3600);
+    }
+  }
+
+  private _applyPreset(seconds: number): void {
+    const win = windowForPreset(this._day, seconds, this._now());
+    this._preset = seconds;
+    this._setWindow(win);
+    void this._loadChunk(presetPlayFrom(win));
+  }
+
+  private _applyCustom(start: number, end: number, from: number = start): void {
+    this._preset = null;
+    this._setWindow({ start, end });
+    void this._loadChunk(from);
+  }
+
+  /** A custom range was picked ([start] < [end]): it plays from [from], by default its start. */
+  applyRange(start: number, end: number, from?: number): void {
+    this._applyCustom(start, end, from);
+  }
+
+  /** The timeline asks for the instant [t]. */
+  seek(t: number): void {
+    this._seekClock(t);
+  }
+
+  /** Taps on a preset: the selected one does nothing. */
+  selectPreset(seconds: number): void {
+    if (this._preset !== seconds) this._applyPreset(seconds);
+  }
+
+  /** A day was picked: its preset, or the last hour when a custom range was shown. */
+  selectDay(day: Date): void {
+    this._day = day;
+    this._applyPreset(this._preset ?? 3600);
+  }
+
+  /** Changes the speed of the piece playing and of every piece after it. */
+  setSpeed(rate: number): void {
+    if (this._disposed || !(rate > 0) || rate === this._rate) return;
+    this._rate = rate;
+    // A piece still opening gets the speed once it is open.
+    const p = this._player;
+    if (p && p.value.isInitialized) p.setPlaybackRate(rate).catch(() => undefined);
+    // The waiting piece too; one still opening gets it once open.
+    const next = this._next;
+    if (next?.ready && next.player) next.player.setPlaybackRate(rate).catch(() => undefined);
+    // The end of the piece comes sooner or later in wall time: time the hand-over again.
+    this._clearSwapTimer();
+    this._rebuild();
+  }
+
+  private _setWindow(win: TimeRange): void {
+    this._winStart = win.start;
+    this._winEnd = win.end;
+    // A seek meant for the old window must not move the new one; nor may its next piece play.
+    this._pendingSeek = null;
+    this._dropNext();
+  }
+
+  private _release(player: VideoPlayer): void {
+    if (!this._unreleased.delete(player)) return;
+    player.dispose().catch(() => undefined);
+  }
+
+  private _clearSwapTimer(): void {
+    if (this._swapTimer !== null) clearTimeout(this._swapTimer);
+    this._swapTimer = null;
+  }
+
+  /** Releases the waiting piece (a seek, a window change or a new load makes it wrong). */
+  private _dropNext(): void {
+    this._clearSwapTimer();
+    this._handOverDue = false;
+    const next = this._next;
+    this._next = null;
+    if (next?.player) this._release(next.player);
+  }
+
+  /** Opens the piece from [t] in the second player and leaves it paused on its first frame. */
+  private async _openNext(t: number): Promise<void> {
+    const piece = pieceAt(t, this._winStart, this._winEnd);
+    const { api, video, nvrId, cameraKey } = this.deps;
+    const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
+    this._unreleased.add(player);
+    const next: _Next = { player, start: piece.start, end: piece.end, ready: false, failed: false };
+    this._next = next;
+    let opened = true;
+    try {
+      await player.initialize();
+    } catch {
+      opened = false;
+    }
+    if (this._disposed || this._next !== next) {
+      this._release(player);
+      return;
+    }
+    if (opened && !(player.value.duration > 0)) opened = false;
+    if (!opened) {
+      // The hand-over loads it the ordinary way, which shows the message if it fails again.
+      next.failed = true;
+      next.player = null;
+      this._release(player);
+      if (this._handOverDue) this._handOver();
+      return;
+    }
+    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
+    next.ready = true;
+    if (this._handOverDue) this._handOver();
+    else this._rebuild();
+  }
+
+  /** The current piece is at its end: the waiting piece takes over, or the next one loads. */
+  private _handOver(): void {
+    this._clearSwapTimer();
+    const next = this._next;
+    if (next && !next.ready && !next.failed) {
+      this._handOverDue = true; // it takes over the moment it is open
+      return;
+    }
+    this._handOverDue = false;
+    if (!next?.ready || !next.player || next.start !== this._chunkEnd) {
+      const from = this._chunkEnd;
+      this._dropNext();
+      void this._loadChunk(from);
+      return;
+    }
+    const old = this._player;
+    const player = next.player;
+    this._next = null;
+    this._detachListener(old);
+    this._player = player;
+    this._chunkStart = next.start;
+    this._chunkEnd = next.end;
+    this._error = null;
+    this._attachListener(player, next.end);
+    player.play().catch(() => undefined);
+    this._rebuild();
+    if (old) {
+      old
+        .pause()
+        .catch(() => undefined)
+        .then(() => this._release(old));
+    }
+  }
+
+  private async _loadChunk(t: number): Promise<void> {
+    const seq = ++this._loadSeq;
+    this._opening = true;
+    this._dropNext();
+    const piece = pieceAt(t, this._winStart, this._winEnd);
+    const old = this._player;
+    this._detachListener(old);
+    this._player = null;
+    if (old) {
+      try {
+        await old.pause();
+      } catch {
+        // best effort: the release below still runs
+      }
+      this._release(old);
+    }
+    if (this._disposed || seq !== this._loadSeq) return;
+    this._error = null;
+    this._chunkStart = piece.start;
+    this._chunkEnd = piece.end;
+    this._rebuild();
+
+    const { api, video, nvrId, cameraKey } = this.deps;
+    const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
+    this._unreleased.add(player);
+    this._player = player;
+    this._rebuild();
+
+    let opened = true;
+    try {
+      await player.initialize();
+    } catch {
+      opened = false;
+    }
+    if (this._disposed || seq !== this._loadSeq) {
+      if (player !== this._player || this._disposed) this._release(player);
+      return;
+    }
+    // A piece that reports no length cannot be played either.
+    if (opened && !(player.value.duration > 0)) opened = false;
+    this._opening = false;
+    if (!opened) {
+      if (this._runPendingSeek()) return;
+      this._error = NO_RECORDING_MESSAGE;
+      this._rebuild();
+      return;
+    }
+    this._attachListener(player, piece.end);
+    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
+    player.play().catch(() => undefined);
+    this._rebuild();
+    this._runPendingSeek();
+  }
+
+  /** Runs the seek that waited for the opening piece; true when there was one. */
+  private _runPendingSeek(): boolean {
+    const t = this._pendingSeek;
+    if (t === null) return false;
+    this._pendingSeek = null;
+    this._seekClock(t);
+    return true;
+  }
+
+  private _attachListener(player: VideoPlayer, chunkEnd: number): void {
+    this._endHandled = false;
+    const listener = () => {
+      if (player !== this._player || this._disposed) return;
+      const v = player.value;
+      if (v.error) {
+        // A piece that fails after it started is a piece that cannot be played.
+        this._detachListener(player);
+        this._dropNext();
+        this._error = NO_RECORDING_MESSAGE;
+        this._rebuild();
+        return;
+      }
+      if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
+      const left = v.duration - v.position; // media seconds
+      const leftWall = left / this._rate;
+      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1) void this._openNext(chunkEnd);
+      // Media may end a little before the declared length: its end counts as well.
+      if (v.ended || left <= 0 || (left <= _handOverSec(this._rate) && !v.isPlaying)) {
+        this._endHandled = true;
+        this._handOver();
+        return;
+      }
+      // Close to the end, the hand-over is timed from this report: reports come a quarter of a
+      // second apart, far coarser than a frame.
+      this._clearSwapTimer();
+      if (v.isPlaying && leftWall <= SWAP_ARM_SEC) {
+        this._swapTimer = setTimeout(() => {
+          this._swapTimer = null;
+          if (player !== this._player || this._disposed || this._endHandled) return;
+          this._endHandled = true;
+          this._handOver();
+        }, Math.max(0, leftWall * 1000 - SWAP_LEAD_MS));
+      }
+    };
+    const remove = player.addListener(listener);
+    this._listener = remove;
+    this._listenerPlayer = player;
+  }
+
+  private _detachListener(player: VideoPlayer | null): void {
+    if (player === null || player !== this._listenerPlayer) return;
+    this._clearSwapTimer();
+    this._listener?.();
+    this._listener = null;
+    this._listenerPlayer = null;
+  }
+
+  /** Seeks to the instant [t]: inside the piece at once, else by opening a piece starting there. */
+  private _seekClock(t: number): void {
+    if (this._disposed || this._winStart >= this._winEnd) return;
+    const target = clampToWindow(t, this._winStart, this._winEnd);
+    // The waiting piece followed the old position; it opens again when the end comes near.
+    this._dropNext();
+    const p = this._player;
+    if (p && p.value.isInitialized && !this._opening && this._error === null && this._chunkStart <= target && target < this._chunkEnd) {
+      this._endHandled = false;
+      p.seekTo(target - this._chunkStart).catch(() => undefined);
+      p.play().catch(() => undefined);
+      return;
+    }
+    // One load at a time while dragging: the latest target waits for the opening piece.
+    if (this._opening) {
+      this._pendingSeek = target;
+      return;
+    }
+    void this._loadChunk(target);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._detachListener(this._player);
+    this._clearSwapTimer();
+    this._disposed = true;
+    this._changeListeners.clear();
+    for (const p of [...this._unreleased]) this._release(p);
+  }
+}

@@ -1,0 +1,98 @@
+// The decisions of the snapshot views, kept apart from React so they read as plain rules.
+
+import type { HttpResponse } from '#/platform/http/http';
+
+/** One snapshot request may take this long, headers and body, before it is given up. */
+export const SNAP_TIMEOUT_MS = 8000;
+
+/** The grid's tiles: small pictures, a slow refresh, and starts 120 ms apart. */
+export const GRID_SNAP = { height: 360, periodMs: 2500, staggerMs: 120 } as const;
+
+/**
+ * Whether an answer holds a picture: exactly 200, a body, and no content type that says it is
+ * something else (a missing type is left to the decoder).
+ */
+export function isSnapImage(response: HttpResponse): boolean {
+  if (response.status !== 200 || response.body.length === 0) return false;
+  const type = response.headers['content-type'];
+  return type === undefined || /^\s*image\//i.test(type);
+}
+
+/** The image type to decode the bytes as. */
+export function snapImageType(response: HttpResponse): string {
+  const type = response.headers['content-type'];
+  return type !== undefined && /^\s*image\//i.test(type) ? type.split(';')[0].trim() : 'image/jpeg';
+}
+
+/**
+ * A picture older than this no longer counts as live: three periods, and never less than the
+ * fetch limit (a fast period would otherwise flag every slow answer).
+ */
+export function staleAfterMs(periodMs: number): number {
+  return Math.max(3 * periodMs, SNAP_TIMEOUT_MS);
+}
+
+/**
+ * React keys for the tiles: NVR id and camera key, so a tile stays with its camera when the list
+ * changes order. A key the NVR lists twice gets a running number rather than a clash.
+ */
+export function tileKeys(nvrId: number, cameraKeys: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return cameraKeys.map((key) => {
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return n === 0 ? `${nvrId}/${key}` : `${nvrId}/${key}#${n}`;
+  });
+}
+
+/**
+ * When a view that rested resumes its schedule after the fetch it makes at once: the first of its
+ * own ticks (anchor + k × period) at least half a period away, so the tiles of a grid that
+ * return together keep their stagger and no tile asks twice within half a period.
+ */
+export function nextTickAt(anchor: number, periodMs: number, now: number): number {
+  const k = Math.ceil((now + periodMs / 2 - anchor) / periodMs);
+  return anchor + k * periodMs;
+}
+
+/** What a snapshot view shows, as its owner names it. */
+export type SnapShowing = 'loading' | 'failed' | 'live' | 'stale';
+
+const _SHOWING_WORDS: Record<SnapShowing, string> = {
+  loading: 'загрузка снимка',
+  failed: 'нет снимка',
+  live: 'снимок обновляется',
+  stale: 'снимок устарел',
+};
+
+/** A grid tile's accessible name: the camera, what its picture shows, and detection when on. */
+export function tileLabel(name: string, showing: SnapShowing, detect: boolean): string {
+  return [name, _SHOWING_WORDS[showing], ...(detect ? ['детекция'] : [])].join(', ');
+}
+
+export type GridGeometry = {
+  /** Space above the first row and below the last. */
+  pad: number;
+  /** Height of one row of tiles. */
+  rowHeight: number;
+  /** Space between two rows. */
+  gap: number;
+  columns: number;
+};
+
+/**
+ * The tiles any part of which lies inside the scrolled viewport, as [first, end) indices; an
+ * empty range when the viewport has no height yet.
+ */
+export function tilesOnScreen(g: GridGeometry, scrollY: number, viewportHeight: number, count: number): [number, number] {
+  if (viewportHeight <= 0 || count === 0 || g.rowHeight <= 0) return [0, 0];
+  const stride = g.rowHeight + g.gap;
+  const top = scrollY - g.pad;
+  const bottom = top + viewportHeight;
+  // A row r spans [r × stride, r × stride + rowHeight).
+  const firstRow = Math.max(0, Math.floor((top - g.rowHeight) / stride) + 1);
+  const lastRow = Math.ceil(bottom / stride) - 1;
+  const first = Math.min(count, firstRow * g.columns);
+  const end = Math.min(count, Math.max(first, (lastRow + 1) * g.columns));
+  return [first, end];
+}

@@ -1,0 +1,59 @@
+// The network video player seam. Android: expo-video; preview: a <video> element over bridge URLs.
+
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Listeners } from '#/store';
+
+export type VideoValue = {
+  isInitialized: boolean;
+  aspectRatio: number;
+  isPlaying: boolean;
+  /** Seconds. */
+  position: number;
+  duration: number;
+  buffered: number;
+  error: string | null;
+  /** The stream has played to its end (players that cannot tell leave it unset). */
+  ended?: boolean;
+};
+
+export type VideoFormatHint = 'hls' | 'mp4' | null;
+
+export interface VideoPlayer {
+  readonly value: VideoValue;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** Playback speed, 1 for normal; a new player starts at 1. */
+  setPlaybackRate(rate: number): Promise<void>;
+  addListener(listener: () => void): () => void;
+  dispose(): Promise<void>;
+  /** A player is a snapshot source of its value: `subscribe` is `addListener`, */
+  subscribe(listener: () => void): () => void;
+  /** and the snapshot is `value`, a new object after every change. */
+  getSnapshot(): VideoValue;
+}
+
+export type VideoSurfaceProps = { player: VideoPlayer; style?: StyleProp<ViewStyle> };
+
+export interface VideoPlayerFactory {
+  create(url: string, headers: Record<string, string>, formatHint?: VideoFormatHint): VideoPlayer;
+  /** Shows a player's picture. */
+  Surface: ComponentType<VideoSurfaceProps>;
+}
+
+/** Shared listener bookkeeping for player implementations. */
+export class PlayerListeners extends Listeners {}
+
+export const EMPTY_VIDEO_VALUE: VideoValue = {
+  isInitialized: false,
+  aspectRatio: 16 / 9,
+  isPlaying: false,
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  error: null,
+};

@@ -1,0 +1,114 @@
+// The preview's player: a <video> element over a bridge URL (Chromium plays MP4 and HLS itself).
+
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { MediaSources } from '#/platform/media_source/media_source';
+
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+
+class WebVideoPlayer implements VideoPlayer {
+  readonly element: HTMLVideoElement;
+  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
+  readonly _listeners = new PlayerListeners();
+
+  constructor(readonly src: string) {
+    const el = document.createElement('video');
+    el.muted = true; // camera pictures; muted also lets playback start without a gesture
+    el.playsInline = true;
+    el.preload = 'auto';
+    Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+    for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
+      el.addEventListener(name, () => this._update());
+    }
+    this.element = el;
+  }
+
+  _update(): void {
+    const el = this.element;
+    const buffered = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) : 0;
+    this.value = {
+      isInitialized: this.value.isInitialized,
+      aspectRatio: el.videoWidth > 0 && el.videoHeight > 0 ? el.videoWidth / el.videoHeight : this.value.aspectRatio,
+      isPlaying: !el.paused && !el.ended,
+      position: el.currentTime,
+      duration: Number.isFinite(el.duration) ? el.duration : 0,
+      buffered,
+      error: el.error ? `MediaError ${el.error.code}` : null,
+      ended: el.ended,
+    };
+    this._listeners.emit();
+  }
+
+  initialize(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const el = this.element;
+      const ok = () => {
+        el.removeEventListener('error', fail);
+        this.value = { ...this.value, isInitialized: true };
+        this._update();
+        resolve();
+      };
+      const fail = () => {
+        el.removeEventListener('loadedmetadata', ok);
+        reject(new Error(`Video failed to load (${el.error?.code ?? 'unknown'})`));
+      };
+      el.addEventListener('loadedmetadata', ok, { once: true });
+      el.addEventListener('error', fail, { once: true });
+      el.src = this.src;
+      el.load();
+    });
+  }
+
+  async play() {
+    await this.element.play();
+  }
+  async pause() {
+    this.element.pause();
+  }
+  async seekTo(seconds: number) {
+    this.element.currentTime = seconds;
+  }
+  async setLooping(looping: boolean) {
+    this.element.loop = looping;
+  }
+  async setPlaybackRate(rate: number) {
+    // A reload of the element falls back to the default rate: set both.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+  }
+  addListener(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  subscribe(listener: () => void) {
+    return this._listeners.add(listener);
+  }
+  getSnapshot() {
+    return this.value;
+  }
+  async dispose() {
+    this._listeners.clear();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element.remove();
+  }
+}
+
+function WebVideoSurface({ player, style }: VideoSurfaceProps) {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    const element = (player as WebVideoPlayer).element;
+    node?.appendChild(element);
+    return () => element.remove();
+  }, [player]);
+  return <View ref={host} style={style} />;
+}
+
+export function createWebVideoPlayerFactory(media: MediaSources): VideoPlayerFactory {
+  return {
+    create: (url, headers) => new WebVideoPlayer(media.video(url, headers).uri),
+    Surface: WebVideoSurface,
+  };
+}

@@ -1,3 +1,0 @@
-// The fakes that draw (React Native views), for component tests; the rest are in fakes.ts.
-
-export * from './video_player_fake';

@@ -1,0 +1,218 @@
+// One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
+
+import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { failureText } from '#/api/morvenix_api';
+import { GRID_SNAP, tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
+import type { NvrCamera } from '#/models/models';
+import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
+import { useCamerasQuery } from '#/state/queries/cameras';
+import { colors } from '#/theme';
+import { LoadFailure } from '#/ui/load_failure';
+import { _LiveDot } from '#/ui/snapshot/live_dot';
+import { NvrSnap } from '#/ui/snapshot/nvr_snap';
+
+const _PAD = 12;
+const _GAP = 10;
+const _ASPECT = 1.15;
+
+export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'>) {
+  const { nvr } = route.params;
+  // The grid stays as it is while a reload runs: only its answer changes what is shown.
+  const cameras = useCamerasQuery(nvr.id);
+  const _cameras = cameras.data ?? null;
+  const _load = () => void cameras.refetch();
+  const { width, height: windowHeight } = useWindowDimensions();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: nvr.name,
+      headerRight: () => (
+        <Tooltip title="События">
+          <IconButton icon="bell-outline" iconColor={colors.text} accessibilityLabel="События" onPress={() => navigation.dispatch(openNvr('NvrEvents', nvr))} />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, nvr]);
+
+  const tileWidth = Math.max(0, (width - 2 * _PAD - _GAP) / 2);
+  const tileHeight = tileWidth / _ASPECT;
+  const geometry = useMemo<GridGeometry>(() => ({ pad: _PAD, rowHeight: tileHeight, gap: _GAP, columns: 2 }), [tileHeight]);
+  // Until the grid has measured itself, the window's height stands in for its viewport.
+  const [viewport, setViewport] = useState<{ y: number; height: number | null }>({ y: 0, height: null });
+  const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    setViewport((v) => (v.height === height ? v : { ...v, height }));
+  }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    setViewport((v) => (v.y === y ? v : { ...v, y }));
+  }, []);
+
+  // The tiles' start delays count from the grid's first drawing, so a tile made later by
+  // scrolling asks at once and then keeps its place in the stagger.
+  const [origin, setOrigin] = useState<number | null>(null);
+  const hasGrid = _cameras !== null;
+  useLayoutEffect(() => {
+    if (hasGrid && origin === null) setOrigin(Date.now());
+  }, [hasGrid, origin]);
+
+  const openCamera = useCallback(
+    (camera: NvrCamera) => navigation.push('NvrCamera', { nvr: nvrParam(nvr), camera: cameraParam(camera) }),
+    [navigation, nvr],
+  );
+
+  const _camCard = (camera: NvrCamera, index: number, from: number) => (
+    <CamCard
+      origin={from}
+      nvrId={nvr.id}
+      camera={camera}
+      index={index}
+      width={tileWidth}
+      left={_PAD + (index % 2) * (tileWidth + _GAP)}
+      top={_PAD + Math.floor(index / 2) * (tileHeight + _GAP)}
+      visible={index >= onScreen[0] && index < onScreen[1]}
+      onOpen={openCamera}
+    />
+  );
+
+  let body;
+  if (cameras.error !== null) {
+    body = <LoadFailure error={cameras.error} detail={`Регистратор недоступен\n${failureText(cameras.error)}`} onRetry={_load} retrying={cameras.isFetching} />;
+  } else if (_cameras === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else {
+    // A virtualised grid: only the tiles within a screen of the viewport exist, and only those on
+    // it ask for pictures. Each sits at its place by index and is keyed by its camera, so a
+    // reordered list moves tiles (and their pictures) instead of reusing them.
+    const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
+    const rows = Math.ceil(_cameras.length / 2);
+    const contentHeight = rows === 0 ? 0 : 2 * _PAD + rows * tileHeight + (rows - 1) * _GAP;
+    const height = viewport.height ?? windowHeight;
+    const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
+    body = (
+      <ScrollView
+        testID="camera-grid"
+        contentContainerStyle={styles.grid}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
+        refreshControl={<RefreshControl refreshing={cameras.isRefetching} onRefresh={_load} tintColor={colors.accent} colors={[colors.accent]} />}
+      >
+        <View style={{ height: contentHeight }}>
+          {origin !== null &&
+            _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return <View style={styles.screen}>{body}</View>;
+}
+
+type CamCardProps = {
+  origin: number;
+  nvrId: number;
+  camera: NvrCamera;
+  index: number;
+  width: number;
+  left: number;
+  top: number;
+  visible: boolean;
+  onOpen: (camera: NvrCamera) => void;
+};
+
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen }: CamCardProps) {
+  const [showing, setShowing] = useState<SnapShowing>('loading');
+  return (
+    <Pressable
+      onPress={() => onOpen(camera)}
+      accessibilityRole="button"
+      accessibilityLabel={tileLabel(camera.name, showing, camera.detect)}
+      style={[styles.tile, { width, height: width / _ASPECT, left, top }]}
+      testID={`tile-${camera.key}`}
+    >
+      <NvrSnap
+        nvrId={nvrId}
+        camera={camera.key}
+        height={GRID_SNAP.height}
+        period={GRID_SNAP.periodMs}
+        fit="cover"
+        delay={index * GRID_SNAP.staggerMs}
+        origin={origin}
+        visible={visible}
+        onShowingChange={setShowing}
+      />
+      <TileShade />
+      <View style={styles.caption}>
+        <Text style={styles.name} numberOfLines={1}>
+          {camera.name}
+        </Text>
+        {camera.detect && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>ДЕТЕКТ</Text>
+          </View>
+        )}
+      </View>
+      <View style={styles.live}>
+        <_LiveDot stale={showing === 'stale'} resting={!visible} />
+      </View>
+    </Pressable>
+  );
+});
+
+/** Transparent from the middle down to 0xCC000000 at the bottom edge, under the name. */
+function TileShade() {
+  // Ids are document-wide on the web: each tile names its own gradient.
+  const id = `shade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width="100%" height="100%" preserveAspectRatio="none">
+        <LinearGradient id={id} x1="0" y1="0.5" x2="0" y2="1">
+          <Stop offset="0" stopColor="#000000" stopOpacity={0} />
+          <Stop offset="1" stopColor="#000000" stopOpacity={0.8} />
+        </LinearGradient>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  grid: { flexGrow: 1 },
+  tile: { position: 'absolute', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 12.5,
+    fontWeight: '700',
+    textShadowColor: '#000000',
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  badge: { backgroundColor: 'rgba(47, 212, 184, 0.85)', borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1.5 },
+  badgeText: { color: colors.onAccent, fontSize: 8.5, fontWeight: '800', letterSpacing: 0.3 },
+  live: { position: 'absolute', top: 8, right: 8 },
+});

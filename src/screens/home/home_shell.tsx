@@ -1,0 +1,216 @@
+// The signed-in home: a slim bar saying how and to which controller the app is connected, with
+// a picker to switch controllers or jump to an NVR; the NVR list fills the rest. Sign-out sits at
+// the bottom of the picker, or beside the title where there is no picker to open.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AccessMode } from '#/api/morvenix_api';
+import { useSession, useSignOut } from '#/app_context';
+import { useMounted } from '#/hooks/use_mounted';
+import type { CloudDevice, CloudNvr } from '#/models/models';
+import { openNvr, type RootStackParamList } from '#/navigation';
+import { NVR_OFFLINE_MESSAGE, NvrListScreen } from '#/screens/list/nvr_list_screen';
+import type { Session } from '#/state/session';
+import { colors } from '#/theme';
+import { BottomSheet } from '#/ui/bottom_sheet';
+import { RecordRow, type IconName } from '#/ui/record_row';
+import { OnlineText } from '#/ui/status_text';
+
+/** The picker opens only in cloud mode with at least two things to choose from. */
+export function pickerEnabled(session: Session): boolean {
+  return session.api.mode === AccessMode.cloud && session.devices.length + session.nvrs.length >= 2;
+}
+
+export function shellTitle(session: Session): string {
+  if (session.api.mode !== AccessMode.cloud) return 'Локальный контроллер';
+  return session.device?.name ?? 'Контроллер';
+}
+
+export function nvrListKey(session: Session): string {
+  return `nvr-${session.device ? session.device.id : 'none'}`;
+}
+
+function _sheetHeader(icon: IconName, title: string) {
+  return (
+    <View style={styles.sheetHeader}>
+      <MaterialCommunityIcons name={icon} size={17} color={colors.accent} aria-hidden />
+      <Text style={styles.sheetTitle}>{title}</Text>
+    </View>
+  );
+}
+
+function _sheetRow(key: string, icon: IconName, item: CloudDevice | CloudNvr, trailing: ReactNode, onPress: () => void) {
+  return (
+    <Pressable key={key} onPress={onPress} style={({ pressed }) => pressed && styles.pressed} accessibilityRole="button" accessibilityLabel={item.name}>
+      <RecordRow icon={icon} online={item.isOnline} title={item.name} subtitle={item.serial} trailing={trailing} />
+    </Pressable>
+  );
+}
+
+/** Asks before signing out; both buttons wait while the sign-out runs. */
+function _SignOutDialog({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={busy ? undefined : onCancel} dismissable={!busy} style={styles.dialog} testID="sign-out-dialog">
+        <Dialog.Title style={styles.dialogTitle}>Выйти из аккаунта?</Dialog.Title>
+        <Dialog.Actions>
+          <Button textColor={colors.accent} onPress={onCancel} disabled={busy}>
+            Отмена
+          </Button>
+          <Button textColor={colors.error} onPress={onConfirm} disabled={busy} loading={busy}>
+            Выйти
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function HomeShell() {
+  const session = useSession();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirm, setConfirm] = useState<'closed' | 'asking' | 'busy'>('closed');
+  const [offlineTapped, setOfflineTapped] = useState(false);
+  const signOut = useSignOut();
+  const mounted = useMounted();
+  // A message for the list (a notification's NVR not found), shown once.
+  const cloud = session.api.mode === AccessMode.cloud;
+  const enabled = pickerEnabled(session);
+
+  const onController = (device: CloudDevice) => {
+    setSheetOpen(false);
+    if (session.device !== null && device.id === session.device.id) return;
+    // A failed switch shows nothing here: the title follows at the next rebuild.
+    session.switchDevice(device).catch(() => {});
+  };
+
+  const onNvr = (nvr: CloudNvr) => {
+    setSheetOpen(false);
+    if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
+    else setOfflineTapped(true);
+  };
+
+  const askSignOut = () => {
+    setSheetOpen(false);
+    setConfirm('asking');
+  };
+
+  const onSignOut = async () => {
+    setConfirm('busy');
+    try {
+      // On success the root shows the sign-in screen in place of this one.
+      await signOut();
+    } finally {
+      if (mounted.current) setConfirm('closed');
+    }
+  };
+
+  const _topBar = () => (
+    <View style={styles.bar}>
+      <MaterialCommunityIcons
+        name={cloud ? 'cloud-outline' : 'lan'}
+        size={16}
+        color={cloud ? colors.accent : colors.online}
+        accessibilityLabel={cloud ? 'Облако' : 'Локальная сеть'}
+        role="img"
+      />
+      <View style={styles.flex} />
+      <Pressable
+        onPress={enabled ? () => setSheetOpen(true) : undefined}
+        disabled={!enabled}
+        style={({ pressed }) => [styles.title, pressed && styles.pressed]}
+        accessibilityRole={enabled ? 'button' : 'header'}
+        accessibilityLabel={shellTitle(session)}
+        testID="shell-title"
+      >
+        <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
+          {shellTitle(session)}
+        </Text>
+        {enabled && <MaterialCommunityIcons name="chevron-down" size={20} color={colors.muted} testID="picker-arrow" />}
+      </Pressable>
+      <View style={styles.flex} />
+      {enabled ? (
+        <View style={styles.balance} />
+      ) : (
+        // Without a picker there is no sheet to hold "Выйти": the same 16 px keep the title centred.
+        <Pressable onPress={askSignOut} hitSlop={14} accessibilityRole="button" accessibilityLabel="Выйти" style={styles.balance}>
+          <MaterialCommunityIcons name="logout" size={16} color={colors.muted} />
+        </Pressable>
+      )}
+    </View>
+  );
+
+  const _pickController = () => (
+    <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} label="Выбор контроллера">
+      {_sheetHeader('server', 'Контроллеры')}
+      {session.devices.length === 0 && <Text style={styles.none}>Нет контроллеров</Text>}
+      {session.devices.map((d) =>
+        _sheetRow(
+          `d${d.id}`,
+          'developer-board',
+          d,
+          session.device?.id === d.id ? <MaterialCommunityIcons name="check-circle" size={20} color={colors.accent} accessibilityLabel="Текущий" role="img" /> : <OnlineText online={d.isOnline} />,
+          () => onController(d),
+        ),
+      )}
+      {session.nvrs.length > 0 && (
+        <>
+          <View style={styles.divider} />
+          {_sheetHeader('video-outline', 'Видеорегистраторы')}
+          {session.nvrs.map((n) => _sheetRow(`n${n.id}`, 'cctv', n, <OnlineText online={n.isOnline} />, () => onNvr(n)))}
+        </>
+      )}
+      <View style={styles.divider} />
+      <Pressable onPress={askSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]} accessibilityRole="button" accessibilityLabel="Выйти">
+        <MaterialCommunityIcons name="logout" size={24} color={colors.muted} />
+        <Text style={styles.signOutText}>Выйти</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {_topBar()}
+      <View style={styles.flex}>
+        <NvrListScreen key={nvrListKey(session)} />
+      </View>
+      {_pickController()}
+      <Snackbar visible={offlineTapped} duration={2500} onDismiss={() => setOfflineTapped(false)}>
+        {NVR_OFFLINE_MESSAGE}
+      </Snackbar>
+      {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  bar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', maxWidth: '78%', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
+  titleText: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  balance: { width: 16 },
+  pressed: { backgroundColor: 'rgba(232,242,239,0.06)' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 18, paddingTop: 10, paddingBottom: 6 },
+  sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  none: { color: colors.muted, fontSize: 12.5, paddingHorizontal: 18, paddingVertical: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
+  signOut: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 13 },
+  signOutText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  dialog: { backgroundColor: colors.surface, borderRadius: 16 },
+  dialogTitle: { color: colors.text },
+});

@@ -1,0 +1,89 @@
+// The camera's live picture on the whole screen: the live stream when it starts, snapshots until
+// then and for good when it does not; both can be pinched to zoom. A snapshot on screen can be
+// shared; a playing stream offers no frame of its own to share.
+
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppServices } from '#/app_context';
+import { SNAP_PERIOD_WAITING_MS } from '#/media/live/fullscreen_live_state';
+import type { ScreenProps } from '#/navigation';
+import { OVERLAY_BUTTON_FILL } from '#/palette';
+import { fitBox } from '#/ui/geometry';
+import { ShareButton, ShareFailure } from '#/ui/share_action';
+import { _LiveDot } from '#/ui/snapshot/live_dot';
+import { NvrSnap } from '#/ui/snapshot/nvr_snap';
+import { useSharePicture } from '#/ui/snapshot/use_share_picture';
+import { ZoomArea } from '#/ui/zoom_area';
+
+import { useFullscreenLive } from './use_fullscreen_live';
+
+export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
+  const { nvr, camera } = route.params;
+  const { services } = useAppServices();
+  const live = useFullscreenLive(nvr.id, camera.key);
+  const insets = useSafeAreaInsets();
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [stale, setStale] = useState(false);
+  const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
+
+  // Before the first effect has run the view is starting: snapshots at the waiting period.
+  const player = live?.mode === 'playing' ? live.player : null;
+  const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+
+  let content;
+  if (live && player) {
+    const Surface = services.video.Surface;
+    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} />;
+  } else {
+    // The same view in both states: its last picture stays when the period changes.
+    content = (
+      <View style={styles.fill} testID="live-snapshots">
+        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} onLayout={onLayout}>
+      <ZoomArea minScale={1} maxScale={6} overshoot={64}>
+        <View style={styles.centre}>{content}</View>
+      </ZoomArea>
+      <IconButton
+        icon="close"
+        iconColor="#FFFFFF"
+        containerColor={OVERLAY_BUTTON_FILL}
+        style={[styles.close, { top: insets.top + 8, left: insets.left + 8 }]}
+        accessibilityLabel="Закрыть"
+        onPress={() => navigation.goBack()}
+      />
+      <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
+        <_LiveDot stale={player ? false : stale} />
+      </View>
+      <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
+        {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
+      </Text>
+      {!player && hasPicture ? (
+        <ShareButton
+          busy={sharing.busy}
+          onPress={sharePicture}
+          containerColor={OVERLAY_BUTTON_FILL}
+          style={[styles.share, { bottom: insets.bottom + 2, right: insets.right + 2 }]}
+        />
+      ) : null}
+      <ShareFailure visible={sharing.failed} onDismiss={sharing.dismissFailure} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  close: { position: 'absolute', margin: 0 },
+  liveDot: { position: 'absolute' },
+  share: { position: 'absolute' },
+  caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
+});

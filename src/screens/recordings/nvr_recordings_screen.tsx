@@ -1,0 +1,114 @@
+// One camera's archive over a chosen window, played piece by piece, with the timeline under it.
+
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
+
+import { useMounted } from '#/hooks/use_mounted';
+import { nextRate } from '#/media/recordings/timeline_math';
+import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '#/media/time_window';
+import type { ScreenProps } from '#/navigation';
+import { useWindowEvents } from '#/state/queries/events';
+import { colors } from '#/theme';
+import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
+import { VideoStage } from '#/ui/video_stage/video_stage';
+
+import { useRecordings } from './use_recordings';
+import { DayButton, usePickers, WindowBar } from './window_choice';
+
+/** The day button's width until it is measured ("Сегодня" with its icon). */
+const _DAY_BUTTON_GUESS = 104;
+/** The back button and the gaps around the title, in the header's own layout. */
+const _HEADER_CHROME = 52 + 12;
+
+/** Room for the title between the back button and the day button. */
+function _titleRoom(screenWidth: number, dayWidth: number): number {
+  return Math.max(40, screenWidth - _HEADER_CHROME - dayWidth);
+}
+
+export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecordings'>) {
+  const { nvr, camera, window: given } = route.params;
+  const rec = useRecordings(nvr, camera, given);
+  const events = useWindowEvents(nvr.id, camera.key, rec.winStart, rec.winEnd);
+  const shown = useMounted();
+  const pickers = usePickers(shown);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const pickDay = async () => {
+    const date = await pickers.pickDate(rec.day);
+    if (date && shown.current) rec.selectDay(date);
+  };
+
+  const pickCustomRange = async () => {
+    const start = await pickers.pickDateTime(initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
+    if (!start || !shown.current) return;
+    const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
+    if (!end || !shown.current) return;
+    const range = customRange(start, end, Date.now());
+    if (range) rec.applyRange(range.start, range.end);
+    else setMessage(RANGE_ORDER_MESSAGE);
+  };
+
+  const dayLabelKey = rec.day.getTime();
+  const screenWidth = useWindowDimensions().width;
+  const [dayWidth, setDayWidth] = useState(_DAY_BUTTON_GUESS);
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: `Записи · ${camera.name}`,
+      // A drag along the timeline is a seek: no back swipe may take it, on any platform that has one.
+      gestureEnabled: false,
+      // The day button is wider than the one icon the header leaves room for: it keeps its width
+      // and the title gives way, cut with an ellipsis.
+      headerTitle: ({ children }) => (
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { maxWidth: _titleRoom(screenWidth, dayWidth) }]}>
+          {children}
+        </Text>
+      ),
+      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} onWidth={setDayWidth} />,
+    });
+    // pickDay reads the controller, which lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, camera.name, dayLabelKey, screenWidth, dayWidth]);
+
+  const player = rec.player;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.video}>
+        {player ? (
+          <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+          </View>
+        )}
+      </View>
+      {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable; so does
+          a piece opening, so a drag across pieces goes on. */}
+      {rec.winStart < rec.winEnd && (
+        <RecordingTimeline
+          player={player}
+          chunkStart={rec.chunkStart}
+          windowStart={rec.winStart}
+          windowEnd={rec.winEnd}
+          events={events}
+          onSeek={(t) => rec.seek(t)}
+          rate={rec.rate}
+          onRate={() => rec.setSpeed(nextRate(rec.rate))}
+        />
+      )}
+      <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />
+      {pickers.host}
+      <Snackbar visible={message !== null} duration={4000} onDismiss={() => setMessage(null)}>
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  video: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noControls: { width: 0, height: 0 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '800' },
+});
