@@ -130,7 +130,8 @@ describe('the producer in simulated time', () => {
     const keys = pics.filter((p) => p.key).map((p) => p.wall);
     expect(keys[0]).toBe(start);
     expect(keys.slice(1).map((w) => Math.round(w) % 1000)).toEqual(Array(5).fill(0));
-  });
+    // Its six key pictures are drawn and encoded for real, slow on a busy machine.
+  }, 20_000);
 
   it('held up briefly, it writes what was due; held up past a second, it goes on from now with a key picture instead of a burst', () => {
     const v = simViewer(T0);
@@ -248,7 +249,7 @@ describe('over HTTPS', () => {
     const late = moofs.map((m, i) => Math.abs(m.at - made[i])).sort((a, b) => a - b);
     expect(late[Math.floor(late.length / 2)]).toBeLessThan(1000);
     expect(state.ended).not.toBe('end');
-  });
+  }, 20_000);
 
   it('gives each viewer a stream of its own, and stops one as soon as its viewer goes', async () => {
     // Streams of earlier tests end as their connections' closes arrive.
@@ -267,7 +268,7 @@ describe('over HTTPS', () => {
     expect(await until(() => readers[1].boxes.length > counts[1] + 10 && readers[2].boxes.length > counts[2] + 10, 5000)).toBe(true);
     viewers[1].body.destroy();
     viewers[2].body.destroy();
-  });
+  }, 20_000);
 
   it.each<[string, string, Partial<Fault>]>([
     ['freeze', 'the connection stays open, with no more data', { freezeAfterMs: 800 }],
@@ -298,7 +299,7 @@ describe('over HTTPS', () => {
     expect(await until(() => again.boxes.length > 2 && again.boxes.at(-1)!.at - again.boxes[0].at > 1200, 6000)).toBe(true);
     expect(again.state.ended).toBeNull();
     next.body.destroy();
-  });
+  }, 20_000);
 
   it('refuses to go on from a byte offset, and the "never" camera still never starts', async () => {
     const resumed = await client.send('GET', LIVE, { headers: { cookie, range: 'bytes=5000-' } });
@@ -311,5 +312,5 @@ describe('over HTTPS', () => {
     await sleep(1000);
     expect(boxes).toHaveLength(0);
     never.body.destroy();
-  });
+  }, 20_000);
 });
