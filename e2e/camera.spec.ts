@@ -97,7 +97,8 @@ test('a live stream that never starts: snapshots while waiting, and the player l
   await page.waitForTimeout(300);
   expect(await players()).toEqual([true]);
   await page.clock.fastForward(1500);
-  await expect.poll(players).toEqual([false]);
+  // The first player is let go (the view tries a new stream later, on its own timer).
+  await expect.poll(async () => (await players())[0]).toBe(false);
   const fellBack = Date.now();
   await expect(page.getByText('Щипок для увеличения', { exact: true })).toBeVisible();
   await expect.poll(() => snapshotTimes('garden', 1080).filter((t) => t > fellBack).length).toBeGreaterThanOrEqual(2);

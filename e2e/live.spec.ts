@@ -29,7 +29,7 @@ function streamOpenedAt(): number {
   return Date.parse(entry.at);
 }
 
-/** Samples the position until the snapshots show; answers when the position last moved and when they showed. */
+/** Samples the position until the snapshots show; answers when the position last advanced and when they showed. */
 async function untilSnapshots(page: Page, limitMs: number): Promise<{ lastMove: number; fellBack: number }> {
   const snapshots = page.getByTestId('live-snapshots');
   let last = -1;
@@ -38,10 +38,10 @@ async function untilSnapshots(page: Page, limitMs: number): Promise<{ lastMove: 
   while (Date.now() < end) {
     if ((await snapshots.count()) > 0) return { lastMove, fellBack: Date.now() };
     const position = await page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-    if (position !== last) {
-      last = position;
-      lastMove = Date.now();
-    }
+    // Only playing moves it on: a player let go falls back to 0 (or its element to none) on the
+    // way to the snapshots, which is no picture played.
+    if (position > last) lastMove = Date.now();
+    last = position;
     await page.waitForTimeout(200);
   }
   throw new Error(`no snapshots within ${limitMs} ms`);
