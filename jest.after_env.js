@@ -9,10 +9,10 @@ afterEach(async () => {
 
 // The first render of a test file warms up the whole widget tree; on a loaded machine it can take
 // longer than the library's one-second wait (and than Jest's five-second test limit), which is
-// about patience, not speed.
+// about patience, not speed: a full run beside other work on every core took over 5 s for one.
 const { configure } = require('@testing-library/react-native');
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
 jest.setTimeout(20000);
 
 // JS-driven animations (the sign-in tabs' 150 ms fill) move Animated views from timers, outside
