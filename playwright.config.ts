@@ -7,6 +7,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 const zone = process.env.TZ || 'Europe/Moscow';
 process.env.TZ = zone;
 
+const HOLD = /\/live\.spec\.ts$/;
+const LONG = /\/(drill|accessibility|live_recovery)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
@@ -17,6 +20,13 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/report.json' }]],
+  // The longest files first (the minute's live hold, the drill, axe over every screen, the live
+  // view's recovery), so the workers finish together instead of two idling while one runs the hold.
+  projects: [
+    { name: 'live', testMatch: HOLD },
+    { name: 'long', testMatch: LONG },
+    { name: 'browser', testIgnore: [HOLD, LONG] },
+  ],
   use: {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,

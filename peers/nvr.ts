@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { shiftFragments, timescalesOf } from './fmp4';
 import { detail, html, json, type PeerRequest, type Reply } from './kit';
-import { writeLiveStream } from './live_stream';
+import { WALL_CLOCK, writeLiveStream } from './live_stream';
 import { MAX_SNAPSHOT_HEIGHT, renderSnapshot } from './media';
 import { generateEvents, type PeerEvent, type ScenarioNvr } from './scenario';
 
@@ -166,7 +166,7 @@ export class NvrPeer {
       if (from && Number(from[1]) > 0) return { status: 416, headers: { 'content-range': 'bytes */*', 'cache-control': 'no-store' }, body: '' };
       // The low key asks for the small stream; without it the camera's main stream comes.
       const size = req.query.has('low') ? 'low' : 'main';
-      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink, Date.now, size) };
+      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink, WALL_CLOCK, size) };
     }
     if (area !== 'ui') return detail(404, 'Не найдено');
     const [kind, ...args] = tail;
