@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
-// The runner and the page count days in one zone (Moscow unless TZ names another, as for Jest),
+// The runner and the page count days in one zone (Moscow unless TZ names another),
 // so "yesterday" means the same day on both sides.
 const zone = process.env.TZ || 'Europe/Moscow';
 process.env.TZ = zone;
