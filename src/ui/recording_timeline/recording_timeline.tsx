@@ -69,6 +69,7 @@ export type RecordingTimelineProps = {
 };
 
 const _NO_COVERAGE: readonly RecordingSpan[] = [];
+const _NO_EVENTS: readonly NvrEvent[] = [];
 
 export const TRACK_HEIGHT = 46;
 
@@ -112,6 +113,8 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
   const [scrub, setScrub] = useState<{ t: number; dragging: boolean } | null>(null);
   const scrubNow = useRef<{ t: number; dragging: boolean; settle: ReturnType<typeof setTimeout> | null } | null>(null);
   const gesture = useRef<_Gesture | null>(null);
+  // While a drag pans the track its marks are drawn for a stretch around the span and moved as one.
+  const [panning, setPanning] = useState(false);
   const originPageX = useRef(0);
   const lastTap = useRef<{ at: number; x: number } | null>(null);
   const trackRef = useRef<View>(null);
@@ -197,7 +200,10 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
     if (g.kind === 'scrub') {
       if (Math.abs(x - g.x0) > _TAP_SLOP_PX) g.moved = true;
       _show(instantAt(x), true);
-    } else if (g.kind === 'tap' && Math.abs(x - g.x0) > _TAP_SLOP_PX) gesture.current = { ...g, kind: 'pan' };
+    } else if (g.kind === 'tap' && Math.abs(x - g.x0) > _TAP_SLOP_PX) {
+      gesture.current = { ...g, kind: 'pan' };
+      setPanning(true);
+    }
     if (gesture.current?.kind === 'pan') {
       const p = gesture.current;
       setSpan(panSpan(p.span, x - p.x0, width, windowStart, winSec));
@@ -206,6 +212,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
   const release = (e: GestureResponderEvent | null) => {
     const g = gesture.current;
     gesture.current = null;
+    setPanning(false);
     if (!g) return;
     const tapped = e !== null && ((g.kind === 'scrub' && !g.moved) || g.kind === 'tap');
     if (tapped) {
@@ -320,7 +327,7 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
           onResponderRelease={release}
           onResponderTerminate={terminate}
         >
-          {width > 0 && <TrackPainter width={width} progress={spanProgress} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} />}
+          {width > 0 && <TrackPainter width={width} progress={spanProgress} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} panning={panning} />}
         </View>
         {preview && width > 0 && <_Preview event={preview} x={markerPx} width={width} source={eventThumb?.(preview) ?? null} />}
       </View>
@@ -456,7 +463,16 @@ const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<Recordi
   );
 });
 
-type PainterProps = { width: number; progress: number; windowStart: number; winSec: number; span: Span; events: readonly NvrEvent[]; coverage: readonly RecordingSpan[] };
+type PainterProps = {
+  width: number;
+  progress: number;
+  windowStart: number;
+  winSec: number;
+  span: Span;
+  events: readonly NvrEvent[];
+  coverage: readonly RecordingSpan[];
+  panning: boolean;
+};
 
 /** The played part's right edge and the marker, in whole pixels; the marker is none off the track. */
 function _playedOf(progress: number, w: number): { played: number; marker: number | null } {
@@ -465,16 +481,20 @@ function _playedOf(progress: number, w: number): { played: number; marker: numbe
 
 /** The drawn track; a new value redraws only when the played pixel, the span, the events or the length changed. */
 export const TrackPainter = memo(
-  function TrackPainter({ width: w, progress, windowStart, winSec, span, events, coverage }: PainterProps) {
+  function TrackPainter({ width: w, progress, windowStart, winSec, span, events, coverage, panning }: PainterProps) {
     const { played, marker } = _playedOf(progress, w);
     return (
       <Svg width={w} height={TRACK_HEIGHT} pointerEvents="none" testID="timeline-painter">
         <ClipPath id="timeline-track-clip">
           <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} />
         </ClipPath>
+        {/* A zoomed track's marks are drawn beyond its ends and cut at them, dots included. */}
+        <ClipPath id="timeline-marks-clip">
+          <Rect x={0} y={0} width={w} height={TRACK_HEIGHT} />
+        </ClipPath>
         <Rect x={0} y={16} width={w} height={16} rx={6} ry={6} fill="#17211E" />
         <Rect x={0} y={16} width={played} height={16} fill={colors.accent} fillOpacity={0.32} clipPath="url(#timeline-track-clip)" />
-        <_Scale width={w} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} />
+        <_Scale width={w} windowStart={windowStart} winSec={winSec} span={span} events={events} coverage={coverage} panning={panning} />
         {marker !== null && (
           <G>
             <Line x1={marker} y1={9} x2={marker} y2={36} stroke="#FFFFFF" strokeWidth={2} testID="timeline-marker" />
@@ -493,6 +513,7 @@ export const TrackPainter = memo(
       a.marker === b.marker &&
       old.events === next.events &&
       old.coverage === next.coverage &&
+      old.panning === next.panning &&
       old.winSec === next.winSec &&
       old.windowStart === next.windowStart &&
       old.span.start === next.span.start &&
@@ -505,8 +526,9 @@ type ScaleProps = Omit<PainterProps, 'progress'>;
 
 /** Ticks, their labels and the event marks: they stay put while the played part moves. */
 const _Scale = memo(
-  function Scale({ width: w, windowStart, winSec, span, events, coverage }: ScaleProps) {
-    const plan = spanPlan(windowStart, winSec, span, events, w);
+  function Scale({ width: w, windowStart, winSec, span, events, coverage, panning }: ScaleProps) {
+    // The ticks; the marks are drawn apart, so that a pan only moves them.
+    const plan = spanPlan(windowStart, winSec, span, _NO_EVENTS, w);
     const bands = coverageBands(coverage, span, w);
     return (
       <G>
@@ -536,21 +558,7 @@ const _Scale = memo(
             </SvgText>
           ),
         )}
-        {plan.marks.map((m, i) => (
-          <G key={`m${i}`}>
-            <Line x1={m.x} y1={16} x2={m.x} y2={32} stroke={m.color} strokeOpacity={0.85} strokeWidth={1.5} />
-            {m.count === 1 ? (
-              <Circle cx={m.x} cy={12} r={3.2} fill={m.color} />
-            ) : (
-              <G testID="timeline-merged-mark">
-                <Circle cx={m.x} cy={8} r={6.5} fill={m.color} />
-                <SvgText x={m.x} y={10.8} fontSize={8} fontWeight="700" fontFamily="sans-serif" fill="#0E1816" textAnchor="middle">
-                  {m.count > 99 ? '99+' : String(m.count)}
-                </SvgText>
-              </G>
-            )}
-          </G>
-        ))}
+        <_MarksAt width={w} windowStart={windowStart} winSec={winSec} span={span} events={events} panning={panning} />
       </G>
     );
   },
@@ -560,9 +568,53 @@ const _Scale = memo(
     old.winSec === next.winSec &&
     old.events === next.events &&
     old.coverage === next.coverage &&
+    old.panning === next.panning &&
     old.span.start === next.span.start &&
     old.span.sec === next.span.sec,
 );
+
+/**
+ * How the marks follow a pan without being drawn again: while a drag pans the track they are drawn
+ * once for a stretch of three spans around the visible one (from a whole number of spans into the
+ * window) and moved as one; only a pan past that stretch draws them again. Otherwise (at rest, or
+ * while zooming, when every mark moves anyway) only the visible span's marks are drawn. The stretch
+ * keeps their coordinates a few track widths at most, however long the window.
+ */
+function _MarksAt({ width: w, windowStart, winSec, span, events, panning }: Omit<ScaleProps, 'coverage'>) {
+  const stretched = panning && isZoomed(span, winSec);
+  const origin = stretched ? windowStart + Math.floor((span.start - windowStart) / span.sec) * span.sec - span.sec : span.start;
+  const marks = <_Marks width={w} windowStart={windowStart} winSec={winSec} from={origin} sec={span.sec} stretch={stretched ? 3 : 1} events={events} />;
+  return (
+    <G clipPath="url(#timeline-marks-clip)">
+      <G transform={`translate(${((origin - span.start) / span.sec) * w} 0)`}>{marks}</G>
+    </G>
+  );
+}
+
+type _MarksProps = { width: number; windowStart: number; winSec: number; from: number; sec: number; stretch: number; events: readonly NvrEvent[] };
+
+const _Marks = memo(function Marks({ width: w, windowStart, winSec, from, sec, stretch, events }: _MarksProps) {
+  const plan = spanPlan(windowStart, winSec, { start: from, sec: sec * stretch }, events, w * stretch);
+  return (
+    <G>
+      {plan.marks.map((m, i) => (
+        <G key={`m${i}`}>
+          <Line x1={m.x} y1={16} x2={m.x} y2={32} stroke={m.color} strokeOpacity={0.85} strokeWidth={1.5} />
+          {m.count === 1 ? (
+            <Circle cx={m.x} cy={12} r={3.2} fill={m.color} />
+          ) : (
+            <G testID="timeline-merged-mark">
+              <Circle cx={m.x} cy={8} r={6.5} fill={m.color} />
+              <SvgText x={m.x} y={10.8} fontSize={8} fontWeight="700" fontFamily="sans-serif" fill="#0E1816" textAnchor="middle">
+                {m.count > 99 ? '99+' : String(m.count)}
+              </SvgText>
+            </G>
+          )}
+        </G>
+      ))}
+    </G>
+  );
+});
 
 const styles = StyleSheet.create({
   strip: { backgroundColor: '#0E1816', paddingHorizontal: 12, paddingBottom: 6 },
