@@ -30,7 +30,8 @@ const _ICONS: Record<FailureKind, IconName> = {
 export const RETRY_LABEL = 'Повторить';
 export const SIGN_IN_AGAIN_LABEL = 'Войти снова';
 
-const _SignInAgain = function SignInAgain() {
+/** Signs out, so the sign-in screen shows: the way on from a session the server no longer takes. */
+export const SignInAgain = function SignInAgain() {
   const signOut = useSignOut();
   const [busy, setBusy] = useState(false);
   const press = () => {
@@ -85,7 +86,7 @@ export function LoadFailure({
       <Text style={styles.detail} testID="failure-detail">
         {detail}
       </Text>
-      {kind === 'refused' ? <_SignInAgain /> : <_Action label={RETRY_LABEL} icon="refresh" busy={retrying} onPress={onRetry} />}
+      {kind === 'refused' ? <SignInAgain /> : <_Action label={RETRY_LABEL} icon="refresh" busy={retrying} onPress={onRetry} />}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -16,7 +16,7 @@ import {
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { failureText } from '#/api/morvenix_api';
+import { ApiException, failureText } from '#/api/morvenix_api';
 import { GRID_SNAP, tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
 import type { NvrCamera } from '#/models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
@@ -77,6 +77,18 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     [navigation, nvr],
   );
 
+  // Tiles whose pictures the relay refused: one notice for the grid, with the way back in.
+  const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
+  const onRefused = useCallback((key: string, now: boolean) => {
+    setRefused((was) => {
+      if (was.has(key) === now) return was;
+      const next = new Set(was);
+      if (now) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }, []);
+
   const _camCard = (camera: NvrCamera, index: number, from: number) => (
     <CamCard
       origin={from}
@@ -88,6 +100,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       top={_PAD + Math.floor(index / 2) * (tileHeight + _GAP)}
       visible={index >= onScreen[0] && index < onScreen[1]}
       onOpen={openCamera}
+      onRefused={onRefused}
     />
   );
 
@@ -110,6 +123,8 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     const height = viewport.height ?? windowHeight;
     const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
     body = (
+      <>
+        {refused.size > 0 ? <LoadFailure error={SNAPSHOTS_REFUSED} detail={SNAPSHOTS_REFUSED_TEXT} onRetry={_load} compact /> : null}
       <ScrollView
         testID="camera-grid"
         contentContainerStyle={styles.grid}
@@ -123,11 +138,16 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
             _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
         </View>
       </ScrollView>
+      </>
     );
   }
 
   return <View style={styles.screen}>{body}</View>;
 }
+
+// The relay's answer to a snapshot asked with a session it no longer takes.
+const SNAPSHOTS_REFUSED = new ApiException(401, 'snap_refused', 'Регистратор не принял сессию');
+const SNAPSHOTS_REFUSED_TEXT = 'Снимки камер не обновляются: войдите снова';
 
 type CamCardProps = {
   origin: number;
@@ -139,10 +159,13 @@ type CamCardProps = {
   top: number;
   visible: boolean;
   onOpen: (camera: NvrCamera) => void;
+  onRefused: (key: string, refused: boolean) => void;
 };
 
-const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen }: CamCardProps) {
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen, onRefused }: CamCardProps) {
   const [showing, setShowing] = useState<SnapShowing>('loading');
+  const refused = showing === 'refused';
+  useEffect(() => onRefused(camera.key, refused), [onRefused, camera.key, refused]);
   return (
     <Pressable
       onPress={() => onOpen(camera)}
@@ -156,7 +179,9 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         camera={camera.key}
         height={GRID_SNAP.height}
         period={GRID_SNAP.periodMs}
-        fit="cover"
+        // The whole picture, so the camera's own clock at its top left stays readable; the bars
+        // above and below take the badge and the name.
+        fit="contain"
         delay={index * GRID_SNAP.staggerMs}
         origin={origin}
         visible={visible}
@@ -174,7 +199,7 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={showing === 'stale'} resting={!visible} />
+        <_LiveDot showing={showing} resting={!visible} />
       </View>
     </Pressable>
   );

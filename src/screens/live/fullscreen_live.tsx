@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '#/app_context';
 import { SNAP_PERIOD_WAITING_MS } from '#/media/live/fullscreen_live_state';
+import type { SnapShowing } from '#/media/snapshot/snap_rules';
 import type { ScreenProps } from '#/navigation';
 import { OVERLAY_BUTTON_FILL } from '#/palette';
 import { fitBox } from '#/ui/geometry';
@@ -26,7 +27,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const live = useFullscreenLive(nvr.id, camera.key);
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const [stale, setStale] = useState(false);
+  const [showing, setShowing] = useState<SnapShowing>('loading');
   const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
@@ -41,7 +42,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
     // The same view in both states: its last picture stays when the period changes.
     content = (
       <View style={styles.fill} testID="live-snapshots">
-        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
+        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onShowingChange={setShowing} onPicture={onPicture} signIn />
       </View>
     );
   }
@@ -60,11 +61,17 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
         onPress={() => navigation.goBack()}
       />
       <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
-        <_LiveDot stale={player ? false : stale} />
+        <_LiveDot showing={player ? 'live' : showing} />
       </View>
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
+      {live?.mode === 'snapshots' ? (
+        // Said in words over the picture, not only by the caption: these are stills, not the stream.
+        <Text style={[styles.fallback, { top: insets.top + 16 }]} pointerEvents="none" testID="live-fallback">
+          {LIVE_FALLBACK_WORDS}
+        </Text>
+      ) : null}
       {!player && hasPicture ? (
         <ShareButton
           busy={sharing.busy}
@@ -78,6 +85,8 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   );
 }
 
+export const LIVE_FALLBACK_WORDS = 'Видео недоступно · показаны снимки';
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -85,5 +94,17 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', margin: 0 },
   liveDot: { position: 'absolute' },
   share: { position: 'absolute' },
+  fallback: {
+    position: 'absolute',
+    alignSelf: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 8,
+    overflow: 'hidden',
+    fontSize: 12,
+    fontWeight: '600',
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0, 0, 0, 0.62)',
+  },
   caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
 });
