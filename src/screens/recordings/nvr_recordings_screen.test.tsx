@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { RecordingsWindowParam } from '#/media/time_window';
 import { navigatorKey } from '#/navigation';
@@ -18,9 +18,10 @@ const EVENTS = [
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
-async function openRecordings(given?: RecordingsWindowParam) {
+async function openRecordings(given?: RecordingsWindowParam, vod?: number) {
   const fakes = makeCloudFakes([{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }], (_r, path) => {
     if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
+    if (vod !== undefined && path.includes('/vod/')) return answer({ status: vod, body: '<html>' });
     return undefined;
   });
   renderApp(fakes);
@@ -152,11 +153,13 @@ describe('NvrRecordingsScreen', () => {
     expect(screen.getByLabelText('День')).toHaveTextContent(/06\.03/);
   });
 
-  it('a failed piece shows the message in the stage and keeps the timeline; the selected preset still does nothing', async () => {
-    const { fakes, pieces } = await openRecordings();
+  it('a piece the NVR answers as missing is a known gap, said as such; the timeline stays and the selected preset still does nothing', async () => {
+    const { fakes, pieces } = await openRecordings(undefined, 404);
     act(() => fakes.video.last().fail());
     await flush();
-    expect(screen.getByText('Нет записи за этот период или архив недоступен')).toBeTruthy();
+    expect(screen.getByText('Нет записи за этот период')).toBeTruthy();
+    expect(screen.queryByText(/архив недоступен/)).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
     expect(screen.getByTestId('recording-timeline')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '1 ч' }));
     await flush();
@@ -164,6 +167,25 @@ describe('NvrRecordingsScreen', () => {
     touchTrack(180);
     await flush();
     expect(pieces()[1]).toBe(`${at(10)}-${at(10, 30)}`);
+  });
+
+  it('a failed piece names the failure with the exact error under it; "Повторить" and ▶ each load the piece again', async () => {
+    const { fakes, pieces, openLast } = await openRecordings(undefined, 502);
+    act(() => fakes.video.last().fail());
+    await flush();
+    expect(screen.getByTestId('failure-kind-server')).toHaveTextContent('Сервер ответил ошибкой 502');
+    expect(screen.getByTestId('failure-detail')).toHaveTextContent('Запись не открылась ApiException(502 nvr_http_502): Ошибка 502');
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await flush();
+    expect(pieces()).toEqual([`${at(9, 30)}-${at(10, 30)}`, `${at(9, 30)}-${at(10, 30)}`]);
+    act(() => fakes.video.last().fail());
+    await flush();
+    fireEvent.press(within(screen.getByTestId('recording-timeline')).getByLabelText('Воспроизвести'));
+    await flush();
+    expect(pieces()).toHaveLength(3);
+    await openLast();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(fakes.video.last().calls).toContain('play');
   });
 
   it('leaving while a piece opens releases its player once', async () => {

@@ -1,15 +1,18 @@
 // One camera's archive over a chosen window, played piece by piece, with the timeline under it.
 
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
+import { failureText } from '#/api/morvenix_api';
 import { useMounted } from '#/hooks/use_mounted';
+import { PIECE_FAILED_MESSAGE, retryOnPlay } from '#/media/recordings/recordings_controller';
 import { nextRate } from '#/media/recordings/timeline_math';
 import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '#/media/time_window';
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { LoadFailure } from '#/ui/load_failure';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { VideoStage } from '#/ui/video_stage/video_stage';
 
@@ -71,10 +74,15 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   }, [navigation, camera.name, dayLabelKey, screenWidth, dayWidth]);
 
   const player = rec.player;
+  const failure = rec.failure;
+  // After a failure ▶ on the timeline opens the piece again.
+  const trackPlayer = useMemo(() => (player && failure?.kind === 'failed' ? retryOnPlay(player, () => rec.retry()) : player), [player, failure, rec]);
   return (
     <View style={styles.screen}>
       <View style={styles.video}>
-        {player ? (
+        {failure?.kind === 'failed' ? (
+          <LoadFailure error={failure.error} detail={`${PIECE_FAILED_MESSAGE}\n${failureText(failure.error)}`} onRetry={() => rec.retry()} />
+        ) : player ? (
           <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
         ) : (
           <View style={styles.centre}>
@@ -86,7 +94,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           a piece opening, so a drag across pieces goes on. */}
       {rec.winStart < rec.winEnd && (
         <RecordingTimeline
-          player={player}
+          player={trackPlayer}
           chunkStart={rec.chunkStart}
           windowStart={rec.winStart}
           windowEnd={rec.winEnd}
