@@ -92,23 +92,28 @@ describe('NvrRecordingsScreen', () => {
     expect(pieces()).toHaveLength(4);
   });
 
-  it('a custom range through the pickers selects "Диапазон" and starts at the window\'s start', async () => {
+  it('a custom range takes the range picker and one sheet of both times, with plain headings; it selects "Диапазон" and plays from its start', async () => {
     const { pieces, openLast } = await openRecordings();
     await openLast();
     fireEvent.press(screen.getByRole('button', { name: 'Диапазон' }));
-    expect(await screen.findByText('Начало диапазона «с»')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText('Дни записи')).toBeTruthy();
+    expect(screen.queryByText(/«с»/)).toBeNull();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save')); // 07.03, the window's day
     await flush();
-    fireEvent.press(screen.getByText('Готово')); // the time picker, preset to 09:30
+    expect(await screen.findByText('Время записи')).toBeTruthy();
+    expect(screen.getByLabelText('Время начала').props.value).toBe('09:30');
+    expect(screen.getByLabelText('Время конца').props.value).toBe('10:30');
+    fireEvent.changeText(screen.getByLabelText('Время начала'), '8:15');
+    fireEvent.press(screen.getByText('Готово'));
     await flush();
-    expect(await screen.findByText('Конец диапазона «по»')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await flush();
-    fireEvent.press(screen.getByText('Готово')); // 10:30, which is now
-    await flush();
-    expect(pieces()[1]).toBe(`${at(9, 30)}-${at(10, 30)}`);
+    expect(pieces()[1]).toBe(`${at(8, 15)}-${at(9, 15)}`);
     expect(selected('Диапазон')).toBe(true);
     expect(selected('1 ч')).toBe(false);
+  });
+
+  it('while a custom range on a past day is shown, the day button reads that day', async () => {
+    await openRecordings({ start: at(22, 0, 5), end: at(23, 0, 5) });
+    expect(screen.getByLabelText('День')).toHaveTextContent(/05\.03/);
   });
 
   it('refuses a range that ends at its start with the 4-second message and keeps the window', async () => {
@@ -117,18 +122,13 @@ describe('NvrRecordingsScreen', () => {
     await openLast();
     expect(screen.getByTestId('timeline-clock')).toHaveTextContent('10:25:00');
     fireEvent.press(screen.getByRole('button', { name: 'Диапазон' }));
-    await screen.findByText('Начало диапазона «с»');
+    await screen.findByText('Дни записи');
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
     await flush();
-    const [hours, minutes] = screen.UNSAFE_root.findAll((n) => n.props.keyboardType === 'number-pad' && typeof n.props.onChangeText === 'function' && typeof n.type !== 'string');
-    fireEvent.changeText(hours, '10');
-    fireEvent.changeText(minutes, '30');
+    await screen.findByText('Время записи');
+    fireEvent.changeText(screen.getByLabelText('Время начала'), '10:30');
+    fireEvent.changeText(screen.getByLabelText('Время конца'), '11:30'); // cut at now: 10:30
     fireEvent.press(screen.getByText('Готово'));
-    await flush();
-    await screen.findByText('Конец диапазона «по»');
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await flush();
-    fireEvent.press(screen.getByText('Готово')); // 11:30, cut at now: 10:30
     await flush();
     expect(screen.getByText('Конец диапазона должен быть позже начала')).toBeTruthy();
     expect(fakes.video.players).toHaveLength(1);

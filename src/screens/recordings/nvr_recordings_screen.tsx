@@ -43,16 +43,17 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   };
 
   const pickCustomRange = async () => {
-    const start = await pickers.pickDateTime(initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
-    if (!start || !shown.current) return;
-    const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
-    if (!end || !shown.current) return;
-    const range = customRange(start, end, Date.now());
+    const now = Date.now();
+    const from = initialRangeStart(rec.winStart, now);
+    const picked = await pickers.pickRangeDates(from, new Date(Math.min(from.getTime() + PIECE_SEC * 1000, now)));
+    if (!picked || !shown.current) return;
+    const range = customRange(picked.start, picked.end, Date.now());
     if (range) rec.applyRange(range.start, range.end);
     else setMessage(RANGE_ORDER_MESSAGE);
   };
 
-  const dayLabelKey = rec.day.getTime();
+  const customShown = rec.preset === null ? { start: rec.winStart, end: rec.winEnd } : null;
+  const dayLabelKey = `${rec.day.getTime()} ${customShown ? `${customShown.start}-${customShown.end}` : ''}`;
   const screenWidth = useWindowDimensions().width;
   const [dayWidth, setDayWidth] = useState(_DAY_BUTTON_GUESS);
   useLayoutEffect(() => {
@@ -67,7 +68,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           {children}
         </Text>
       ),
-      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} onWidth={setDayWidth} />,
+      headerRight: () => <DayButton day={rec.day} now={new Date()} range={customShown} onPress={() => void pickDay()} onWidth={setDayWidth} />,
     });
     // pickDay reads the controller, which lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
