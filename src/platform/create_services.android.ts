@@ -11,6 +11,7 @@ import { createDirectMediaSources } from './media_source/media_source';
 import { createPlatformPushMessaging } from './push/push_messaging_expo';
 import { createPlatformSecureStore } from './secure_store/secure_store_expo';
 import type { PlatformServices } from './services';
+import { createAsyncSettingsStore } from './settings_store/settings_store_async';
 import { createPlatformSystemUi } from './system_ui/system_ui_expo';
 import { createExpoVideoPlayerFactory } from './video/video_player_expo';
 
@@ -19,6 +20,7 @@ export function createPlatformServices(): PlatformServices {
     cloudOrigin: configuredCloudOrigin(),
     http: createPlatformHttpClient(createNativeLanTls()),
     store: createPlatformSecureStore(),
+    settings: createAsyncSettingsStore(),
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),

@@ -9,7 +9,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { failureHeadline, failureKind, type FailureKind } from '#/api/failures';
-import { useSignOut } from '#/app_context';
+import { AccessMode } from '#/api/morvenix_api';
+import { useSessionRead, useSignInNotice, useSignOut } from '#/app_context';
+import { navigatorKey } from '#/navigation';
 import { colors } from '#/theme';
 
 import { BusyRing } from './busy_ring';
@@ -33,11 +35,19 @@ export const SIGN_IN_AGAIN_LABEL = 'Войти снова';
 /** Signs out, so the sign-in screen shows: the way on from a session the server no longer takes. */
 export const SignInAgain = function SignInAgain() {
   const signOut = useSignOut();
+  const { setNotice } = useSignInNotice();
+  const cloud = useSessionRead().api.mode === AccessMode.cloud;
   const [busy, setBusy] = useState(false);
   const press = () => {
     setBusy(true);
-    // On success the root shows the sign-in screen in place of this one.
-    signOut().catch(() => setBusy(false));
+    // On success the root shows the sign-in screen in place of this one; a cloud account signs
+    // in again where it signed in, its e-mail filled in.
+    signOut()
+      .then(() => {
+        setNotice('expired');
+        if (cloud && navigatorKey.isReady()) navigatorKey.navigate('CloudLogin');
+      })
+      .catch(() => setBusy(false));
   };
   return <_Action label={SIGN_IN_AGAIN_LABEL} icon="login" busy={busy} onPress={press} />;
 };

@@ -4,18 +4,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureHeadline, failureKind } from '#/api/failures';
 import { AccessMode, ApiException, failureText } from '#/api/morvenix_api';
-import { useAppServices, useRetryRestore, useSession, useSessionRead } from '#/app_context';
+import { SIGN_IN_NOTICE_TEXT, useAppServices, useRetryRestore, useSession, useSessionRead, useSignInNotice } from '#/app_context';
 import { useAsyncDialog } from '#/hooks/use_async_dialog';
 import { useMounted } from '#/hooks/use_mounted';
 import type { RootStackParamList } from '#/navigation';
 import { CertificateChangedError } from '#/platform/http/http';
 import { RestoreBanner } from '#/screens/home/restore_banner';
+import { recallLanSignIn, rememberLanSignIn } from '#/state/sign_in_memory';
 import { colors, modePillColours } from '#/theme';
 import { Pill } from '#/ui/pill';
 import { PrimaryButton } from '#/ui/primary_button';
@@ -23,9 +24,21 @@ import { SignInField } from '#/ui/sign_in_field';
 
 const LOGO = require('../../../assets/logo_mark.png');
 
+/** The way the app talks to the controller now; it turns local while a sign-in by address runs. */
+export const MODE_PILL_HINT: Record<AccessMode, string> = {
+  [AccessMode.local]: 'Связь напрямую с контроллером по адресу в этой сети',
+  [AccessMode.cloud]: 'Связь через облако; вход по адресу переключит на «локально»',
+};
+
 function _modePill(mode: AccessMode) {
-  if (mode === AccessMode.local) return <Pill label="● локально" colours={modePillColours.local} />;
-  return <Pill label="● облако" colours={modePillColours.cloud} />;
+  const pill = mode === AccessMode.local ? <Pill label="● локально" colours={modePillColours.local} /> : <Pill label="● облако" colours={modePillColours.cloud} />;
+  return (
+    <Tooltip title={MODE_PILL_HINT[mode]}>
+      <Pressable accessibilityRole="text" accessibilityHint={MODE_PILL_HINT[mode]}>
+        {pill}
+      </Pressable>
+    </Tooltip>
+  );
 }
 
 const _Logo = function Logo({ size }: { size: number }) {
@@ -36,8 +49,12 @@ const _Logo = function Logo({ size }: { size: number }) {
 type Failure = { headline: string; text: string };
 
 function _failure(err: unknown): Failure {
-  return { headline: failureHeadline(err, 'signIn'), text: failureText(err) };
+  // Every failure here comes from the controller at the typed address: one that cannot be reached is named so.
+  const headline = failureKind(err) === 'offline' ? LAN_UNREACHABLE : failureHeadline(err, 'signIn');
+  return { headline, text: failureText(err) };
 }
+
+export const LAN_UNREACHABLE = 'Контроллер по этому адресу не отвечает';
 
 const _FailureText = function FailureText({ failure }: { failure: Failure }) {
   return (
@@ -92,6 +109,7 @@ const _MfaDialog = function MfaDialog({ prompt, busy, onDone }: { prompt: MfaPro
       <Dialog visible onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Код 2FA</Dialog.Title>
         <Dialog.Content>
+          <Text style={styles.codeHint}>Код из приложения или письма</Text>
           {failure !== null && <_FailureText failure={failure} />}
           <TextInput
             ref={field}
@@ -185,6 +203,17 @@ export function LoginScreen() {
   const retryRestore = useRetryRestore();
   const loginField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
+  const { settings } = useAppServices().services;
+  const { notice } = useSignInNotice();
+  // The last address and login come back, unless the person has typed meanwhile.
+  const typed = useRef(false);
+  useEffect(() => {
+    void recallLanSignIn(settings).then((last) => {
+      if (!mounted.current || typed.current) return;
+      if (last.address) setAddress(last.address);
+      if (last.login) setUser(last.login);
+    });
+  }, [settings, mounted]);
 
   /** Shows the prompt, or shows it again after a failed code, and waits for the next answer. */
   const _askMfa = (prompt: MfaPrompt = { wrongCodes: 0, failure: null }) => mfa.ask(prompt);
@@ -242,6 +271,7 @@ export function LoginScreen() {
     try {
       const result = await sessionRead.login(user, _password, address);
       if (result.mfaToken !== null && mounted.current) await _secondFactor(result.mfaToken);
+      if (sessionRead.user !== null) void rememberLanSignIn(settings, { address, login: user });
     } catch (err) {
       if (mounted.current) {
         setError(_failure(err));
@@ -270,6 +300,11 @@ export function LoginScreen() {
       </View>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 48 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
+          {notice !== null && session.restoreFailure === null && (
+            <Text style={styles.notice} accessibilityLiveRegion="polite" testID="sign-in-notice">
+              {SIGN_IN_NOTICE_TEXT[notice]}
+            </Text>
+          )}
           {session.restoreFailure !== null && (
             <RestoreBanner error={session.restoreFailure.error} busy={_busy} onRetry={() => void _retryRestore()} />
           )}
@@ -283,6 +318,7 @@ export function LoginScreen() {
               labelAs="hint"
               value={_address}
               onChangeText={(text) => {
+                typed.current = true;
                 setAddress(text);
                 setChangedPin(null);
               }}
@@ -291,7 +327,10 @@ export function LoginScreen() {
               keyboardType="url"
               next={loginField}
             />
-            <SignInField labelAs="hint" inputRef={loginField} value={_user} onChangeText={setUser} label="Логин" icon="account-outline" next={passwordField} />
+            <SignInField labelAs="hint" inputRef={loginField} value={_user} onChangeText={(text) => {
+                typed.current = true;
+                setUser(text);
+              }} label="Логин" icon="account-outline" next={passwordField} />
             <SignInField
               labelAs="hint"
               inputRef={passwordField}
@@ -349,7 +388,9 @@ const styles = StyleSheet.create({
   codeField: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
   failure: { marginBottom: 12, gap: 2 },
   errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
-  error: { color: colors.error, fontSize: 12 },
+  error: { color: colors.muted, fontSize: 12 },
+  codeHint: { color: colors.muted, marginBottom: 10 },
+  notice: { color: colors.text, backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginBottom: 16, textAlign: 'center' },
   wrongCode: { paddingHorizontal: 0 },
   or: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
