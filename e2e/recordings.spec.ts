@@ -108,7 +108,7 @@ test('recordings at 360 px with the longest camera name: the title shrinks, "С�
   const labelBox = (await label.boundingBox())!;
   expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(box.x + box.width);
   // The title gives way: it ends before the button starts.
-  const title = page.getByText(`Записи · ${longest}`, { exact: true }).filter({ visible: true });
+  const title = page.getByText(`${longest} · Записи`, { exact: true }).filter({ visible: true });
   const titleBox = (await title.boundingBox())!;
   expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(box.x);
   // 24 hours up to now: each end carries its date, and the text fits the strip.

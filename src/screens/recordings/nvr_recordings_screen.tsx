@@ -58,7 +58,8 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   const [dayWidth, setDayWidth] = useState(_DAY_BUTTON_GUESS);
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: `Записи · ${camera.name}`,
+      // The camera first: at 360 px the title is cut, and its name matters more than the word.
+      title: `${camera.name} · Записи`,
       // A drag along the timeline is a seek: no back swipe may take it, on any platform that has one.
       gestureEnabled: false,
       // The day button is wider than the one icon the header leaves room for: it keeps its width
