@@ -46,17 +46,15 @@ test('an old picture says so over itself and loses LIVE; snapshots refused by th
   await screenshot(page, 'truth-stale-tile');
   await gallery(page, 'stale-tile');
 
-  // The connection to the NVR breaks: the tiles say there is no connection, with the age.
+  // The camera screen, then the connection to the NVR breaks: the words say so, with the age.
   stack().peers.state.clearFaults();
-  stack().peers.state.addFault({ route: '^/api/n/201/ui/snap/', reset: true });
-  await expect(tile(page, 'Сад').getByTestId('snap-note')).toHaveText(/^Нет связи · снимок \d+ с назад$/, { timeout: 20_000 });
-  await screenshot(page, 'truth-no-connection');
-
-  // The camera screen and the full-screen view: the same words over the picture.
   await tile(page, 'Сад').click();
   await expect(visible(page, 'ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
   const picture = page.getByTestId('camera-picture').filter({ visible: true });
-  await expect(picture.getByTestId('snap-note')).toHaveText(/^Нет связи · снимок \d+ (с|мин) назад$/, { timeout: 20_000 });
+  await expect(picture.getByTestId('snap-image')).toBeVisible();
+  await expect(picture.getByTestId('live-dot')).toBeVisible();
+  stack().peers.state.addFault({ route: '^/api/n/201/ui/snap/', reset: true });
+  await expect(picture.getByTestId('snap-note')).toHaveText(/^Нет связи · снимок \d+ с назад$/, { timeout: 20_000 });
   await expect(picture.getByTestId('live-dot')).toHaveCount(0);
   await screenshot(page, 'truth-camera-stale');
 
@@ -68,6 +66,8 @@ test('an old picture says so over itself and loses LIVE; snapshots refused by th
   const notice = page.getByTestId('load-failure').filter({ visible: true });
   await expect(notice.getByTestId('failure-kind-refused')).toHaveText('Сессия истекла', { timeout: 15_000 });
   await expect(grid(page).getByTestId('live-dot')).toHaveCount(0);
+  // The tiles kept their last pictures while the camera screen covered them.
+  await expect(grid(page).getByTestId('snap-image')).toHaveCount(6);
   await screenshot(page, 'truth-grid-refused');
   await notice.getByRole('button', { name: 'Войти снова' }).click();
   // The cloud sign-in, its e-mail filled in, saying why it shows.

@@ -216,7 +216,8 @@ export class _NvrSnapState {
     }
     if (source === null) {
       this._probing = true;
-      this._failure('other');
+      // The loader cannot tell why: what the last answer with a status said still stands.
+      this._failure(this._trouble ?? 'other');
       return;
     }
     this._show(source, null);

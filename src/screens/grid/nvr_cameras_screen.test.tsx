@@ -192,6 +192,8 @@ describe('NvrCamerasScreen', () => {
         await advance(5000);
     expect(screen.getAllByTestId('snap-note')).toHaveLength(2);
     expect(screen.queryAllByTestId('live-dot')).toHaveLength(0);
+    // The last pictures stay under the words.
+    expect(shownPicture(tile('Входная дверь'))).toBe('front_door-0');
     expect(screen.getByTestId('failure-kind-refused')).toHaveTextContent('Сессия истекла');
     expect(screen.getAllByLabelText('Войти снова')).toHaveLength(1);
   });

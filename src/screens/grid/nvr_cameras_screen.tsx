@@ -57,6 +57,9 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const height = e.nativeEvent.layout.height;
+    // A screen covered in the browser is hidden and measures 0: its tiles (and their pictures)
+    // stay as they were rather than all leaving and coming back empty.
+    if (height <= 0) return;
     setViewport((v) => (v.height === height ? v : { ...v, height }));
   }, []);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {

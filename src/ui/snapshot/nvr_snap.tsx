@@ -120,7 +120,9 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
         </View>
       )}
       {pictures}
-      {showing === 'stale' || showing === 'refused' ? <SnapNote words={staleWords(view.trouble, view.ageMs)} signIn={signIn && showing === 'refused'} /> : null}
+      {showing === 'stale' || showing === 'refused' || (showing === 'failed' && view.trouble === 'offline') ? (
+        <SnapNote words={staleWords(view.trouble, view.ageMs)} signIn={signIn && showing === 'refused'} />
+      ) : null}
     </View>
   );
 }
