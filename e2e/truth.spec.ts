@@ -136,3 +136,14 @@ test('the LAN form keeps the last address and login across a sign-out and a relo
   await expect(visible(page, 'Контроллер по этому адресу не отвечает')).toBeVisible({ timeout: 30_000 });
   await screenshot(page, 'truth-lan-unreachable');
 });
+
+test('the full-screen view that falls back to snapshots says so in words over the picture', async ({ page }) => {
+  await cloudSignIn(page, stack());
+  await visible(page, 'Регистратор — двор').click();
+  // "Сад" has a live stream that never starts.
+  await tile(page, 'Сад').click();
+  await page.getByLabel('Во весь экран', { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByTestId('live-fallback').filter({ visible: true })).toHaveText('Видео недоступно · показаны снимки', { timeout: 20_000 });
+  await expect(page.getByTestId('live-snapshots').filter({ visible: true }).getByTestId('snap-image')).toBeVisible();
+  await screenshot(page, 'truth-live-fallback');
+});
