@@ -9,7 +9,7 @@ const ORIGIN = 'https://cloud.test';
 function makeApi(route: (r: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => answer({ body: [] })) {
   const http = createScriptedHttp(route);
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN });
-  Object.assign(api, { rmSession: 'S', rmCsrf: 'C' });
+  api._captureCookies('rm_session=S, rm_csrf=C');
   return { api, http };
 }
 
@@ -38,8 +38,7 @@ describe('NVR addresses', () => {
 
   it('are built on the cloud origin in local mode too', () => {
     const { api: local } = makeApi();
-    local.mode = AccessMode.local;
-    local.localBase = 'https://10.0.0.2/cgi-bin/api-v1';
+    local.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     expect(local.nvrLiveUrl(4, 'c')).toBe(`${ORIGIN}/api/n/4/stream/stream/c?low=1`);
   });
 
@@ -99,7 +98,7 @@ describe('NVR reads fail', () => {
 
   it('401 fails at once: no refresh and no retry, even with a refresh token', async () => {
     const { api, http } = makeApi(() => answer({ status: 401, body: { detail: 'Сессия истекла' } }));
-    api.refresh = 'R';
+    api.setTokens(null, 'R');
     await expect(api.nvrEvents(17)).rejects.toMatchObject({ status: 401, code: 'nvr_http_401' });
     expect(http.requests).toHaveLength(1);
   });

@@ -97,7 +97,7 @@ describe('NvrCameraScreen', () => {
     expect(gaps(snapTimes(720, start)).slice(0, 3)).toEqual([1000, 1000, 1000]);
     fireEvent.press(screen.getByLabelText('Записи'));
     await screen.findByLabelText('День'); // the recordings screen's day button
-    expect(route()).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, camera: GATE } });
+    expect(route()).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, camera: { key: GATE.key, name: GATE.name } } });
   });
 });
 
