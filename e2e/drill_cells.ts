@@ -56,8 +56,10 @@ const TEXT_FORM: Record<Exclude<FaultName, 'slow12s'>, RegExp> = {
   reset: /^\w*Error: .+/,
 };
 
-/** What the cloud sign-in shows: an ApiException's message alone, anything else its text form. */
-const SIGN_IN_TEXT: Record<Exclude<FaultName, 'slow12s'>, RegExp> = { ...TEXT_FORM, html500: /^Ошибка 500$/, html502: /^Ошибка 502$/ };
+/** What the cloud sign-in shows for a failure of the connection or the server: its headline over the text form. */
+const SIGN_IN_TEXT = Object.fromEntries(
+  Object.entries(TEXT_FORM).map(([fault, form]) => [fault, new RegExp(`^[^\n]+\n${form.source.replace(/^\^/, '')}`)]),
+) as Record<Exclude<FaultName, 'slow12s'>, RegExp>;
 
 export type Lane = Stack & { context: () => Promise<Page>; close(): Promise<void> };
 

@@ -19,6 +19,9 @@ async function openRecordings(page: Page): Promise<void> {
 
 const STEP_PX = 10;
 
+/** HH:MM:SS as seconds since midnight. */
+const secondsOfDay = (clock: string) => clock.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+
 /** The clock text once the page has drawn what the last input event changed. */
 async function clockNow(page: Page): Promise<string> {
   return page.evaluate(
@@ -111,8 +114,10 @@ for (const by of ['touch', 'mouse'] as const) {
       for (let i = by === 'touch' ? 2 : 1; i < clocks.length; i++) {
         expect.soft(clocks[i], `${c.px} px ${c.dir}, move ${i} of ${clocks.length - 1}: ${clocks.join(' ')}`).not.toBe(clocks[i - 1]);
       }
-      // Left to right goes later; right to left earlier (HH:MM:SS compares as text within a day).
-      expect(c.dx > 0 ? clocks[clocks.length - 1] > clocks[1] : clocks[clocks.length - 1] < clocks[1]).toBe(true);
+      // Left to right goes later; right to left earlier. The window is an hour, so the way from one
+      // clock to the other is the shorter one round the day (a window may cross midnight).
+      const later = (secondsOfDay(clocks[clocks.length - 1]) - secondsOfDay(clocks[1]) + 86400) % 86400;
+      expect(c.dx > 0 ? later > 0 && later < 43200 : later > 43200).toBe(true);
       await page.waitForTimeout(300);
       await expect(title, `${c.px} px ${c.dir}`).toBeVisible();
       await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ').filter({ visible: true })).toHaveCount(0);

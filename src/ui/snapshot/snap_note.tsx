@@ -9,7 +9,8 @@ import { SignInAgain } from '#/ui/load_failure';
 export function SnapNote({ words, signIn = false }: { words: string; signIn?: boolean }) {
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <View style={styles.box} testID="snap-note" accessibilityRole="alert">
+      {/* No live region: its age changes every refresh, which a screen reader would read out each time. */}
+      <View style={styles.box} testID="snap-note">
         <Text style={styles.words}>{words}</Text>
         {signIn ? <SignInAgain /> : null}
       </View>
