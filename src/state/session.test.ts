@@ -58,8 +58,8 @@ describe('tryRestore', () => {
     expect(http.requests.at(-1)!.url).toContain('/api/d/77/');
   });
 
-  it('a failing NVR request still restores, with no NVRs', async () => {
-    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status: 500 }) });
+  it.each([500, 401])('a failing NVR request (%i) still restores, with no NVRs', async (status) => {
+    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status }) });
     await expect(session.tryRestore()).resolves.toBe(true);
     expect(session.nvrs).toEqual([]);
   });
@@ -88,7 +88,8 @@ describe('tryRestore', () => {
   const LOCAL = { mode: 'local', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', refresh: 'R', bioLock: '1' };
   const CASES = [
     ...HOW.map(([how, fail, outcome]) => ['cloud', '/api/devices', how, CLOUD, fail, outcome] as const),
-    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome] as const),
+    // A refusal by the relayed controller is its own: the cloud session is good and is kept.
+    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome === 'cleared' ? 'Не удалось восстановить вход: вход отклонён' : outcome] as const),
     // The local refresh is tried once and refused too: the 401 stands.
     ...HOW.map(([how, fail, outcome]) => ['local', '/sites', how, LOCAL, fail, outcome] as const),
   ];
@@ -122,15 +123,15 @@ describe('tryRestore', () => {
   });
 
   it.each([
-    ['a sign-in entry without what makes a sign-in', { mode: 'cloud', rmSession: 'S', bioLock: '1' }, 0],
-    ['cloud mode with only local tokens', { mode: 'cloud', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', ui_advanced: '1' }, 0],
-    ['only the device flags', { bioLock: '1', ui_advanced: '1' }, 2],
-    ['what a sign-out that could not delete left', { bioLock: '1', rmSession: '', deviceId: '' }, 3],
-  ])('a store holding %s: cleared only where it holds a sign-in it cannot describe', async (_n, stored, left) => {
+    ['a sign-in entry without what makes a sign-in', { mode: 'cloud', rmSession: 'S', bioLock: '1' }, { bioLock: '1' }],
+    ['cloud mode with only local tokens', { mode: 'cloud', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', ui_advanced: '1' }, { ui_advanced: '1' }],
+    ['only the device flags', { bioLock: '1', ui_advanced: '1' }, { bioLock: '1', ui_advanced: '1' }],
+    ['what a sign-out that could not delete left', { bioLock: '1', rmSession: '', deviceId: '' }, { bioLock: '1', rmSession: '', deviceId: '' }],
+  ])('a store holding %s: its sign-in cleared only where it cannot be described, the device flags kept', async (_n, stored, left) => {
     const { session, http, memory } = setup(stored);
     await expect(session.tryRestore()).resolves.toBe(false);
     expect(http.requests).toHaveLength(0);
-    expect(memory.entries.size).toBe(left);
+    expect(Object.fromEntries(memory.entries)).toEqual(left);
   });
 
   it('the three reads go out side by side; the state fills in its order and notifies once', async () => {

@@ -120,11 +120,11 @@ export class Session {
    */
   async tryRestore(): Promise<boolean> {
     if (!(await this.api.restore())) {
-      if (await this.holdsBrokenSignIn()) await this.forgetSavedSignIn();
+      if (await this.holdsBrokenSignIn()) await this.forgetSavedSignIn(true);
       return false;
     }
     if (!_describesSignIn(this.api)) {
-      await this.forgetSavedSignIn();
+      await this.forgetSavedSignIn(true);
       return false;
     }
     const cloud = this.api.mode === AccessMode.cloud;
@@ -136,12 +136,17 @@ export class Session {
       this.api.sites(),
     ]);
     const failures = [devices, sites].flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+    // Only the peer that issued the saved sign-in can refuse it: in cloud mode the cloud's list of
+    // controllers, never the controller it relays (its refusal is that controller's, and the
+    // cloud session stays good); in local mode the controller itself. Where only the NVRs fail,
+    // the sign-in goes on without them, and their list says why when it loads.
+    const issuerReads = cloud ? [devices] : [sites];
+    if (issuerReads.some((r) => r.status === 'rejected' && _refusesSignIn(r.reason))) {
+      await this.forgetSavedSignIn();
+      return false;
+    }
     if (failures.length > 0) {
-      if (failures.some(_refusesSignIn)) {
-        await this.forgetSavedSignIn();
-      } else {
-        this.dispatch({ type: 'restoreFailed', error: failures[0] });
-      }
+      this.dispatch({ type: 'restoreFailed', error: failures[0] });
       return false;
     }
     // Filled in the order the state has always been filled: devices, NVRs, device, site, user.
@@ -173,11 +178,15 @@ export class Session {
     }
   }
 
-  /** The stored sign-in is dead: its tokens must not ride along with the next sign-in. */
-  private async forgetSavedSignIn(): Promise<void> {
+  /**
+   * The stored sign-in is dead: its tokens must not ride along with the next sign-in. A refusal
+   * empties the whole store; a sign-in the store cannot describe goes as at sign-out, [keepFlags]:
+   * the device's own flags have nothing to do with it.
+   */
+  private async forgetSavedSignIn(keepFlags = false): Promise<void> {
     this.dispatch({ type: 'savedSignInForgotten' });
     this.api.dropTokens();
-    await this.api.clearPersist();
+    await (keepFlags ? this.api.clearSignIn() : this.api.clearPersist());
   }
 
   /** The account's NVRs; where only they fail, the sign-in goes on without them. */

@@ -549,6 +549,7 @@ export function retryOnPlay(player: VideoPlayer, retry: () => void): VideoPlayer
     seekTo: (seconds) => player.seekTo(seconds),
     setLooping: (looping) => player.setLooping(looping),
     setPlaybackRate: (rate) => player.setPlaybackRate(rate),
+    seekToLiveEdge: () => player.seekToLiveEdge(),
     addListener: (listener) => player.addListener(listener),
     dispose: () => player.dispose(),
     subscribe: (listener) => player.subscribe(listener),

@@ -156,7 +156,7 @@ export function cloudLoginReducer(state: CloudLoginState, action: CloudLoginActi
  * e-mail) read as the cloud words them; a lost connection or a server failure gets the headline
  * every screen uses, with the exact error under it.
  */
-export function _failedAction(err: unknown): CloudLoginAction {
+export function failedAction(err: unknown): CloudLoginAction {
   const kind = failureKind(err);
   // A missing session cookie is the client's finding about a good answer, not the server failing.
   const serverFailed = kind === 'server' && err instanceof ApiException && err.status >= 500 && err.code !== 'no_session';
@@ -196,7 +196,7 @@ export function useCloudLogin() {
     try {
       await operation();
     } catch (err) {
-      settle(_failedAction(err));
+      settle(failedAction(err));
     }
     settle({ type: 'requestEnded' });
   };

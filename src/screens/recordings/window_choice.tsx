@@ -12,6 +12,9 @@ import { atTime, clampDate, dayButtonLabel, parseClock, pickRange, PRESETS, type
 import { colors, morvenixTheme } from '#/theme';
 import { dayMonth, hoursMinutes } from '#/time_text';
 
+// The pickers speak Russian, though the picker library would default to English: every other
+// word on screen is Russian, and a dialog of "Cancel", "OK" and English month names in the middle
+// of it would be the one foreign screen of the app.
 registerTranslation('ru', ru);
 
 /** The app's theme with the pickers' dark colours. */
