@@ -143,7 +143,7 @@ test('the full-screen view that falls back to snapshots says so in words over th
   // "Сад" has a live stream that never starts.
   await tile(page, 'Сад').click();
   await page.getByLabel('Во весь экран', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('live-fallback').filter({ visible: true })).toHaveText('Видео недоступно · показаны снимки', { timeout: 20_000 });
+  await expect(page.getByTestId("live-reconnect").filter({ visible: true })).toContainText(/^Нет видео · переподключение/, { timeout: 20_000 });
   await expect(page.getByTestId('live-snapshots').filter({ visible: true }).getByTestId('snap-image')).toBeVisible();
   await screenshot(page, 'truth-live-fallback');
 });

@@ -145,10 +145,9 @@ describe('the full-screen live view', () => {
     expect(player.calls).toEqual(['initialize', 'play', 'seekToLiveEdge']);
   });
 
-  it('a stream not ready at 8 s: the player released, the same snapshot view on at 500 ms with its picture kept, said in words over it', async () => {
+  it('a stream not ready at 8 s: the player released, the same snapshot view on at 500 ms with its picture kept', async () => {
     const { player, snapTimes, since, until } = await openLive();
     await until(7900);
-    expect(screen.queryByTestId('live-fallback')).toBeNull();
     const live = () => within(screen.getByTestId('live-snapshots'));
     const before = shownPicture(live());
     expect(before).toMatch(/^1080-/);
@@ -162,7 +161,6 @@ describe('the full-screen live view', () => {
     expect(gaps(times.filter((t) => t >= 8000)).every((g) => g === 500)).toBe(true);
     expect(times.filter((t) => t > 8000).length).toBeGreaterThanOrEqual(5);
     expect(screen.getByText('Щипок для увеличения')).toBeTruthy();
-    expect(screen.getByTestId('live-fallback')).toHaveTextContent('Видео недоступно · показаны снимки');
     expect(player.calls).toEqual(['initialize', 'dispose']);
   });
 

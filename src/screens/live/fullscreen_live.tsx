@@ -74,12 +74,6 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
-      {live?.mode === 'snapshots' ? (
-        // Said in words over the picture, not only by the caption: these are stills, not the stream.
-        <Text style={[styles.fallback, { top: insets.top + 64 }]} pointerEvents="none" testID="live-fallback">
-          {LIVE_FALLBACK_WORDS}
-        </Text>
-      ) : null}
       {!player && hasPicture ? (
         <ShareButton
           busy={sharing.busy}
@@ -93,8 +87,6 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   );
 }
 
-export const LIVE_FALLBACK_WORDS = 'Видео недоступно · показаны снимки';
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -102,18 +94,6 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', margin: 0 },
   liveDot: { position: 'absolute' },
   share: { position: 'absolute' },
-  fallback: {
-    position: 'absolute',
-    alignSelf: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 8,
-    overflow: 'hidden',
-    fontSize: 12,
-    fontWeight: '600',
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0, 0, 0, 0.62)',
-  },
   quality: { position: 'absolute' },
   noteRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
