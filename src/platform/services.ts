@@ -8,6 +8,7 @@ import type { ImageBytesSource } from './image_bytes/image_bytes';
 import type { MediaSources } from './media_source/media_source';
 import type { PictureLoader } from './media_source/picture_loader';
 import type { PushMessaging } from './push/push_messaging';
+import type { ScreenCapture } from './screen_capture/screen_capture';
 import type { SecureStore } from './secure_store/secure_store';
 import type { SettingsStore } from './settings_store/settings_store';
 import type { SystemUi } from './system_ui/system_ui';
@@ -22,6 +23,7 @@ export type PlatformServices = {
   deviceAuth: DeviceAuth;
   push: PushMessaging;
   systemUi: SystemUi;
+  screenCapture: ScreenCapture;
   media: MediaSources;
   video: VideoPlayerFactory;
   /** Foreground or background: snapshot timers and players rest while the app is not in front. */

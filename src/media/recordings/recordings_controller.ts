@@ -66,6 +66,8 @@ export type RecordingsDeps = {
   nvrId: number;
   cameraKey: string;
   now?: () => number;
+  /** Whether to open the next piece ahead of the end (not while saving data); asked each time. */
+  preloadNext?: () => boolean;
 };
 
 /** What the recordings screen shows, as one immutable snapshot of the controller. */
@@ -471,7 +473,7 @@ export class RecordingsController {
       if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
       const left = v.duration - v.position; // media seconds
       const leftWall = left / this._rate;
-      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1) void this._openNext(chunkEnd);
+      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1 && (this.deps.preloadNext?.() ?? true)) void this._openNext(chunkEnd);
       // Media may end a little before the declared length: its end counts as well.
       if (v.ended || left <= 0 || (left <= _handOverSec(this._rate) && !v.isPlaying)) {
         this._endHandled = true;
@@ -539,20 +541,12 @@ export class RecordingsController {
  * the piece again, since playing a player that never opened does nothing.
  */
 export function retryOnPlay(player: VideoPlayer, retry: () => void): VideoPlayer {
-  return {
-    get value() {
-      return player.value;
+  // Everything else is the player's own, bound to it, whatever the player seam grows to hold.
+  return new Proxy(player, {
+    get(target, key) {
+      if (key === 'play') return async () => retry();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
     },
-    initialize: () => player.initialize(),
-    play: async () => retry(),
-    pause: () => player.pause(),
-    seekTo: (seconds) => player.seekTo(seconds),
-    setLooping: (looping) => player.setLooping(looping),
-    setPlaybackRate: (rate) => player.setPlaybackRate(rate),
-    seekToLiveEdge: () => player.seekToLiveEdge(),
-    addListener: (listener) => player.addListener(listener),
-    dispose: () => player.dispose(),
-    subscribe: (listener) => player.subscribe(listener),
-    getSnapshot: () => player.getSnapshot(),
-  };
+  });
 }

@@ -194,7 +194,8 @@ const styles = StyleSheet.create({
   empty: { marginTop: 80 },
   end: { alignItems: 'center', gap: 4, paddingVertical: 20, paddingHorizontal: 8 },
   endTitle: { color: colors.text, fontSize: 13, fontWeight: '700', textAlign: 'center' },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  // A readable column on a wide screen, centred.
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { fontSize: 11, fontWeight: '700', color: colors.muted, marginTop: 12, marginBottom: 2, letterSpacing: 0.6 },
   menuItem: { height: 48 },
   menuItemSelected: { backgroundColor: '#16312C' },
