@@ -7,13 +7,13 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
-import { AppServicesProvider, RetryRestoreProvider, useAppServices, useSession, type AppServices } from './app_context';
+import { AppServicesProvider, RetryRestoreProvider, SignInNoticeProvider, useAppServices, useSession, useSignInNotice, type AppServices, type SignInNotice } from './app_context';
 import { Biometric } from './biometric';
 import { historyLinking } from './history_linking';
 import { useMounted } from './hooks/use_mounted';
@@ -93,6 +93,8 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
   const [shared, setShared] = useState(() => app ?? createAppServices(services!));
   const [theme] = useState(morvenixTheme);
+  const [notice, setNotice] = useState<SignInNotice | null>(null);
+  const noticeValue = useMemo(() => ({ notice, setNotice }), [notice]);
   const activity = shared.services.activity;
   useEffect(() => followAppActivity(activity), [activity]);
   const { settings, services: platform } = shared;
@@ -114,6 +116,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   return (
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
+        <SignInNoticeProvider value={noticeValue}>
         <QueryClientProvider client={shared.queryClient}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <StatusBar style="light" />
@@ -140,6 +143,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
             </_BottomInset>
           </PaperProvider>
         </QueryClientProvider>
+        </SignInNoticeProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );
@@ -176,6 +180,11 @@ const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean })
   const { push } = useAppServices();
   const signedIn = session.user !== null;
   const held = signedIn && lockFirst;
+  const { notice, setNotice } = useSignInNotice();
+  // The reason for the sign-in screen ends with the sign-in it asked for.
+  useEffect(() => {
+    if (signedIn && notice !== null) setNotice(null);
+  }, [signedIn, notice, setNotice]);
   // Every rebuild in cloud mode asks push to register; it sends a token once per sign-in.
   useEffect(() => {
     if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
@@ -184,8 +193,15 @@ const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean })
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
 
+/** Whether the store holds a sign-in's credentials (not merely the device's flags). */
+async function _holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
+  const all = await store.readAll().catch(() => ({}) as Record<string, string>);
+  return ['rmSession', 'access', 'refresh'].some((key) => (all[key] ?? '') !== '');
+}
+
 export const _Root = function Root() {
-  const { session, biometric } = useAppServices();
+  const { session, biometric, services } = useAppServices();
+  const { setNotice } = useSignInNotice();
   const [loading, setLoading] = useState(true);
   const [locked, setLocked] = useState(false);
   const [lockFirst, setLockFirst] = useState(false);
@@ -212,7 +228,10 @@ export const _Root = function Root() {
     (async () => {
       try {
         await session.loadUiMode();
+        const held = await _holdsCredentials(services.store);
         if (await session.tryRestore()) lock = await _lockWanted();
+        // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
+        else if (held && session.restoreFailure === null && !(await _holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
@@ -221,7 +240,7 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-  }, [session, _lockWanted, _unlock, mounted]);
+  }, [session, services, setNotice, _lockWanted, _unlock, mounted]);
 
   // The sign-in screen's "Повторить" after a restore that failed for a bad moment. The lock is
   // decided before the restore, so a sign-in it brings back never shows unlocked, not even once.

@@ -14,6 +14,12 @@ const _EVENT_QUERIES: Record<string, string> = {
 };
 const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
 
+/** How many events the NVR sends at most for [kind]: a list that long was cut there. */
+export function eventLimit(kind: string): number {
+  const query = Object.prototype.hasOwnProperty.call(_EVENT_QUERIES, kind) ? _EVENT_QUERIES[kind] : _DEFAULT_EVENT_QUERY;
+  return Number(/[?&]limit=(\d+)/.exec(query)?.[1] ?? Infinity);
+}
+
 /**
  * One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD.
  * A key of "." or ".." would be a dot segment, which a URL resolves to this folder or the one

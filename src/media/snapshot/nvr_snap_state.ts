@@ -1,12 +1,13 @@
 // The refresh of one snapshot view: the start delay, the periodic timer, one fetch at a time,
 // and which picture is shown. No React here: the view renders what this reports.
 
+import { failureKind } from '#/api/failures';
 import type { MorvenixApi } from '#/api/morvenix_api';
 import type { HttpResponse } from '#/platform/http/http';
 import type { ImageBytesSource } from '#/platform/image_bytes/image_bytes';
 import type { PictureLoader, PictureRequest } from '#/platform/media_source/picture_loader';
 
-import { isSnapImage, nextTickAt, SNAP_TIMEOUT_MS, snapImageType, staleAfterMs, type SnapShowing } from './snap_rules';
+import { isSnapImage, nextTickAt, pictureAge, SNAP_TIMEOUT_MS, snapImageType, troubleOfStatus, type SnapShowing, type SnapTrouble } from './snap_rules';
 
 export type SnapParams = {
   nvrId: number;
@@ -21,20 +22,20 @@ export type SnapParams = {
 /** One fetched picture; `at` is when its answer came. */
 export type SnapPicture = { readonly id: number; readonly source: ImageBytesSource; readonly at: number };
 
-/** What the view draws: the shown picture, the next one while it decodes, and the two flags. */
+/**
+ * What the view draws: the shown picture, the next one while it decodes, what the view shows, why
+ * the last fetch brought nothing (none when it brought a picture), and the shown picture's age
+ * when this was reported.
+ */
 export type SnapView = {
   readonly front: SnapPicture | null;
   readonly next: SnapPicture | null;
-  readonly failed: boolean;
-  readonly stale: boolean;
+  readonly showing: SnapShowing;
+  readonly trouble: SnapTrouble | null;
+  readonly ageMs: number | null;
 };
 
-export const EMPTY_SNAP_VIEW: SnapView = { front: null, next: null, failed: false, stale: false };
-
-export function snapShowing(view: SnapView): SnapShowing {
-  if (view.front === null) return view.failed ? 'failed' : 'loading';
-  return view.stale ? 'stale' : 'live';
-}
+export const EMPTY_SNAP_VIEW: SnapView = { front: null, next: null, showing: 'loading', trouble: null, ageMs: null };
 
 /** The encoded bytes of a picture that has just come on screen, for whoever wants to keep them. */
 export type SnapBytes = { readonly bytes: Uint8Array; readonly type: string; readonly at: number };
@@ -45,8 +46,18 @@ type SnapStage = 'waiting' | 'ticking' | 'removed';
 export class _NvrSnapState {
   /** The last good picture (decoded), or none before the first. */
   private _picture: SnapPicture | null = null;
-  /** What the view shows: loading or failed while it has no picture, live or stale once it has. */
-  private _showing: SnapShowing = 'loading';
+  /** A fetch failed while no picture had come yet. */
+  private _failedFirst = false;
+  /** Why the last fetch brought no picture; none once one came. */
+  private _trouble: SnapTrouble | null = null;
+  private _troubleAt = -Infinity;
+  /** What the last report said, so a check that finds nothing new draws nothing. */
+  private _reported: SnapView = EMPTY_SNAP_VIEW;
+  /**
+   * The platform's loader failed: the next fetches go through the script, whose answer has a
+   * status, so an expired session or a lost connection can be told from a bad picture.
+   */
+  private _probing = false;
   private _stage: SnapStage = 'waiting';
   /** A fetched picture still decoding; it replaces `_picture` only once it has decoded. */
   private _next: SnapPicture | null = null;
@@ -179,16 +190,18 @@ export class _NvrSnapState {
       const { nvrId, camera, height } = this.params();
       const request = { url: this.api.nvrSnapUrl(nvrId, camera, Date.now(), height), headers: this.api.imageHeaders, timeoutMs: SNAP_TIMEOUT_MS };
       // A view that keeps the bytes must have them: it fetches them itself.
-      if (this.loadPicture && !this.onPicture) return await this._load(this.loadPicture, request);
+      if (this.loadPicture && !this.onPicture && !this._probing) return await this._load(this.loadPicture, request);
       let response: HttpResponse | null = null;
+      let trouble: SnapTrouble = 'other';
       try {
         response = await this.api.http.send({ method: 'GET', ...request });
-      } catch {
-        response = null;
+      } catch (error) {
+        // A fetch that hung until its limit says nothing about the connection: the picture is just not coming.
+        if (failureKind(error) === 'offline') trouble = 'offline';
       }
       if (this._stage === 'removed') return;
       if (response !== null && isSnapImage(response)) this._offer(response);
-      else this._failure();
+      else this._failure(response === null ? trouble : troubleOfStatus(response.status));
     } finally {
       this._busy = false;
     }
@@ -202,7 +215,9 @@ export class _NvrSnapState {
       return;
     }
     if (source === null) {
-      this._failure();
+      this._probing = true;
+      // The loader cannot tell why: what the last answer with a status said still stands.
+      this._failure(this._trouble ?? 'other');
       return;
     }
     this._show(source, null);
@@ -234,33 +249,53 @@ export class _NvrSnapState {
     if (ok) {
       if (this._picture !== null) this._retired.push(this._picture);
       this._picture = picture;
-      this._showing = 'live';
+      // A picture fetched before a later failure, decoded only after it, does not undo it.
+      if (picture.at >= this._troubleAt) this._trouble = null;
+      this._probing = false;
       this._emit();
       if (bytes) this.onPicture?.(bytes);
     } else {
       this._retired.push(picture);
-      if (!this._failure()) this._emit();
-    }
-  }
-
-  /** Failures only matter before the first picture; returns whether it redrew. */
-  private _failure(): boolean {
-    if (this._showing !== 'loading') return false;
-    this._showing = 'failed';
-    this._emit();
-    return true;
-  }
-
-  private _checkStale(): void {
-    if (this._picture === null || this._showing !== 'live') return;
-    if (Date.now() - this._picture.at > staleAfterMs(this._periodMs)) {
-      this._showing = 'stale';
+      // Drawn in any case: the view lets go of the bad picture once it has drawn without it.
+      this._trouble = 'other';
+      if (this._picture === null) this._failedFirst = true;
       this._emit();
     }
   }
 
+  /**
+   * A fetch that brought no picture. Before the first picture it shows the crossed-out camera; after
+   * one the picture stays, and what went wrong shows once it has aged (a refusal at once).
+   */
+  private _failure(trouble: SnapTrouble): void {
+    this._trouble = trouble;
+    this._troubleAt = Date.now();
+    if (this._picture === null) this._failedFirst = true;
+    this._report();
+  }
+
+  /** What the view shows now: a refused session over all, else by the picture's age. */
+  private _current(): SnapShowing {
+    if (this._trouble === 'refused') return 'refused';
+    if (this._picture === null) return this._failedFirst ? 'failed' : 'loading';
+    return pictureAge(Date.now() - this._picture.at, this._periodMs);
+  }
+
+  /** Reports when the view's showing or its trouble changed, and each tick an old picture ages. */
+  private _report(): void {
+    const showing = this._current();
+    const last = this._reported;
+    if (showing !== last.showing || showing === 'stale' || (showing !== 'live' && this._trouble !== last.trouble)) this._emit();
+  }
+
+  private _checkStale(): void {
+    this._report();
+  }
+
   private _emit(): void {
-    this.onChange({ front: this._picture, next: this._next, failed: this._showing === 'failed', stale: this._showing === 'stale' });
+    const ageMs = this._picture === null ? null : Date.now() - this._picture.at;
+    this._reported = { front: this._picture, next: this._next, showing: this._current(), trouble: this._trouble, ageMs };
+    this.onChange(this._reported);
   }
 
   releaseRetired(): void {

@@ -72,21 +72,22 @@ describe('NvrCameraScreen', () => {
   });
 
   it.each([
-    ['an error answer', () => answer({ status: 502, body: '<html>502</html>' })],
-    ['no events of this camera', () => answer({ body: EVENTS.filter((e) => e.camera !== 'gate') })],
-  ])('%s shows "Событий пока нет"', async (_name, events) => {
+    ['an error answer', () => answer({ status: 502, body: '<html>502</html>' }), 'Не удалось загрузить события\nApiException(502 nvr_http_502): Ошибка 502'],
+    ['no events of this camera', () => answer({ body: EVENTS.filter((e) => e.camera !== 'gate') }), 'Событий пока нет'],
+  ])('%s shows what became of the events', async (_name, events, words) => {
     await openCamera({ events, camera: { ...GATE, model: 'X', res: '', detect: false } });
-    expect(await screen.findByText('Событий пока нет')).toBeTruthy();
+    expect(await screen.findByText(words)).toBeTruthy();
     expect(screen.getByText('X')).toBeTruthy();
     expect(screen.queryByText('детекция включена')).toBeNull();
     expect(screen.queryAllByTestId('event-tile')).toHaveLength(0);
   });
 
-  it('a failed event load names the failure over "Событий пока нет"; "Повторить" asks once more and lists them', async () => {
+  it('a failed event load names the failure and says the events could not be loaded; "Повторить" asks once more and lists them', async () => {
     let failing = true;
     const { fakes } = await openCamera({ events: () => (failing ? answer({ status: 502, body: '<html>502</html>' }) : answer({ body: EVENTS })) });
     expect(await screen.findByText('Сервер ответил ошибкой 502')).toBeTruthy();
-    expect(screen.getByText('Событий пока нет')).toBeTruthy();
+    expect(screen.getByTestId('failure-detail')).toHaveTextContent(/^Не удалось загрузить события/);
+    expect(screen.queryByText('Событий пока нет')).toBeNull();
     failing = false;
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await advance(0);

@@ -1,6 +1,6 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -16,7 +16,7 @@ import {
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { failureText } from '#/api/morvenix_api';
+import { ApiException, failureText } from '#/api/morvenix_api';
 import { useDeviceSettings } from '#/app_context';
 import { tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
 import type { NvrCamera } from '#/models/models';
@@ -62,6 +62,9 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const height = e.nativeEvent.layout.height;
+    // A screen covered in the browser is hidden and measures 0: its tiles (and their pictures)
+    // stay as they were rather than all leaving and coming back empty.
+    if (height <= 0) return;
     setViewport((v) => (v.height === height ? v : { ...v, height }));
   }, []);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -82,6 +85,18 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     [navigation, nvr],
   );
 
+  // Tiles whose pictures the relay refused: one notice for the grid, with the way back in.
+  const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
+  const onRefused = useCallback((key: string, now: boolean) => {
+    setRefused((was) => {
+      if (was.has(key) === now) return was;
+      const next = new Set(was);
+      if (now) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }, []);
+
   const _camCard = (camera: NvrCamera, index: number, from: number) => (
     <CamCard
       origin={from}
@@ -94,6 +109,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       snap={snap}
       visible={index >= onScreen[0] && index < onScreen[1]}
       onOpen={openCamera}
+      onRefused={onRefused}
     />
   );
 
@@ -116,6 +132,8 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     const height = viewport.height ?? windowHeight;
     const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
     body = (
+      <>
+        {refused.size > 0 ? <LoadFailure error={SNAPSHOTS_REFUSED} detail={SNAPSHOTS_REFUSED_TEXT} onRetry={_load} compact /> : null}
       <ScrollView
         testID="camera-grid"
         contentContainerStyle={styles.grid}
@@ -129,11 +147,16 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
             _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
         </View>
       </ScrollView>
+      </>
     );
   }
 
   return <View style={styles.screen}>{body}</View>;
 }
+
+// The relay's answer to a snapshot asked with a session it no longer takes.
+const SNAPSHOTS_REFUSED = new ApiException(401, 'snap_refused', 'Регистратор не принял сессию');
+const SNAPSHOTS_REFUSED_TEXT = 'Снимки камер не обновляются: войдите снова';
 
 type CamCardProps = {
   origin: number;
@@ -146,10 +169,13 @@ type CamCardProps = {
   visible: boolean;
   snap: { height: number; periodMs: number; staggerMs: number };
   onOpen: (camera: NvrCamera) => void;
+  onRefused: (key: string, refused: boolean) => void;
 };
 
-const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, snap, onOpen }: CamCardProps) {
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, snap, onOpen, onRefused }: CamCardProps) {
   const [showing, setShowing] = useState<SnapShowing>('loading');
+  const refused = showing === 'refused';
+  useEffect(() => onRefused(camera.key, refused), [onRefused, camera.key, refused]);
   return (
     <Pressable
       onPress={() => onOpen(camera)}
@@ -163,7 +189,9 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         camera={camera.key}
         height={snap.height}
         period={snap.periodMs}
-        fit="cover"
+        // The whole picture, so the camera's own clock at its top left stays readable; the bars
+        // above and below take the badge and the name.
+        fit="contain"
         delay={index * snap.staggerMs}
         origin={origin}
         visible={visible}
@@ -181,7 +209,7 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={showing === 'stale'} resting={!visible} />
+        <_LiveDot showing={showing} resting={!visible} />
       </View>
     </Pressable>
   );
