@@ -13,6 +13,11 @@ export const LIVE_STALL_LIMIT_MS = 8000;
 /** Snapshot periods while waiting for the video and after giving up on it. */
 export const SNAP_PERIOD_WAITING_MS = 800;
 export const SNAP_PERIOD_FALLEN_BACK_MS = 500;
+/**
+ * How long a playing stream is held after the app is left while the small window may take it over
+ * (the phone does so by itself, or the user just asked): the system's word can come after the app's.
+ */
+export const PIP_ENTER_WINDOW_MS = 1500;
 /** The waits before each new attempt after a fallback; the last one repeats. */
 export const LIVE_RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 30000];
 
@@ -64,6 +69,8 @@ export type LiveOptions = {
   quality?: LiveQuality;
   /** The link the phone is on now, for "Авто". */
   network?: NetworkKind;
+  /** The system moves a playing picture into the small window by itself when the app is left. */
+  pictureInPictureOnLeave?: boolean;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -86,6 +93,13 @@ export class FullscreenLiveState {
   private readonly _network: NetworkKind;
   /** "Авто" stepped down to the low stream after the high one stalled (once per opening). */
   private _autoLow = false;
+  private readonly _pipOnLeave: boolean;
+  /** The player on screen is in the small window. */
+  private _pip = false;
+  /** The user asked for the small window and the system has not answered yet. */
+  private _pipAsked = false;
+  /** The held leave while the small window may still take the stream over. */
+  private _leaveTimer: Timer | null = null;
 
   constructor(
     private readonly _video: VideoPlayerFactory,
@@ -98,6 +112,37 @@ export class FullscreenLiveState {
   ) {
     this._quality = options.quality ?? 'auto';
     this._network = options.network ?? 'unknown';
+    this._pipOnLeave = options.pictureInPictureOnLeave ?? false;
+  }
+
+  /** The stream plays in the system's small window. */
+  get pictureInPicture(): boolean {
+    return this._pip;
+  }
+
+  /** "Картинка в картинке": only a playing stream on a player that can go there. */
+  get canPictureInPicture(): boolean {
+    return this._phase === 'playing' && !this._pip && this._player?.startPictureInPicture !== undefined;
+  }
+
+  /** Asks for the small window; a refusal leaves the view as it was (or at rest, if left meanwhile). */
+  async startPictureInPicture(): Promise<void> {
+    const player = this._player;
+    if (!this.canPictureInPicture || player === null) return;
+    this._pipAsked = true;
+    try {
+      await player.startPictureInPicture!();
+    } catch {
+      // The system said no: nothing to show but the view itself.
+    } finally {
+      if (this._player === player) {
+        this._pipAsked = false;
+        if (!this._pip && this._away.size > 0) {
+          this._cancelLeave();
+          this._go('leave');
+        }
+      }
+    }
   }
 
   get phase(): LivePhase {
@@ -187,18 +232,53 @@ export class FullscreenLiveState {
    */
   pause(reason: AwayReason = 'background'): void {
     this._away.add(reason);
+    // The one exception: leaving the app with the stream in the small window, or about to be.
+    if (reason === 'background' && this._phase === 'playing') {
+      if (this._pip) return;
+      if (this._pipOnLeave || this._pipAsked) {
+        this._holdLeave();
+        return;
+      }
+    }
+    this._cancelLeave();
     this._go('leave');
   }
 
   /** In sight again (every reason gone): the stream is tried at once, with a new deadline. */
   resume(reason: AwayReason = 'background'): void {
     this._away.delete(reason);
-    if (this._away.size === 0) this._go('return');
+    if (this._away.size > 0) return;
+    this._cancelLeave();
+    this._go('return');
   }
 
   /** The view is gone: stop every timer and release the player, once. */
   close(): void {
+    this._cancelLeave();
     this._go('close');
+  }
+
+  private _holdLeave(): void {
+    if (this._leaveTimer !== null) return;
+    this._leaveTimer = setTimeout(() => {
+      this._leaveTimer = null;
+      if (!this._pip && !this._pipAsked && this._away.size > 0) this._go('leave');
+    }, PIP_ENTER_WINDOW_MS);
+  }
+
+  private _cancelLeave(): void {
+    if (this._leaveTimer) clearTimeout(this._leaveTimer);
+    this._leaveTimer = null;
+  }
+
+  /** The player entered or left the small window. */
+  private _onPip(active: boolean): void {
+    if (active === this._pip) return;
+    this._pip = active;
+    if (active) this._cancelLeave();
+    // The window closed with the app still away: the stream ends, as the background rule has it.
+    else if (this._away.size > 0) this._go('leave');
+    this._redraw();
   }
 
   /** Takes [event]'s transition from the current phase, with what entering the new phase does. */
@@ -261,6 +341,8 @@ export class FullscreenLiveState {
   /** Abandons this attempt at the video and switches to snapshots. */
   private _toSnapshots(): void {
     this._go('lost');
+    // Lost in the small window with the app away: no attempts until the view is in sight.
+    if (this._away.size > 0) this._go('leave');
   }
 
   private _openPlayer(): void {
@@ -299,6 +381,8 @@ export class FullscreenLiveState {
         this._toSnapshots();
         return;
       }
+      if ((value.pictureInPicture ?? false) !== this._pip) this._onPip(value.pictureInPicture ?? false);
+      if (this._player !== player) return;
       if (value.position !== this._lastPosition) {
         this._lastPosition = value.position;
         this._armStall(player);
@@ -335,6 +419,8 @@ export class FullscreenLiveState {
     this._stallTimer = null;
     this._unwatch?.();
     this._unwatch = null;
+    this._pip = false;
+    this._pipAsked = false;
     const player = this._player;
     this._player = null;
     if (player) player.dispose().catch(() => undefined);

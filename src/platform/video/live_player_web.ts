@@ -2,6 +2,7 @@
 // Source Extensions, so playback starts on the first key picture and stays at the newest one. A
 // plain <video> over the same answer buffers seconds before it plays and then runs behind.
 
+import { leavePictureInPicture, watchPictureInPicture } from './picture_in_picture_web';
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoValue } from './video_player';
 
 /** How far behind the newest picture the player aims to play: enough to ride out a late fragment. */
@@ -87,6 +88,7 @@ export class WebLivePlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   readonly _listeners = new PlayerListeners();
+  _pip = false;
   private readonly _abort = new AbortController();
   private _objectUrl: string | null = null;
   private _buffer: SourceBuffer | null = null;
@@ -102,6 +104,10 @@ export class WebLivePlayer implements VideoPlayer {
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
     for (const name of ['timeupdate', 'play', 'pause', 'loadedmetadata', 'error', 'resize']) el.addEventListener(name, () => this._update());
     el.addEventListener('timeupdate', () => this._holdEdge());
+    watchPictureInPicture(el, (active) => {
+      this._pip = active;
+      this._update();
+    });
     this.element = el;
   }
 
@@ -116,6 +122,7 @@ export class WebLivePlayer implements VideoPlayer {
       buffered: this._edge(),
       error: this.value.error ?? (el.error ? `MediaError ${el.error.code}` : null),
       ended: this.value.ended,
+      pictureInPicture: this._pip,
     };
     this._listeners.emit();
   }
@@ -277,6 +284,9 @@ export class WebLivePlayer implements VideoPlayer {
     this._rate = rate;
     this.element.playbackRate = rate;
   }
+  async startPictureInPicture() {
+    await this.element.requestPictureInPicture();
+  }
   async setMuted(muted: boolean) {
     // The simulated streams carry no sound today; the element follows the choice all the same.
     this.element.muted = muted;
@@ -298,6 +308,7 @@ export class WebLivePlayer implements VideoPlayer {
     this._disposed = true;
     this._listeners.clear();
     this._abort.abort();
+    leavePictureInPicture(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();

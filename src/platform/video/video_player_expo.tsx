@@ -1,8 +1,10 @@
 // The phone's player: expo-video (ExoPlayer), with the credential headers on every request.
 
-import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+import { createVideoPlayer, isPictureInPictureSupported, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type PictureInPictureSupport, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
 /** Buffering for a live stream: play from half a second, hold at most two seconds ahead. */
 export const LIVE_BUFFER_OPTIONS = { minBufferForPlayback: 0.5, preferredForwardBufferDuration: 2, prioritizeTimeOverSizeThreshold: true } as const;
@@ -16,6 +18,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   readonly _listeners = new PlayerListeners();
   readonly _subscriptions: { remove(): void }[] = [];
   _ended = false;
+  _pip = false;
+  /** The view showing this player: the small window is asked of the view, not the player. */
+  _view: VideoView | null = null;
 
   constructor(
     readonly url: string,
@@ -51,8 +56,22 @@ class ExpoVideoPlayer implements VideoPlayer {
       buffered: p.bufferedPosition,
       error: p.status === 'error' ? 'Video error' : null,
       ended: this._ended,
+      pictureInPicture: this._pip,
     };
     this._listeners.emit();
+  }
+
+  /** The view now showing this player; returns its detach. */
+  _attach(view: VideoView | null): () => void {
+    this._view = view;
+    return () => {
+      if (this._view === view) this._view = null;
+    };
+  }
+
+  _setPip(active: boolean): void {
+    this._pip = active;
+    this._update();
   }
 
   initialize(): Promise<void> {
@@ -98,6 +117,10 @@ class ExpoVideoPlayer implements VideoPlayer {
   async setMuted(muted: boolean) {
     this.native.muted = muted;
   }
+  async startPictureInPicture() {
+    if (this._view === null) throw new Error('No view shows this player');
+    await this._view.startPictureInPicture();
+  }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }
@@ -114,15 +137,38 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 }
 
-function ExpoVideoSurface({ player, style }: VideoSurfaceProps) {
+function ExpoVideoSurface({ player, style, pictureInPicture = false }: VideoSurfaceProps) {
+  const p = player as ExpoVideoPlayer;
+  const view = useRef<VideoView>(null);
+  useEffect(() => p._attach(view.current), [p]);
   // A texture view keeps the view order: a waiting player's surface stays under the one shown
   // (surface views stack in an order of their own).
-  return <VideoView player={(player as ExpoVideoPlayer).native} style={style} nativeControls={false} contentFit="contain" surfaceType="textureView" />;
+  return (
+    <VideoView
+      ref={view}
+      player={p.native}
+      style={style}
+      nativeControls={false}
+      contentFit="contain"
+      surfaceType="textureView"
+      allowsPictureInPicture={pictureInPicture}
+      startsPictureInPictureAutomatically={pictureInPicture}
+      onPictureInPictureStart={() => p._setPip(true)}
+      onPictureInPictureStop={() => p._setPip(false)}
+    />
+  );
+}
+
+/** The small window needs the manifest's support flag (app.json); it takes over on leaving from Android 12. */
+function pictureInPictureSupport(): PictureInPictureSupport {
+  const supported = isPictureInPictureSupported();
+  return { supported, onLeave: supported && Platform.OS === 'android' && Number(Platform.Version) >= 31 };
 }
 
 export function createExpoVideoPlayerFactory(): VideoPlayerFactory {
   return {
     create: (url, headers, hint = null) => new ExpoVideoPlayer(url, headers, hint),
     Surface: ExpoVideoSurface,
+    pictureInPicture: pictureInPictureSupport(),
   };
 }

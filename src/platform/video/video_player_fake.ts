@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoValue } from './video_player';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type PictureInPictureSupport, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoValue } from './video_player';
 
 export class FakeVideoPlayer implements VideoPlayer {
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
@@ -91,6 +91,14 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.muted = muted;
   }
 
+  /** Enters the small window at once; `refusePictureInPicture` makes the next request fail. */
+  refusePictureInPicture = false;
+  async startPictureInPicture(): Promise<void> {
+    this.calls.push('startPictureInPicture');
+    if (this.refusePictureInPicture) throw new Error('picture-in-picture refused');
+    this.report({ pictureInPicture: true });
+  }
+
   addListener(listener: () => void): () => void {
     return this._listeners.add(listener);
   }
@@ -110,9 +118,11 @@ export class FakeVideoPlayer implements VideoPlayer {
 
 export type FakeVideoPlayerFactory = VideoPlayerFactory & { players: FakeVideoPlayer[]; last(): FakeVideoPlayer };
 
-export function createFakeVideoPlayerFactory(): FakeVideoPlayerFactory {
+/** [pictureInPicture]: what the small window can do, as a phone or browser would say. */
+export function createFakeVideoPlayerFactory(pictureInPicture?: PictureInPictureSupport): FakeVideoPlayerFactory {
   const players: FakeVideoPlayer[] = [];
   return {
+    pictureInPicture,
     players,
     last() {
       const player = players[players.length - 1];

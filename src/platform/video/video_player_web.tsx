@@ -7,12 +7,14 @@ import { View } from 'react-native';
 import type { MediaSources } from '#/platform/media_source/media_source';
 
 import { WebLivePlayer } from './live_player_web';
+import { leavePictureInPicture, watchPictureInPicture, webPictureInPictureSupport } from './picture_in_picture_web';
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
 class WebVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   readonly _listeners = new PlayerListeners();
+  _pip = false;
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
@@ -23,6 +25,10 @@ class WebVideoPlayer implements VideoPlayer {
     for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
       el.addEventListener(name, () => this._update());
     }
+    watchPictureInPicture(el, (active) => {
+      this._pip = active;
+      this._update();
+    });
     this.element = el;
   }
 
@@ -38,6 +44,7 @@ class WebVideoPlayer implements VideoPlayer {
       buffered,
       error: el.error ? `MediaError ${el.error.code}` : null,
       ended: el.ended,
+      pictureInPicture: this._pip,
     };
     this._listeners.emit();
   }
@@ -87,6 +94,9 @@ class WebVideoPlayer implements VideoPlayer {
     }
   }
 
+  async startPictureInPicture() {
+    await this.element.requestPictureInPicture();
+  }
   async setMuted(muted: boolean) {
     this.element.muted = muted;
   }
@@ -101,6 +111,7 @@ class WebVideoPlayer implements VideoPlayer {
   }
   async dispose() {
     this._listeners.clear();
+    leavePictureInPicture(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -127,5 +138,6 @@ export function createWebVideoPlayerFactory(media: MediaSources): VideoPlayerFac
       return hint === 'live' && typeof MediaSource !== 'undefined' ? new WebLivePlayer(src) : new WebVideoPlayer(src);
     },
     Surface: WebVideoSurface,
+    pictureInPicture: webPictureInPictureSupport(),
   };
 }

@@ -20,7 +20,7 @@ import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 import { useSharePicture } from '#/ui/snapshot/use_share_picture';
 import { ZoomArea } from '#/ui/zoom_area';
 
-import { QualityMenu, ReconnectNote } from './live_overlays';
+import { PictureInPictureButton, QualityMenu, ReconnectNote } from './live_overlays';
 import { useFullscreenLive } from './use_fullscreen_live';
 
 export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
@@ -37,12 +37,13 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
   const player = live?.mode === 'playing' ? live.player : null;
+  const pipSupported = services.video.pictureInPicture?.supported ?? false;
   const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
   let content;
   if (live && player) {
     const Surface = services.video.Surface;
-    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} />;
+    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} pictureInPicture={pipSupported} />;
   } else {
     // The same view in both states: its last picture stays when the period changes.
     content = (
@@ -77,6 +78,9 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
+      {pipSupported && live?.canPictureInPicture ? (
+        <PictureInPictureButton onPress={() => void live.startPictureInPicture()} style={[styles.share, { bottom: insets.bottom + 8, right: insets.right + 8 }]} />
+      ) : null}
       {!player && hasPicture ? (
         <ShareButton
           busy={sharing.busy}
