@@ -108,9 +108,10 @@ describe('NvrCameraScreen', () => {
 
 describe('the full-screen live view', () => {
   /** Opens the view; times are then counted from the player's creation. */
-  async function openLive() {
+  async function openLive({ pictureInPicture }: { pictureInPicture?: boolean } = {}) {
     const opened = await openCamera();
     const { video } = opened.fakes;
+    if (pictureInPicture) video.pictureInPicture = { supported: true, onLeave: false };
     const create = video.create;
     let since = 0;
     video.create = (...args) => {
@@ -187,6 +188,37 @@ describe('the full-screen live view', () => {
     expect(fakes.video.players).toHaveLength(2);
     act(() => fakes.video.last().ready());
     expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
+  });
+
+  it('"Картинка в картинке" shows only on a playing stream where the window exists; in it the stream outlives the app leaving while the rest rests, and closing it there ends the stream', async () => {
+    const { fakes, player, snapTimes } = await openLive({ pictureInPicture: true });
+    const button = () => screen.queryByLabelText('Картинка в картинке');
+    expect(button()).toBeNull();
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    const moving = setInterval(() => player.report({ position: player.value.position + 0.5 }), 500);
+    fireEvent.press(button()!);
+    await advance(0);
+    expect(player.calls).toContain('startPictureInPicture');
+    expect(button()).toBeNull();
+
+    act(() => fakes.activity.leave());
+    const away = Date.now();
+    await advance(30_000);
+    expect(player.disposed).toBe(false);
+    expect([...snapTimes(720, away), ...snapTimes(1080, away)].filter((t) => t > 0)).toEqual([]);
+    act(() => player.report({ pictureInPicture: false }));
+    clearInterval(moving);
+    expect(player.disposeCount).toBe(1);
+    await advance(30_000);
+    expect(fakes.video.players).toHaveLength(1);
+  });
+
+  it('without the window (the default here) a playing stream offers no such button', async () => {
+    const { player } = await openLive();
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    expect(screen.queryByLabelText('Картинка в картинке')).toBeNull();
   });
 
   it('closing at 2 s releases the player once and nothing happens afterwards; the camera\'s snapshot, at rest under the view, asks again at once', async () => {
