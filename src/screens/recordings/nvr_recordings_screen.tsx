@@ -2,7 +2,8 @@
 
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
+
 
 import { useMounted } from '#/hooks/use_mounted';
 import { nextRate } from '#/media/recordings/timeline_math';
@@ -10,6 +11,7 @@ import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { VideoStage } from '#/ui/video_stage/video_stage';
 
@@ -78,7 +80,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
         ) : (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+            <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
           </View>
         )}
       </View>
