@@ -17,6 +17,43 @@ const _NODE_FILES = ['src/node/**', '**/*.node.test.ts'];
 // The icon package's barrel pulls every icon font into the bundle: a set is imported by its path.
 const _ICON_BARREL = [{ name: '@expo/vector-icons', message: "Import the icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'." }];
 
+// A leading underscore on an exported name only where the product's design gives the name so;
+// anything else private is simply not exported.
+const _GIVEN_UNDERSCORE_NAMES = [
+  '_Blink',
+  '_EventTile',
+  '_LiveDot',
+  '_Mode',
+  '_NvrSnapState',
+  '_Root',
+  '_Step',
+  '_clockOf',
+  '_dayLabel',
+  '_errMsg',
+  '_evtColor',
+  '_fmtDur',
+  '_fmtEvTime',
+  '_hms',
+  '_isPrivateHost',
+  '_labelChip',
+  '_labelColor',
+  '_labelRu',
+  '_labelText',
+  '_pickerTheme',
+  '_rows',
+  '_winSec',
+];
+
+function _exportedNames() {
+  const given = { regex: `^(${_GIVEN_UNDERSCORE_NAMES.join('|')})$`, match: false };
+  const rule = (selector) => ({ selector, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid', filter: given });
+  return {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/naming-convention': ['error', rule('variable'), rule('function'), rule('class'), rule('typeLike')] },
+  };
+}
+
 function _seams() {
   const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns, paths: _ICON_BARREL }] });
   const screens = ['src/screens/**', 'src/ui/**', 'src/media/**'];
@@ -58,6 +95,7 @@ module.exports = defineConfig([
   // the interface. Tests reach the fakes through testkit/fakes.ts and view_fakes.ts; the app
   // never imports them, nor the Node-only src/node.
   ..._seams(),
+  _exportedNames(),
   {
     files: ['jest.setup.js', 'jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },

@@ -17,7 +17,7 @@ type Navigator = {
 };
 
 /** The NVR id a message names: only a plain decimal integer counts, anything else is none. */
-export function _nvrIdOf(message: PushMessage): number | null {
+export function nvrIdOf(message: PushMessage): number | null {
   const raw = message.data?.nvr_id;
   if (typeof raw !== 'string' && typeof raw !== 'number') return null;
   const text = String(raw);
@@ -122,7 +122,7 @@ export class PushService {
   }
 
   async _open(session: Session, message: PushMessage): Promise<void> {
-    const id = _nvrIdOf(message);
+    const id = nvrIdOf(message);
     if (id === null || this._session !== session) return;
     if (!this.navigator.isReady()) {
       this._waitForStack(session, message);
