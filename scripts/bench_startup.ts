@@ -5,9 +5,11 @@
 // with the machine's load and two floors measured in the same browser: one round trip to the
 // preview on loopback (the build's small metadata file, cache off) and one frame
 // (requestAnimationFrame's interval); each median is also given in frames, and the reload as a
-// share of a first visit.
+// share of a first visit. BENCH_DIST serves another web export (an earlier build, to set beside
+// this one at the same load).
 
 import os from 'node:os';
+import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { runBench, type BenchCheck } from './bench_check';
@@ -17,6 +19,7 @@ import { DIST, ensureWebBuild } from '../preview/build';
 import { startPreview } from '../preview/server';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
 
 // Runs before the app: notes when the sign-in screen's address field first shows, after the frame
 // that draws it.
@@ -75,9 +78,9 @@ function summary(label: string, loads: Load[], floor: { trip: number; frame: num
 }
 
 async function main(check: BenchCheck) {
-  ensureWebBuild();
+  if (!process.env.BENCH_DIST) ensureWebBuild();
   const peers = await startPeers();
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const rows: Record<string, Load[]> = { first: [], reload: [], before: [] };
   const loadAtStart = os.loadavg()[0];
@@ -113,7 +116,7 @@ async function main(check: BenchCheck) {
     await peers.stop();
   }
   for (const [kind, loads] of Object.entries(rows)) check.samples(`${kind} loads`, loads, LOADS);
-  console.log(`Page load → sign-in painted, Chromium through the preview, ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
+  console.log(`Page load → sign-in painted, Chromium through the preview (${path.relative(process.cwd(), DIST_DIR)}), ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
   console.log(`  floors: one loopback round trip to the preview ${floor.trip.toFixed(1)} ms, one frame ${floor.frame.toFixed(1)} ms`);
   console.log(summary('first visit (compressed, empty cache)', rows.first, floor));
   console.log(summary('reload (build files from the cache)', rows.reload, floor));
