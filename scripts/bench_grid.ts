@@ -222,9 +222,10 @@ async function run(check: BenchCheck, label: string, delayMs: number, seconds: n
     });
     const r = requestFigures(snapsOf(peers), windowFrom, windowTo, seconds);
     check.figures(`grid (${label}), main thread`, grid);
-    // No picture at all is a figure (answers slower than the fetch limit); a picture shown whose
-    // decode could not be timed is not.
-    if (r.pictures > 0 && Number.isNaN(decode)) throw new BenchFailure(`grid (${label}): ${r.pictures} pictures came but none could be decoded again to time it`);
+    // No picture on screen is a figure (answers slower than the fetch limit: the peers' log counts
+    // answers the page gave up on); a picture shown whose decode could not be timed is not.
+    const shownTiles = Object.keys(probe.firstAt).length;
+    if (shownTiles > 0 && Number.isNaN(decode)) throw new BenchFailure(`grid (${label}): ${shownTiles} tiles showed a picture but none could be decoded again to time it`);
 
     console.log(`\n== ${label}: ${NVR.cameras.length} cameras, ${onScreen} tiles on a 412 × 915 screen, ${seconds} s, period ${PERIOD_MS} ms`);
     console.log(`snapshot requests: ${r.issued} issued / ${r.ideal.toFixed(0)} ideal for all cameras = ratio ${(r.issued / r.ideal).toFixed(3)}; cameras asked: ${r.cameras}; answers: median ${r.median} ms at the peer; non-200: ${r.non200}`);
