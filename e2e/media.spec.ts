@@ -16,7 +16,7 @@ async function signedInBuilders(): Promise<MorvenixApi> {
   const { session, csrf } = await peerClient(stack().peers).cloudSignIn();
   const http = { send: () => Promise.reject(new Error('only addresses are built here')) };
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: stack().peers.cloudOrigin });
-  Object.assign(api, { rmSession: session, rmCsrf: csrf });
+  api._captureCookies(`rm_session=${session}, rm_csrf=${csrf}`);
   return api;
 }
 

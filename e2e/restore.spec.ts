@@ -5,25 +5,32 @@ import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
 
-test('a one-time 502 on the controller list at a reload keeps the sign-in: the banner, "Повторить", home without a new code', async ({ page }) => {
-  const { peers } = stack();
-  await cloudSignIn(page, stack());
-  const mails = peers.mailbox.to('demo@morvenix.test').length;
+for (const [what, route, status, banner] of [
+  ['a one-time 502 on the controller list', '^/api/devices$', 502, 'Не удалось восстановить вход: сервер ответил ошибкой 502'],
+  // The relayed controller refusing is its own refusal: the cloud session stays good.
+  ["a one-time 403 from the relayed controller's sites", '^/api/d/101/cgi/api-v1/sites$', 403, 'Не удалось восстановить вход: вход отклонён'],
+  ["a one-time 401 from the relayed controller's sites", '^/api/d/101/cgi/api-v1/sites$', 401, 'Не удалось восстановить вход: вход отклонён'],
+] as const) {
+  test(`${what} at a reload keeps the sign-in: the banner, "Повторить", home without a new code`, async ({ page }) => {
+    const { peers } = stack();
+    await cloudSignIn(page, stack());
+    const mails = peers.mailbox.to('demo@morvenix.test').length;
 
-  peers.state.addFault({ route: '^/api/devices$', status: 502, body: 'html', times: 1 });
-  await page.reload();
-  await expect(page.getByText('Не удалось восстановить вход: сервер ответил ошибкой 502')).toBeVisible();
-  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
-  // Every key of the saved sign-in is still there.
-  const kept = await page.evaluate(() => ['rmSession', 'rmCsrf', 'deviceId', 'mode'].map((k) => (sessionStorage.getItem(`morvenix:${k}`) ?? '') !== ''));
-  expect(kept).toEqual([true, true, true, true]);
-  await screenshot(page, 'restore-banner');
+    peers.state.addFault({ route, status, body: 'html', times: 1 });
+    await page.reload();
+    await expect(page.getByText(banner)).toBeVisible();
+    await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+    // Every key of the saved sign-in is still there.
+    const kept = await page.evaluate(() => ['rmSession', 'rmCsrf', 'deviceId', 'mode'].map((k) => (sessionStorage.getItem(`morvenix:${k}`) ?? '') !== ''));
+    expect(kept).toEqual([true, true, true, true]);
+    if (status === 502) await screenshot(page, 'restore-banner');
 
-  await page.getByRole('button', { name: 'Повторить' }).click();
-  await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
-  await expect(page.getByText('Регистратор — двор')).toBeVisible();
-  expect(peers.mailbox.to('demo@morvenix.test')).toHaveLength(mails);
-});
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('shell-title')).toContainText('Дом — главный контроллер');
+    await expect(page.getByText('Регистратор — двор')).toBeVisible();
+    expect(peers.mailbox.to('demo@morvenix.test')).toHaveLength(mails);
+  });
+}
 
 test('a reload asks for each thing of the start once, the three reads side by side', async ({ page }) => {
   const { peers } = stack();

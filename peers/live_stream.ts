@@ -2,7 +2,8 @@
 // fragment per picture, for as long as the viewer stays. A plain progressive MP4 to any player
 // (no playlist, no format hint): it never ends, so it has no length and cannot be sought.
 //
-// 25 pictures a second. Each whole second of the wall clock starts with a key picture of the
+// Two sizes, as a camera has: the low stream at 480 × 270 and the main stream at 1280 × 720, the
+// same scene and clock in both. 25 pictures a second. Each whole second of the wall clock starts with a key picture of the
 // camera's scene stamped with that second (as the snapshots are), with the same second written
 // as a strip of 32 black or white cells along the bottom edge, so a test can read it off the
 // frame; the 24 pictures after it repeat it. Each fragment is preceded by a producer reference
@@ -13,11 +14,20 @@ import { pictureRgb } from './media';
 
 export const LIVE_WIDTH = 480;
 export const LIVE_HEIGHT = 270;
+/** The main stream's size. */
+export const LIVE_MAIN_WIDTH = 1280;
+export const LIVE_MAIN_HEIGHT = 720;
 const FRAME_MS = 40;
+/** One picture's time, and the time between key pictures (each whole second starts with one). */
+export const LIVE_FRAME_MS = FRAME_MS;
+export const LIVE_KEY_INTERVAL_MS = 1000;
 const TIMESCALE = 1000;
 
-/** The clock strip: bit i (most significant first) of the Unix second fills the cell at x0 + i × w. */
-export const LIVE_CLOCK_STRIP = { bits: 32, x0: 8, y0: LIVE_HEIGHT - 8, cellWidth: 8, cellHeight: 6 };
+/**
+ * The clock strip: bit i (most significant first) of the Unix second fills the cell at x0 + i × w,
+ * [fromBottom] rows above the picture's bottom edge in either size (y0 is the low stream's row).
+ */
+export const LIVE_CLOCK_STRIP = { bits: 32, x0: 8, y0: LIVE_HEIGHT - 8, fromBottom: 8, cellWidth: 8, cellHeight: 6 };
 
 /** A slow viewer: above this many bytes waiting to go out, pictures are dropped up to a key picture. */
 const BACKLOG_HIGH = 4 * 1024 * 1024;
@@ -107,33 +117,41 @@ export function fragment(sequence: number, decodeTime: number, wallMs: number, n
   return Buffer.concat([prft, moof, _box('mdat', sample)]);
 }
 
-/** The Unix second as the clock strip shows it, drawn into an RGB picture of width [width]. */
-export function drawClockStrip(rgb: Buffer, width: number, unixSecond: number): void {
+/** The Unix second as the clock strip shows it, drawn into an RGB picture of [width] × [height]. */
+export function drawClockStrip(rgb: Buffer, width: number, unixSecond: number, height: number = LIVE_HEIGHT): void {
   const s = LIVE_CLOCK_STRIP;
+  const y0 = height - s.fromBottom;
   for (let i = 0; i < s.bits; i++) {
     const on = (unixSecond >>> (s.bits - 1 - i)) & 1;
     const value = on ? 255 : 0;
-    for (let y = s.y0; y < s.y0 + s.cellHeight; y++) {
+    for (let y = y0; y < y0 + s.cellHeight; y++) {
       rgb.fill(value, (y * width + s.x0 + i * s.cellWidth) * 3, (y * width + s.x0 + (i + 1) * s.cellWidth) * 3);
     }
   }
 }
 
-const _GEOMETRY = geometry(LIVE_WIDTH, LIVE_HEIGHT);
-const _SPS = sps(_GEOMETRY);
-const _PPS = pps();
-const _INIT = initSegment(_GEOMETRY, _SPS, _PPS);
+/** Which of the camera's streams: the low one, or the main one. */
+export type LiveSize = 'low' | 'main';
 
-/** Key pictures by camera, second and picture id: every viewer of a camera shares them. */
+type _Format = { width: number; height: number; g: H264Geometry; init: Buffer };
+
+function _format(width: number, height: number): _Format {
+  const g = geometry(width, height);
+  return { width, height, g, init: initSegment(g, sps(g), pps()) };
+}
+
+const _FORMATS: Record<LiveSize, _Format> = { low: _format(LIVE_WIDTH, LIVE_HEIGHT), main: _format(LIVE_MAIN_WIDTH, LIVE_MAIN_HEIGHT) };
+
+/** Key pictures by size, camera, second and picture id: every viewer of a camera shares them. */
 const _keyPictures = new Map<string, Buffer>();
 
-function _keyPicture(seed: number, unixSecond: number, idrPicId: number): Buffer {
-  const id = `${seed}:${unixSecond}:${idrPicId}`;
+function _keyPicture(f: _Format, seed: number, unixSecond: number, idrPicId: number): Buffer {
+  const id = `${f.width}:${seed}:${unixSecond}:${idrPicId}`;
   let nal = _keyPictures.get(id);
   if (!nal) {
-    const rgb = pictureRgb(seed, LIVE_WIDTH, LIVE_HEIGHT, new Date(unixSecond * 1000));
-    drawClockStrip(rgb, LIVE_WIDTH, unixSecond);
-    nal = idrSlice(_GEOMETRY, rgbToYuv420(rgb, LIVE_WIDTH, LIVE_HEIGHT), idrPicId);
+    const rgb = pictureRgb(seed, f.width, f.height, new Date(unixSecond * 1000));
+    drawClockStrip(rgb, f.width, unixSecond, f.height);
+    nal = idrSlice(f.g, rgbToYuv420(rgb, f.width, f.height), idrPicId);
     _keyPictures.set(id, nal);
     while (_keyPictures.size > 32) _keyPictures.delete(_keyPictures.keys().next().value!);
   }
@@ -151,7 +169,8 @@ export function liveStreamsRunning(): number {
  * Writes camera [seed]'s live stream into [sink] until its signal aborts; then nothing more is
  * done for it (its timer is cleared at once). The media time starts at 0 with the first picture.
  */
-export function writeLiveStream(seed: number, sink: LiveSink, now: () => number = Date.now): void {
+export function writeLiveStream(seed: number, sink: LiveSink, now: () => number = Date.now, size: LiveSize = 'low'): void {
+  const f = _FORMATS[size];
   const start = Math.floor(now() / FRAME_MS) * FRAME_MS;
   let next = 0; // the next picture's index
   let sinceKey = 0;
@@ -187,16 +206,23 @@ export function writeLiveStream(seed: number, sink: LiveSink, now: () => number 
       let nal: Buffer;
       if (key) {
         idrPicId ^= 1;
-        nal = _keyPicture(seed, Math.floor(wall / 1000), idrPicId);
+        nal = _keyPicture(f, seed, Math.floor(wall / 1000), idrPicId);
         sinceKey = 0;
+        // The next second's key picture takes a while to make at the main size: make it now,
+        // between pictures, so it is ready when its second comes.
+        const ahead = Math.floor(wall / 1000) + 1;
+        const nextId = idrPicId ^ 1;
+        setTimeout(() => {
+          if (!sink.signal.aborted) _keyPicture(f, seed, ahead, nextId);
+        }, FRAME_MS / 2);
       } else {
         sinceKey += 1;
-        nal = skipSlice(_GEOMETRY, sinceKey);
+        nal = skipSlice(f.g, sinceKey);
       }
       sink.write(fragment(next + 1, next * FRAME_MS * (TIMESCALE / 1000), wall, nal, key));
     }
     timer = setTimeout(tick, Math.max(0, start + next * FRAME_MS - now()));
   };
-  sink.write(_INIT);
+  sink.write(f.init);
   tick();
 }

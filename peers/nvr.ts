@@ -164,7 +164,9 @@ export class NvrPeer {
       // spliced into the old one, so that is refused.
       const from = /^bytes=(\d+)-/.exec(req.headers.range?.trim() ?? '');
       if (from && Number(from[1]) > 0) return { status: 416, headers: { 'content-range': 'bytes */*', 'cache-control': 'no-store' }, body: '' };
-      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink) };
+      // The low key asks for the small stream; without it the camera's main stream comes.
+      const size = req.query.has('low') ? 'low' : 'main';
+      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink, Date.now, size) };
     }
     if (area !== 'ui') return detail(404, 'Не найдено');
     const [kind, ...args] = tail;

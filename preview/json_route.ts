@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { pageGone, readBody, refuse, sendJson, type BridgeContext } from './answers';
 import { sendBinaryAnswer } from './binary_answer';
 import { withoutFramingHeaders } from '../src/node/http_client';
-import type { HttpRequest } from '../src/platform/http/http';
+import { CertificateChangedError, type HttpRequest } from '../src/platform/http/http';
 
 /** Whether the bridge may reach [url]: loopback hosts, or exactly the configured cloud origin. */
 export function bridgeAllows(url: string, cloudOrigin: string): boolean {
@@ -80,7 +80,9 @@ export async function bridgeHttp(ctx: BridgeContext, req: http.IncomingMessage, 
     sendJson(res, 200, { ok: true, status: answer.status, headers: answer.headers, body: Buffer.from(answer.body).toString('base64') });
   } catch (err) {
     const e = err as Error;
-    if (!res.destroyed) sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message });
+    // A changed certificate names its pin as the client keeps it, for the page to forget.
+    const pin = e instanceof CertificateChangedError ? { host: e.host, port: e.port } : {};
+    if (!res.destroyed) sendJson(res, 200, { ok: false, name: e.name || 'Error', message: e.message, ...pin });
   }
 }
 

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { INERT_HEADERS, pageGone, readJson, refuse, type BridgeContext } from './answers';
 import { bridgeAllows } from './json_route';
-import { TICKET_ID } from './media_tickets';
+import { TICKET_ID, type MediaTicket } from './media_tickets';
 import { PICTURE_STAMP, restamped, sendPicture } from './picture_answer';
 import { MAX_PLAYLIST_BYTES, PLAYLIST_TYPES, PlaylistRefused, rewritePlaylist } from './playlists';
 import { withoutFramingHeaders } from '../src/node/http_client';
@@ -80,17 +80,31 @@ export async function forgetMedia(ctx: BridgeContext, req: http.IncomingMessage,
   res.writeHead(204, { ...INERT_HEADERS, 'cache-control': 'no-store' }).end();
 }
 
+/** [relay] under [ticket], ended by the page leaving or by the sign-out of its tickets. */
+async function _underTicket(ctx: BridgeContext, res: http.ServerResponse, ticket: MediaTicket, relay: (signal: AbortSignal) => Promise<void>) {
+  const held = ctx.tickets.openUnder(ticket);
+  try {
+    await relay(AbortSignal.any([pageGone(res), held.signal]));
+  } finally {
+    held.release();
+  }
+}
+
 export async function bridgeMedia(ctx: BridgeContext, req: http.IncomingMessage, res: http.ServerResponse, id: string) {
   if (!ctx.fromOwnPage(req, false)) return refuse(res, 403, 'Foreign origin');
   const ticket = await ctx.tickets.take(id, ctx.ticketWait);
   if (ticket === null) return refuse(res, 404, 'No such media');
+  return _underTicket(ctx, res, ticket, (signal) => _relayMedia(ctx, req, res, ticket, signal));
+}
+
+async function _relayMedia(ctx: BridgeContext, req: http.IncomingMessage, res: http.ServerResponse, ticket: MediaTicket, signal: AbortSignal) {
   if (!bridgeAllows(ticket.url, ctx.cloudOrigin)) return refuse(res, 502, 'refused');
   const headers = { ...ticket.headers };
   const range = req.headers.range;
   if (range !== undefined && /^bytes=[0-9, -]{1,200}$/.test(range)) headers.Range = range;
   let answer;
   try {
-    answer = await ctx.client.open({ method: 'GET', url: ticket.url, headers, signal: pageGone(res) });
+    answer = await ctx.client.open({ method: 'GET', url: ticket.url, headers, signal });
   } catch {
     if (!res.headersSent && !res.destroyed) refuse(res, 502, 'upstream failed');
     return;
@@ -150,12 +164,14 @@ export async function bridgePicture(ctx: BridgeContext, req: http.IncomingMessag
   const url = restamped(ticket.url, stamp);
   if (url === null) return refuse(res, 400, 'Not a snapshot address');
   if (!bridgeAllows(url, ctx.cloudOrigin)) return refuse(res, 502, 'refused');
-  let answer;
-  try {
-    answer = await ctx.client.send({ method: 'GET', url, headers: ticket.headers, signal: pageGone(res) });
-  } catch {
-    if (!res.destroyed) refuse(res, 502, 'upstream failed');
-    return;
-  }
-  if (!res.destroyed && !sendPicture(res, answer, INERT_HEADERS)) refuse(res, 502, 'no picture');
+  return _underTicket(ctx, res, ticket, async (signal) => {
+    let answer;
+    try {
+      answer = await ctx.client.send({ method: 'GET', url, headers: ticket.headers, signal });
+    } catch {
+      if (!res.destroyed) refuse(res, 502, 'upstream failed');
+      return;
+    }
+    if (!res.destroyed && !sendPicture(res, answer, INERT_HEADERS)) refuse(res, 502, 'no picture');
+  });
 }

@@ -5,12 +5,13 @@
 // drops its own least recently used tickets, never another family's: when the bridge as a whole
 // is full, a new registration or playlist is refused rather than pushing out live ones.
 // Every family belongs to a page key (one per signed-in life of a page): sign-out forgets the
-// page's families at once and retires the key, so a registration still on its way is refused.
+// page's families at once and retires the key, so a registration still on its way is refused,
+// and aborts every upstream request still open under them (a live stream would run on otherwise).
 
 import { randomBytes } from 'node:crypto';
 
 export type MediaTicket = { id: string; url: string; headers: Record<string, string>; family: _Family };
-type _Family = { lastUse: number; page: string; ids: Set<string> };
+type _Family = { lastUse: number; page: string; ids: Set<string>; open: Set<AbortController> };
 
 export const TICKET_ID = /^[A-Za-z0-9_-]{22,64}$/;
 
@@ -51,7 +52,7 @@ export class MediaTickets {
     this.sweepNow(false);
     if (this.families.size >= this.limits.maxFamilies || this.tickets.size >= this.limits.maxTickets) this.sweepNow(true);
     if (this.families.size >= this.limits.maxFamilies || this.tickets.size >= this.limits.maxTickets) return 'full';
-    const family: _Family = { lastUse: this.limits.now(), page, ids: new Set() };
+    const family: _Family = { lastUse: this.limits.now(), page, ids: new Set(), open: new Set() };
     this.families.add(family);
     this.put({ id, url, headers, family });
     return 'ok';
@@ -100,12 +101,28 @@ export class MediaTickets {
     });
   }
 
-  /** Sign-out of [page]: every ticket of its families goes now, and the key is never taken again. */
+  /**
+   * An upstream request made under [ticket]: its signal aborts when the page's tickets are
+   * forgotten; [release] once the request has ended.
+   */
+  openUnder(ticket: MediaTicket): { signal: AbortSignal; release(): void } {
+    const controller = new AbortController();
+    const family = ticket.family;
+    family.open.add(controller);
+    return { signal: controller.signal, release: () => void family.open.delete(controller) };
+  }
+
+  /**
+   * Sign-out of [page]: every ticket of its families goes now, every upstream request still open
+   * under them is aborted, and the key is never taken again.
+   */
   forgetPage(page: string): number {
     let forgotten = 0;
     for (const family of [...this.families]) {
       if (family.page !== page) continue;
       forgotten += family.ids.size;
+      for (const open of family.open) open.abort();
+      family.open.clear();
       this.dropFamily(family);
     }
     this.retired.set(page, this.limits.now());

@@ -78,7 +78,7 @@ describe('snapshots for the page’s <img> through the running bridge', () => {
     ['a JPEG', '/snap/ok', 200, 'image/jpeg'],
     ['a PNG, its parameters dropped', '/snap/png', 200, 'image/png'],
     ['a picture with no type, read as JPEG', '/snap/untyped', 200, 'image/jpeg'],
-    ['SVG, which could carry script: opaque bytes no <img> shows', '/snap/svg', 200, 'application/octet-stream'],
+    ['SVG, a document and no picture the app draws', '/snap/svg', 502, null],
     ['an empty 200', '/snap/empty', 502, null],
     ['a 204', '/snap/nocontent', 502, null],
     ['a 503 with a picture', '/snap/busy', 502, null],

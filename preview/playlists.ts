@@ -1,6 +1,6 @@
 // HLS playlists through the bridge: every URI the playlist names is pointed back through the
-// bridge under a ticket of its own, and a playlist that leaves its origin, names too many URIs
-// or is too large is refused whole.
+// bridge under a ticket of its own, and a playlist that leaves its NVR's relay path, names too
+// many URIs or is too large is refused whole.
 
 export const PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
 
@@ -16,11 +16,18 @@ export class PlaylistRefused extends Error {}
 /** How long the rewrite holds the event loop before it lets other requests in. */
 const _SLICE_MS = 8;
 
+/** The NVR relay path a media address lies under ("/api/n/<id>/"), or null. */
+function _relayPath(url: URL): string | null {
+  return /^\/api\/n\/[0-9]+\//.exec(url.pathname)?.[0] ?? null;
+}
+
 /**
  * Points every URI of an HLS playlist back through the bridge, each as the id [mintAll] gives it.
- * A URI that leaves the playlist's own origin, one that is not a URL, or more than [maxUris] of
- * them refuse the whole playlist before anything is minted. The scan yields every few
- * milliseconds, so a large playlist never holds up the preview's other requests.
+ * The tickets minted carry the NVR's credentials, so a URI may name only what lies under the
+ * playlist's own NVR relay path ("/api/n/<id>/" on its origin): one that leaves it (or a playlist
+ * under no relay path), one that is not a URL, or more than [maxUris] of them refuse the whole
+ * playlist before anything is minted. The scan yields every few milliseconds, so a large
+ * playlist never holds up the preview's other requests.
  */
 export async function rewritePlaylist(
   text: string,
@@ -28,7 +35,9 @@ export async function rewritePlaylist(
   mintAll: (targets: string[]) => string[] | null,
   maxUris = MAX_PLAYLIST_URIS,
 ): Promise<string> {
-  const origin = new URL(playlistUrl).origin;
+  const own = new URL(playlistUrl);
+  const origin = own.origin;
+  const relay = _relayPath(own);
   // The text as ranges of the original, with a target between each two.
   const kept: [number, number][] = [];
   const targets: string[] = [];
@@ -41,6 +50,10 @@ export async function rewritePlaylist(
       throw new PlaylistRefused('playlist URI is not a URL');
     }
     if (url.origin !== origin) throw new PlaylistRefused('playlist URI leaves its origin');
+    // The path as the peer will read it: dot segments are resolved by now, encoded ones are not.
+    if (relay === null || _relayPath(url) !== relay || /%2e|%2f|%5c/i.test(url.pathname)) {
+      throw new PlaylistRefused("playlist URI leaves its NVR's relay path");
+    }
     if (targets.length >= maxUris) throw new PlaylistRefused('playlist names too many URIs');
     kept.push([from, start]);
     targets.push(url.toString());

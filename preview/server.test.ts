@@ -60,11 +60,20 @@ describe('playlist rewriting', () => {
     ['a key on another port', '#EXT-X-KEY:METHOD=AES-128,URI="https://127.0.0.1:8443/key"'],
     ['a map given as data', '#EXT-X-MAP:URI="data:video/mp4;base64,AAAA"'],
     ['a URI that is no URL', 'https://[bad/x.m4s'],
+    ["a segment outside the NVR's relay path", '/api/cameras'],
+    ['a segment of another NVR', '/api/n/2/ui/x.m4s'],
+    ['a segment climbing out of the relay path', '../../../../../../../../x.m4s'],
+    ['a segment climbing out by an encoded point', '/api/n/1/%2E%2E/%2E%2E/api/devices'],
+    ['a key elsewhere on the origin', '#EXT-X-KEY:METHOD=AES-128,URI="/api/d/1/cgi/api-v1/sites"'],
     ['one URI too many', Array.from({ length: MAX_PLAYLIST_URIS + 1 }, (_v, i) => `s${i}.m4s`).join('\n')],
   ])('refuses the whole playlist for %s, minting nothing', async (_n, line) => {
     const { targets, mintAll } = minter();
     await expect(rewritePlaylist(`#EXTM3U\nseg/0.m4s\n${line}\n#EXT-X-ENDLIST`, base, mintAll)).rejects.toBeInstanceOf(PlaylistRefused);
     expect(targets).toEqual([]);
+  });
+
+  it('refuses a playlist under no NVR relay path', async () => {
+    await expect(rewritePlaylist('#EXTM3U\na.m4s', 'https://localhost:8443/index.m3u8', () => [])).rejects.toBeInstanceOf(PlaylistRefused);
   });
 
   it('refuses a playlist whose tickets do not fit', async () => {
@@ -240,10 +249,10 @@ describe('hostile requests against the running bridge', () => {
     '/html': ['text/html; charset=utf-8', '<script>fetch("/__bridge/http",{method:"POST",body:sessionStorage.getItem("morvenix:rmSession")})</script>'],
     '/svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
     '/untyped': [null, '<script>alert(1)</script>'],
-    '/ok.m3u8': [HLS, playlist('#EXTINF:1,', 'seg0.m4s')],
-    '/vod.m3u8': [HLS, playlist(...Array.from({ length: 20_000 }, (_v, i) => `#EXTINF:1,\nseg${i}.m4s`))],
-    '/elsewhere.m3u8': [HLS, playlist('#EXTINF:1,', 'https://127.0.0.1:1/seg0.m4s')],
-    '/key.m3u8': [HLS, playlist('#EXT-X-KEY:METHOD=AES-128,URI="https://localhost:1/key"', '#EXTINF:1,', 'seg0.m4s')],
+    '/api/n/1/ok.m3u8': [HLS, playlist('#EXTINF:1,', 'seg0.m4s')],
+    '/api/n/1/vod.m3u8': [HLS, playlist(...Array.from({ length: 20_000 }, (_v, i) => `#EXTINF:1,\nseg${i}.m4s`))],
+    '/api/n/1/elsewhere.m3u8': [HLS, playlist('#EXTINF:1,', 'https://127.0.0.1:1/seg0.m4s')],
+    '/api/n/1/key.m3u8': [HLS, playlist('#EXT-X-KEY:METHOD=AES-128,URI="https://localhost:1/key"', '#EXTINF:1,', 'seg0.m4s')],
   };
 
   type Raw = { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer };
@@ -298,14 +307,14 @@ describe('hostile requests against the running bridge', () => {
     ['media answered as SVG', () => media(target('/svg')), 502],
     ['media answered with no type', () => media(target('/untyped')), 502],
     ['media answered as JSON', () => media(target('/x')), 502],
-    ['a playlist, rewritten and inert', () => media(target('/ok.m3u8')), 200, { body: /^#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n\/__bridge\/media\/[\w-]{24}\n/, headers: INERT }],
-    ['a playlist of 20,000 segments', () => media(target('/vod.m3u8')), 502, /too many/],
-    ['a playlist sending a segment to another loopback port', () => media(target('/elsewhere.m3u8')), 502, /origin/],
-    ['a playlist sending its key to another loopback port', () => media(target('/key.m3u8')), 502, /origin/],
+    ['a playlist, rewritten and inert', () => media(target('/api/n/1/ok.m3u8')), 200, { body: /^#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n\/__bridge\/media\/[\w-]{24}\n/, headers: INERT }],
+    ['a playlist of 20,000 segments', () => media(target('/api/n/1/vod.m3u8')), 502, /too many/],
+    ['a playlist sending a segment to another loopback port', () => media(target('/api/n/1/elsewhere.m3u8')), 502, /origin/],
+    ['a playlist sending its key to another loopback port', () => media(target('/api/n/1/key.m3u8')), 502, /origin/],
     ['a long playlist next to a picture: the picture stays', async () => {
       const picture = await ticket(target('/img'));
       expect((await raw({ path: picture, headers: mediaHeaders })).status).toBe(200);
-      expect((await media(target('/vod.m3u8'))).status).toBe(502);
+      expect((await media(target('/api/n/1/vod.m3u8'))).status).toBe(502);
       return raw({ path: picture, headers: mediaHeaders });
     }, 200, /^JPEG$/],
     ['media of a signed-out page', async () => {
@@ -402,6 +411,26 @@ describe('hostile requests against the running bridge', () => {
     if (!socket.destroyed) await new Promise((r) => socket.once('close', r));
     expect(socket.destroyed).toBe(true);
   });
+
+  it.each([
+    ['a live stream', '/stream', true],
+    ['a media request still waiting for its answer', '/hang', false],
+  ])('sign-out closes the upstream connection of %s under its tickets, with the page still there', async (_n, p, streaming) => {
+    const life = newKey();
+    const before = upstream.sockets.length;
+    const going = fetch(`${own()}${await ticket(target(p), life)}`, { headers: mediaHeaders }).then(async (r) => {
+      const reader = r.body!.getReader();
+      while (!(await reader.read()).done);
+    });
+    const settled = going.catch(() => undefined);
+    while (upstream.sockets.length === before) await new Promise((r) => setTimeout(r, 10));
+    if (streaming) await new Promise((r) => setTimeout(r, 50));
+    expect((await signOut(life)).status).toBe(204);
+    const socket = upstream.sockets[before];
+    if (!socket.destroyed) await new Promise((r) => socket.once('close', r));
+    expect(socket.destroyed).toBe(true);
+    await settled;
+  });
 });
 
 describe("the bridge's pins", () => {
@@ -430,6 +459,13 @@ describe("the bridge's pins", () => {
       expect(await get()).toMatchObject({ ok: false, name: 'CertificateChangedError' });
       expect((await post('/__bridge/forget-pin', { host: '127.0.0.1', port })).status).toBe(204);
       expect(await get()).toMatchObject({ ok: true, status: 200 });
+      // The address typed in another form is the same pin: named in its one spelling, forgotten under either.
+      const typed = async () => (await post('/__bridge/http', { method: 'GET', url: `https://127.0.0.01:${port}/ping`, headers: {} })).json();
+      server.setSecureContext({ key: first.keyPem, cert: first.certPem });
+      server.closeAllConnections();
+      expect(await typed()).toMatchObject({ ok: false, name: 'CertificateChangedError', host: '127.0.0.1', port });
+      expect((await post('/__bridge/forget-pin', { host: '127.0.0.01', port })).status).toBe(204);
+      expect(await typed()).toMatchObject({ ok: true, status: 200 });
     } finally {
       await preview.stop();
       server.closeAllConnections();

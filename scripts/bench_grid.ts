@@ -383,8 +383,7 @@ async function runNode(limit: number, delayMs: number, seconds: number) {
     await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
     const store: SecureStore = { read: async () => null, readAll: async () => ({}), write: async () => {}, remove: async () => {}, deleteAll: async () => {} };
     const api = new MorvenixApi({ http: perHostLimit(node, limit), store, cloudOrigin: peers.cloudOrigin });
-    api.rmSession = session;
-    api.rmCsrf = csrf;
+    api._captureCookies(`rm_session=${session}, rm_csrf=${csrf}`);
     const from = Date.now();
     const views = NVR.cameras.map((camera, i) => {
       let view: _NvrSnapState | null = null;

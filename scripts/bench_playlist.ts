@@ -56,7 +56,7 @@ async function main(check: BenchCheck) {
   const names = Object.keys(bodies);
   const cert = makeSelfSigned('bench', [], ['127.0.0.1']);
   const upstream = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
-    const body = bodies[decodeURIComponent((req.url ?? '/').slice(1))];
+    const body = bodies[decodeURIComponent((req.url ?? '/').slice('/api/n/1/'.length))];
     res.writeHead(body ? 200 : 404, { 'content-type': 'application/vnd.apple.mpegurl' }).end(body ?? '');
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
@@ -72,7 +72,7 @@ async function main(check: BenchCheck) {
     const res = await fetch(`${origin}/__bridge/media`, {
       method: 'POST',
       headers: { origin, 'content-type': 'application/json' },
-      body: JSON.stringify({ id, url: `https://127.0.0.1:${upstreamPort}/${encodeURIComponent(name)}`, headers: {}, page }),
+      body: JSON.stringify({ id, url: `https://127.0.0.1:${upstreamPort}/api/n/1/${encodeURIComponent(name)}`, headers: {}, page }),
     });
     if (res.status !== 204) throw new Error(`registration ${res.status}`);
     return `/__bridge/media/${id}`;

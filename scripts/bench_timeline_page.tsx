@@ -36,6 +36,7 @@ class TickPlayer implements VideoPlayer {
   seekTo = async () => undefined;
   setLooping = async () => undefined;
   setPlaybackRate = async () => undefined;
+  seekToLiveEdge = async () => undefined;
   addListener = (l: () => void) => this._l.add(l);
   subscribe = (l: () => void) => this._l.add(l);
   getSnapshot = () => this.value;

@@ -30,8 +30,8 @@ function Parent() {
 describe('useSession', () => {
   it('a notification fired by a child during mount reaches the parent', async () => {
     const { app } = makeFakes();
-    app.session.api.mode = AccessMode.local;
-    app.session.nvrs = [CloudNvr.fromJson({ id: 7 })];
+    app.session.api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
+    app.session.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson({ id: 7 })] });
     render(
       <AppServicesProvider value={app}>
         <Parent />

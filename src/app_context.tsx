@@ -7,7 +7,7 @@ import type { Biometric } from './biometric';
 import { useStore } from './hooks/use_store';
 import type { PlatformServices } from './platform/services';
 import type { PushService } from './push';
-import type { Session, SessionState } from './state/session';
+import type { Session } from './state/session';
 
 export type AppServices = {
   session: Session;
@@ -67,9 +67,4 @@ export function useSession(): Session {
   const session = useSessionRead();
   useStore(session);
   return session;
-}
-
-/** The session's state as one immutable snapshot; the caller re-renders when it notifies. */
-export function useSessionState(): SessionState {
-  return useStore(useSessionRead());
 }

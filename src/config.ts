@@ -1,4 +1,4 @@
-// Settings. cloudOrigin: the cloud service's HTTPS origin, from EXPO_PUBLIC_CLOUD_ORIGIN at build
+// Settings. SIGN_IN_DEFAULTS: the local sign-in's prefilled fields. cloudOrigin: the cloud service's HTTPS origin, from EXPO_PUBLIC_CLOUD_ORIGIN at build
 // time or "extra.cloudOrigin" in app.json; no trailing slash. It must be HTTPS on a host name:
 // media players and the download for sharing use their own HTTP clients, outside the LAN
 // certificate rule, so they rely on a publicly valid certificate for a name. The build refuses
@@ -11,6 +11,9 @@ import { cloudOriginProblem } from './cloud_origin_rule';
 export { cloudOriginProblem };
 
 export const DEFAULT_CLOUD_ORIGIN = 'https://cloud.morvenix.video';
+
+/** What the local sign-in's fields hold when the screen opens: a controller's usual address and login. */
+export const SIGN_IN_DEFAULTS = { address: '10.10.1.10', user: 'admin' } as const;
 
 export function normaliseOrigin(origin: string): string {
   return origin.trim().replace(/\/+$/, '');

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -21,12 +21,13 @@ import { navigatorKey, type RootStackParamList } from './navigation';
 import { createPlatformServices } from './platform/create_services';
 import type { PlatformServices } from './platform/services';
 import { PushService } from './push';
-import { NvrCameraScreen, NvrFullscreenLiveScreen } from './screens/camera/nvr_camera_screen';
+import { NvrCameraScreen } from './screens/camera/nvr_camera_screen';
 import { NvrClipScreen } from './screens/clip/nvr_clip_screen';
 import { CloudLoginScreen } from './screens/cloud_sign_in/cloud_login_screen';
 import { NvrEventsScreen } from './screens/events/nvr_events_screen';
 import { NvrCamerasScreen } from './screens/grid/nvr_cameras_screen';
 import { HomeShell } from './screens/home/home_shell';
+import { NvrFullscreenLiveScreen } from './screens/live/fullscreen_live';
 import { NvrRecordingsScreen } from './screens/recordings/nvr_recordings_screen';
 import { LoginScreen } from './screens/sign_in/login_screen';
 import { clearServerState, createQueryClient, followAppActivity } from './state/query_client';
@@ -35,9 +36,6 @@ import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './th
 import { BackButton } from './ui/back_button';
 import { BusyRing, LOADING_RING_SIZE } from './ui/busy_ring';
 import { PAPER_SETTINGS } from './ui/paper_icon';
-
-export { _isPrivateHost } from './private_host';
-export { morvenixTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,21 +56,20 @@ function _screenOptions({ navigation }: { navigation: { goBack: () => void } }):
 }
 
 /** One client and one session for one signed-in life. */
-function _newSession(services: PlatformServices, advanced = false): Session {
+function _newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
-  const session = new Session(api);
   // The UI-mode flag is the device's, read at start; a sign-out keeps it.
-  session.advanced = advanced;
-  return session;
+  return new Session(api, { advanced, queryClient });
 }
 
 export function createAppServices(services: PlatformServices): AppServices {
+  const queryClient = createQueryClient();
   return {
-    session: _newSession(services),
+    session: _newSession(services, queryClient),
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
-    queryClient: createQueryClient(),
+    queryClient,
   };
 }
 
@@ -87,7 +84,7 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
   // The lists of the life that ended: nothing of them may show, or land, in the next one.
   clearServerState(app.queryClient);
   await app.services.media.clearCache().catch(() => {});
-  return { ...app, session: _newSession(app.services, app.session.advanced) };
+  return { ...app, session: _newSession(app.services, app.queryClient, app.session.advanced) };
 }
 
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {

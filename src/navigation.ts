@@ -1,12 +1,17 @@
-// The screen stack's routes. Records travel as plain data: navigation state stays serialisable.
+// The screen stack's routes. Records travel as plain data, each route's holding only what its
+// screen reads: navigation state stays serialisable and no screen invents a field it lacks.
 
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RecordingsWindowParam } from './media/time_window';
 
-export type NvrParam = { id: number; name: string; serial: string; isOnline: boolean };
-export type CameraParam = { key: string; name: string; model: string; res: string; detect: boolean };
+/** An NVR as the screens pushed for it read it. */
+export type NvrParam = { id: number; name: string };
+/** A camera as the screens that play or show it read it (live, recordings). */
+export type CameraRef = { key: string; name: string };
+/** A camera as its own screen reads it: what the info line under the picture says besides. */
+export type CameraParam = CameraRef & { model: string; res: string; detect: boolean };
 export type EventParam = { id: string; camera: string; label: string; subLabel: string | null; startTime: number; hasClip: boolean };
 
 export type RootStackParamList = {
@@ -16,9 +21,9 @@ export type RootStackParamList = {
   NvrCameras: { nvr: NvrParam };
   NvrEvents: { nvr: NvrParam };
   NvrCamera: { nvr: NvrParam; camera: CameraParam };
-  NvrFullscreenLive: { nvr: NvrParam; camera: CameraParam };
+  NvrFullscreenLive: { nvr: NvrParam; camera: CameraRef };
   NvrClip: { nvr: NvrParam; event: EventParam; title: string };
-  NvrRecordings: { nvr: NvrParam; camera: CameraParam; window?: RecordingsWindowParam };
+  NvrRecordings: { nvr: NvrParam; camera: CameraRef; window?: RecordingsWindowParam };
 };
 
 /** The app's screen stack, shared by the root and the push service. */
@@ -27,11 +32,15 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
 export function nvrParam(nvr: NvrParam): NvrParam {
-  return { id: nvr.id, name: nvr.name, serial: nvr.serial, isOnline: nvr.isOnline };
+  return { id: nvr.id, name: nvr.name };
 }
 
 export function cameraParam(camera: CameraParam): CameraParam {
   return { key: camera.key, name: camera.name, model: camera.model, res: camera.res, detect: camera.detect };
+}
+
+export function cameraRef(camera: CameraRef): CameraRef {
+  return { key: camera.key, name: camera.name };
 }
 
 export function eventParam(event: EventParam): EventParam {

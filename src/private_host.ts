@@ -60,3 +60,33 @@ export function _isPrivateHost(host: string): boolean {
   if (v6) return v6.slice(0, 7).every((g) => g === 0) && v6[7] === 1;
   return false;
 }
+
+/**
+ * The one spelling of a host that pins are kept, refused and forgotten under: an IPv4 literal as
+ * four decimal numbers, an IPv6 literal without brackets in its shortest lower-case form (the
+ * longest run of two or more zero groups as "::", as a URL writes it), a name in lower case.
+ * "127.0.0.01" and "127.0.0.1", "0:0:0:0:0:0:0:1" and "[::1]" are one address each. The twin of
+ * LanTrustDecision.canonicalHost, held to it by the shared cases.
+ */
+export function canonicalHost(host: string): string {
+  let text = host.trim();
+  if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
+  const v4 = _parseIpv4(text);
+  if (v4) return v4.join('.');
+  const v6 = _parseIpv6(text);
+  if (!v6) return text.toLowerCase();
+  let best = -1;
+  let bestLength = 1;
+  for (let i = 0; i < 8; ) {
+    let j = i;
+    while (j < 8 && v6[j] === 0) j++;
+    if (j - i > bestLength) {
+      best = i;
+      bestLength = j - i;
+    }
+    i = j === i ? i + 1 : j;
+  }
+  const hex = (groups: number[]) => groups.map((g) => g.toString(16)).join(':');
+  if (best < 0) return hex(v6);
+  return `${hex(v6.slice(0, best))}::${hex(v6.slice(best + bestLength))}`;
+}

@@ -16,9 +16,9 @@ function setup(options: { permission?: boolean; ready?: boolean; account?: Accou
     return answer({ body: { ok: true } });
   });
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
-  api.rmSession = 'S';
+  api._captureCookies('rm_session=S');
   const session = new Session(api);
-  session.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' }), CloudNvr.fromJson({ id: 202, name: 'Офис' })];
+  session.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson({ id: 201, name: 'Двор' }), CloudNvr.fromJson({ id: 202, name: 'Офис' })] });
   const messaging = createFakePushMessaging({ permission: options.permission ?? true });
   const dispatched: unknown[] = [];
   const readyListeners = new Set<() => void>();
@@ -118,7 +118,7 @@ describe('PushService', () => {
 
   it('an empty NVR list is loaded again before the launching message is given up', async () => {
     const { session, messaging, push, dispatched } = setup();
-    session.nvrs = [];
+    session.dispatch({ type: 'nvrsRead', nvrs: [] });
     messaging.initialMessage = { data: { nvr_id: '202' } };
     await push.init(session);
     await settle();
@@ -128,7 +128,7 @@ describe('PushService', () => {
   it('no NVRs even after the reload, or a failed reload: the NVR list says the NVR is not found', async () => {
     for (const nvrs of [[], 'fail'] as Account['nvrs'][]) {
       const { session, messaging, push, dispatched, nvrLoads } = setup({ account: { nvrs } });
-      session.nvrs = [];
+      session.dispatch({ type: 'nvrsRead', nvrs: [] });
       await push.init(session);
       messaging.emitOpened({ data: { nvr_id: '202' } });
       await settle();
@@ -190,9 +190,9 @@ describe('PushService', () => {
     expect(registrations()).toEqual(['fake-token']);
 
     const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test', mode: AccessMode.cloud });
-    api.rmSession = 'S2';
+    api._captureCookies('rm_session=S2');
     const next = new Session(api);
-    next.nvrs = [CloudNvr.fromJson({ id: 201, name: 'Двор' })];
+    next.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson({ id: 201, name: 'Двор' })] });
     messaging.initialMessage = { data: { nvr_id: '201' } };
     await push.init(next);
     messaging.emitToken('fresh');

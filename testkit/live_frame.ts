@@ -19,7 +19,8 @@ export const readLiveFrame = (page: Page): Promise<LiveFrame> =>
       canvas.height = video.videoHeight;
       const g = canvas.getContext('2d', { willReadFrequently: true })!;
       g.drawImage(video, 0, 0);
-      const row = g.getImageData(0, strip.y0 + strip.cellHeight / 2, canvas.width, 1).data;
+      // The strip sits the same rows above the bottom in either stream's size.
+      const row = g.getImageData(0, canvas.height - strip.fromBottom + strip.cellHeight / 2, canvas.width, 1).data;
       clock = 0;
       for (let i = 0; i < strip.bits; i++) {
         const x = strip.x0 + i * strip.cellWidth + strip.cellWidth / 2;

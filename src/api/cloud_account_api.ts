@@ -82,6 +82,6 @@ export class CloudAccountApi {
   private async confirm(path: string, body: Record<string, string>, code: string): Promise<void> {
     await this.post(path, body, code, true);
     if (this.credentials.rmSession === null) throw new ApiException(500, 'no_session', 'Облако не выдало сессию');
-    this.credentials.mode = AccessMode.cloud;
+    this.credentials.applyAccess({ mode: AccessMode.cloud });
   }
 }

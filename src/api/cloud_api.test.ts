@@ -11,7 +11,8 @@ function makeApi(route: (r: HttpRequest) => HttpResponse = () => answer({ body: 
   const now = () => Date.UTC(2026, 5, 1); // the cookies' expiry dates below are judged by this clock
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN, now });
   // Whatever the client holds, the account requests must not carry it.
-  Object.assign(api, { rmSession: 'OLD', rmCsrf: 'OLDC', access: 'A' });
+  api._captureCookies('rm_session=OLD, rm_csrf=OLDC');
+  api.setTokens('A', null);
   return { api, http };
 }
 
@@ -77,7 +78,7 @@ describe('cloud account wire format', () => {
     ['a name like "constructor" does not get in the way', 'constructor=1, __proto__=2, rm_session=S13', 'S13', 'OLDC'],
   ])('captures cookies: %s', async (_n, header, session, csrf) => {
     const { api } = makeApi(() => answer({ body: { ok: true }, headers: { 'set-cookie': header } }));
-    api.mode = AccessMode.local;
+    api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     await api.cloudVerify('c', '1');
     expect({ mode: api.mode, rmSession: api.rmSession, rmCsrf: api.rmCsrf, access: api.access }).toEqual({ mode: AccessMode.cloud, rmSession: session, rmCsrf: csrf, access: 'A' });
   });
@@ -90,7 +91,7 @@ describe('cloud account wire format', () => {
 
   it('a confirmation without any session cookie is "no_session"', async () => {
     const { api } = makeApi(() => answer({ body: { ok: true } }));
-    api.rmSession = null;
+    api._captureCookies('rm_session=; Max-Age=0');
     const err = await api.cloudRegisterConfirm('c', '1').catch((e) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect(String(err)).toBe('ApiException(500 no_session): Облако не выдало сессию');
@@ -102,7 +103,8 @@ describe('cloud account wire format', () => {
     ['cloud with a session', AccessMode.cloud, 'S', 1],
   ])('registerCloudPush in %s sends %i requests', async (_n, mode, session, count) => {
     const { api, http } = makeApi(() => answer({ status: 500 }));
-    Object.assign(api, { mode, rmSession: session, rmCsrf: 'C' });
+    api._captureCookies(session === null ? 'rm_session=; Max-Age=0, rm_csrf=C' : `rm_session=${session}, rm_csrf=C`);
+    if (mode === AccessMode.local) api.applyAccess({ mode, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     await api.registerCloudPush('tok');
     expect(http.requests).toHaveLength(count);
     if (count) {

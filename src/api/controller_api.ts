@@ -3,7 +3,7 @@
 
 import { LoginResult, RecordFormatError, Site, User, isJsonObject, listOf } from '#/models/models';
 
-import { AccessMode, type Credentials } from './credentials';
+import { AccessMode, type ControllerAccess, type Credentials } from './credentials';
 import type { RequestCore } from './request_core';
 import { jsonOrNull } from './responses';
 
@@ -23,20 +23,12 @@ export class ControllerApi {
     return listOf(await this.request('GET', '/sites'), Site.fromJson, 'sites');
   }
 
-  /** Local mode when the controller answers at [address]; otherwise the cloud relay. */
-  async resolveAccess(address: string): Promise<void> {
-    const c = this.credentials;
-    if (address === '') {
-      c.mode = AccessMode.cloud;
-      return;
-    }
+  /** Local access when the controller answers at [address]; otherwise the cloud relay. */
+  async resolveAccess(address: string): Promise<ControllerAccess> {
+    if (address === '') return { mode: AccessMode.cloud };
     const base = `https://${address}/cgi-bin/api-v1`;
-    if (await this.core.reachable(`${base}/ping`)) {
-      c.localBase = base;
-      c.mode = AccessMode.local;
-    } else {
-      c.mode = AccessMode.cloud;
-    }
+    if (await this.core.reachable(`${base}/ping`)) return { mode: AccessMode.local, localBase: base };
+    return { mode: AccessMode.cloud };
   }
 
   async login(user: string, password: string): Promise<LoginResult> {

@@ -5,6 +5,7 @@ import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fa
 import { AccessMode, MorvenixApi } from './morvenix_api';
 
 const BASE = 'https://10.1.2.3/cgi-bin/api-v1';
+const OTHER = 'https://10.9.9.9/cgi-bin/api-v1';
 const USER = { id: 'u1', name: 'guard' };
 
 function setup(route: (r: HttpRequest, path: string) => HttpResponse | Promise<HttpResponse>) {
@@ -43,7 +44,8 @@ describe('controller sign-in', () => {
       if (path === '/auth/mfa') return answer({ body: { access: 'A2', user: USER } });
       return answer({ body: [] });
     });
-    Object.assign(session.api, { mode: AccessMode.local, localBase: BASE, refresh: 'R-old' });
+    session.api.applyAccess({ mode: AccessMode.local, localBase: BASE });
+    session.api.setTokens(null, 'R-old');
     await session.submitMfa('M', '1');
     expect(session.api.refresh).toBe('R-old');
     expect(session.api.access).toBe('A2');
@@ -62,9 +64,10 @@ describe('controller sign-in', () => {
   it('the sign-in posts user and password through the mode\'s credentials; the probe carries none', async () => {
     const { session, http } = setup((_r, path) => (path === '/ping' ? answer({ status: 404 }) : answer({ status: 401, body: { error: { code: 'bad', message: 'Нет' } } })));
     // A token this same controller issued earlier still rides along (see credentials.test.ts for others).
-    Object.assign(session.api, { mode: AccessMode.local, localBase: BASE, rmSession: 'S' });
+    session.api._captureCookies('rm_session=S');
+    session.api.applyAccess({ mode: AccessMode.local, localBase: BASE });
     session.api.setTokens('OLD', null);
-    session.api.mode = AccessMode.cloud;
+    session.api.applyAccess({ mode: AccessMode.cloud });
     await expect(session.login('admin', ' pw ', '10.1.2.3')).rejects.toMatchObject({ code: 'bad' });
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/ping`, headers: {}, timeoutMs: 800 });
     expect(http.requests[1]).toMatchObject({ method: 'POST', url: `${BASE}/auth/login`, body: '{"user":"admin","password":" pw "}' });
@@ -78,15 +81,18 @@ describe('controller sign-in', () => {
   ])('a probe answered with %s keeps the cloud device and cookies and goes to the relay', async (_n, probe) => {
     const http = createScriptedHttp((r) => (r.url.endsWith('/ping') ? (probe() as Promise<HttpResponse>) : answer({ status: 401 })));
     const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: 'https://cloud.test' });
-    Object.assign(api, { mode: AccessMode.local, deviceId: 9, rmSession: 'S' });
+    api.selectCloudDevice(9);
+    api._captureCookies('rm_session=S');
+    api.applyAccess({ mode: AccessMode.local, localBase: OTHER });
     await api.resolveAccess('10.1.2.3');
-    expect({ mode: api.mode, deviceId: api.deviceId, rmSession: api.rmSession, localBase: api.localBase }).toEqual({ mode: AccessMode.cloud, deviceId: 9, rmSession: 'S', localBase: null });
+    expect({ mode: api.mode, deviceId: api.deviceId, rmSession: api.rmSession, localBase: api.localBase }).toEqual({ mode: AccessMode.cloud, deviceId: 9, rmSession: 'S', localBase: OTHER });
   });
 
   it('a changed certificate at the probe is no unreachable peer: it reaches the caller, nothing goes to the relay', async () => {
     const changed = Object.assign(new Error('pin differs'), { name: 'CertificateChangedError' });
     const { session, http } = setup((_r, path) => (path === '/ping' ? Promise.reject(changed) : answer({ status: 500 })));
-    Object.assign(session.api, { mode: AccessMode.cloud, deviceId: 9, rmSession: 'S' });
+    session.api.selectCloudDevice(9);
+    session.api._captureCookies('rm_session=S');
     await expect(session.login('admin', 'pw', '10.1.2.3')).rejects.toBe(changed);
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/ping`]);
     expect(session.api.mode).toBe(AccessMode.cloud);

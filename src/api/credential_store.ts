@@ -3,7 +3,7 @@
 
 import { KNOWN_STORE_KEYS, type SecureStore } from '#/platform/secure_store/secure_store';
 
-import { AccessMode, type Credentials } from './credentials';
+import { AccessMode, type Credentials, type SavedCredentials } from './credentials';
 
 /** Device settings set from outside the app: a sign-out leaves them, they are not the account's. */
 export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced'];
@@ -36,19 +36,20 @@ export async function restoreCredentials(credentials: Credentials, store: Secure
   } catch {
     return false;
   }
-  const c = credentials;
-  if (Object.keys(all).length === 0 || c.signedOut) return false;
+  if (Object.keys(all).length === 0) return false;
   const text = (key: string) => (all[key] ? all[key] : null);
-  c.localBase = text('localBase');
-  c.access = text('access');
-  c.refresh = text('refresh');
-  c.rmSession = text('rmSession');
-  c.rmCsrf = text('rmCsrf');
   const device = all.deviceId;
-  c.deviceId = device !== undefined && /^[+-]?[0-9]+$/.test(device.trim()) ? parseInt(device, 10) : null;
-  c.mode = all.mode === 'local' ? AccessMode.local : AccessMode.cloud;
-  c.bindRestoredTokens();
-  return (c.rmSession !== null && c.deviceId !== null) || (c.localBase !== null && c.access !== null);
+  const saved: SavedCredentials = {
+    mode: all.mode === 'local' ? AccessMode.local : AccessMode.cloud,
+    localBase: text('localBase'),
+    access: text('access'),
+    refresh: text('refresh'),
+    rmSession: text('rmSession'),
+    rmCsrf: text('rmCsrf'),
+    deviceId: device !== undefined && /^[+-]?[0-9]+$/.test(device.trim()) ? parseInt(device, 10) : null,
+  };
+  if (!credentials.restoreFrom(saved)) return false;
+  return (saved.rmSession !== null && saved.deviceId !== null) || (saved.localBase !== null && saved.access !== null);
 }
 
 /** Empties the store, device flags included; failures are ignored. */

@@ -188,7 +188,7 @@ describe('credentials stay with the peer that issued them', () => {
     const { http, log } = world();
     const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: CLOUD });
     await new Session(api).login('admin', 'good', '10.1.2.3');
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     await api.nvrCameras(5).catch(() => undefined);
     expect(log.at(-1)).toBe('cloud GET /api/n/5/ui/api/cameras');
   });

@@ -10,23 +10,37 @@ export enum AccessMode {
   local = 'local',
 }
 
-export class Credentials {
+/** How the controller API is reached: relayed by the cloud, or directly at a local base address. */
+export type ControllerAccess = { mode: AccessMode.cloud } | { mode: AccessMode.local; localBase: string };
+
+/** What the store held, each entry read back (none where it was empty). */
+export type SavedCredentials = {
   mode: AccessMode;
-  localBase: string | null = null;
-  access: string | null = null;
-  refresh: string | null = null;
+  localBase: string | null;
+  access: string | null;
+  refresh: string | null;
+  rmSession: string | null;
+  rmCsrf: string | null;
+  deviceId: number | null;
+};
+
+/**
+ * Every field is read from outside but changed only by the operations below, each named after
+ * the event that changes it: a chosen access, tokens issued or refreshed, cookies set, a device
+ * chosen, a restore, a sign-out.
+ */
+export class Credentials {
+  #mode: AccessMode;
+  #localBase: string | null = null;
+  #access: string | null = null;
+  #refresh: string | null = null;
   // The `rm` fields hold the cloud session's cookies and are named after them: the cloud service
   // sets `rm_session` (the session) and `rm_csrf` (the anti-forgery value, sent back as a header too).
-  rmSession: string | null = null;
-  rmCsrf: string | null = null;
-  deviceId: number | null = null;
-  /**
-   * The controller that issued `access` and `refresh` (see `target`); none when unknown.
-   * Tokens go only back to it: as a bearer, in a refresh, and into the store.
-   */
-  tokenTarget: string | null = null;
-  /** Set at sign-out: these credentials are gone and none is taken again (see `forget`). */
-  signedOut = false;
+  #rmSession: string | null = null;
+  #rmCsrf: string | null = null;
+  #deviceId: number | null = null;
+  #tokenTarget: string | null = null;
+  #signedOut = false;
 
   constructor(
     readonly cloudOrigin: string,
@@ -34,7 +48,40 @@ export class Credentials {
     /** The clock that cookie expiry is judged by. */
     private readonly now: () => number,
   ) {
-    this.mode = mode;
+    this.#mode = mode;
+  }
+
+  get mode(): AccessMode {
+    return this.#mode;
+  }
+  get localBase(): string | null {
+    return this.#localBase;
+  }
+  get access(): string | null {
+    return this.#access;
+  }
+  get refresh(): string | null {
+    return this.#refresh;
+  }
+  get rmSession(): string | null {
+    return this.#rmSession;
+  }
+  get rmCsrf(): string | null {
+    return this.#rmCsrf;
+  }
+  get deviceId(): number | null {
+    return this.#deviceId;
+  }
+  /**
+   * The controller that issued `access` and `refresh` (see `target`); none when unknown.
+   * Tokens go only back to it: as a bearer, in a refresh, and into the store.
+   */
+  get tokenTarget(): string | null {
+    return this.#tokenTarget;
+  }
+  /** Set at sign-out: these credentials are gone and none is taken again (see `forget`). */
+  get signedOut(): boolean {
+    return this.#signedOut;
   }
 
   /** The base address of the controller API in the current mode. */
@@ -92,44 +139,65 @@ export class Credentials {
     }
   }
 
+  /**
+   * The access a sign-in chose: the cloud relay (the device id and cookies stay as they are), or
+   * the controller at a local base address.
+   */
+  applyAccess(access: ControllerAccess): void {
+    if (access.mode === AccessMode.local) this.#localBase = access.localBase;
+    this.#mode = access.mode;
+  }
+
   /** Stores the tokens that are given (none leaves one as it is), bound to the controller they came from. */
   setTokens(access: string | null | undefined, refresh: string | null | undefined): void {
-    if (this.signedOut) return;
-    if (access != null) this.access = access;
-    if (refresh != null) this.refresh = refresh;
-    if (access != null || refresh != null) this.tokenTarget = this.target;
+    if (this.#signedOut) return;
+    if (access != null) this.#access = access;
+    if (refresh != null) this.#refresh = refresh;
+    if (access != null || refresh != null) this.#tokenTarget = this.target;
   }
 
   /** A refreshed access token; false when a sign-out came first and it is not taken. */
   takeRefreshedAccess(access: string | null): boolean {
-    if (this.signedOut) return false;
-    this.access = access;
+    if (this.#signedOut) return false;
+    this.#access = access;
     return true;
   }
 
-  /** Tokens read back from the store were stored beside their controller: bind them to it. */
-  bindRestoredTokens(): void {
-    this.tokenTarget = this.access !== null || this.refresh !== null ? this.target : null;
+  /**
+   * Takes what the store held, in place of everything in memory; tokens read back were stored
+   * beside their controller, so they are bound to it. False, changing nothing, after a sign-out.
+   */
+  restoreFrom(saved: SavedCredentials): boolean {
+    if (this.#signedOut) return false;
+    this.#localBase = saved.localBase;
+    this.#access = saved.access;
+    this.#refresh = saved.refresh;
+    this.#rmSession = saved.rmSession;
+    this.#rmCsrf = saved.rmCsrf;
+    this.#deviceId = saved.deviceId;
+    this.#mode = saved.mode;
+    this.#tokenTarget = this.#access !== null || this.#refresh !== null ? this.target : null;
+    return true;
   }
 
   selectCloudDevice(id: number): void {
-    this.deviceId = id;
-    this.mode = AccessMode.cloud;
+    this.#deviceId = id;
+    this.#mode = AccessMode.cloud;
   }
 
   /** The first cookie of each name decides; one the server deletes is removed, not stored. */
   captureCookies(setCookie: string | null): void {
-    if (setCookie === null || this.signedOut) return;
+    if (setCookie === null || this.#signedOut) return;
     const changes = cookieChanges(setCookie, ['rm_session', 'rm_csrf'], this.now());
-    if (changes.has('rm_session')) this.rmSession = changes.get('rm_session')!;
-    if (changes.has('rm_csrf')) this.rmCsrf = changes.get('rm_csrf')!;
+    if (changes.has('rm_session')) this.#rmSession = changes.get('rm_session')!;
+    if (changes.has('rm_csrf')) this.#rmCsrf = changes.get('rm_csrf')!;
   }
 
   /** Forgets the controller tokens (a failed restore). */
   dropTokens(): void {
-    this.access = null;
-    this.refresh = null;
-    this.tokenTarget = null;
+    this.#access = null;
+    this.#refresh = null;
+    this.#tokenTarget = null;
   }
 
   /** Before a sign-in: tokens of another controller must not travel to this one. */
@@ -139,12 +207,12 @@ export class Credentials {
 
   /** Sign-out: every credential leaves memory, and none is taken again. */
   forget(): void {
-    this.signedOut = true;
+    this.#signedOut = true;
     this.dropTokens();
-    this.rmSession = null;
-    this.rmCsrf = null;
-    this.localBase = null;
-    this.deviceId = null;
-    this.mode = AccessMode.cloud;
+    this.#rmSession = null;
+    this.#rmCsrf = null;
+    this.#localBase = null;
+    this.#deviceId = null;
+    this.#mode = AccessMode.cloud;
   }
 }

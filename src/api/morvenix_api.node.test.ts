@@ -57,7 +57,7 @@ describe('resolveAccess over real sockets', () => {
       const pins = createMemoryPinStore();
       pins.set(`127.0.0.1:${server.port}`, 'a-key-pinned-earlier');
       const client = new MorvenixApi({ http: createNodeHttpClient({ pins }), store: createMemorySecureStore(), cloudOrigin: 'https://localhost:1' });
-      client.mode = AccessMode.local;
+      client.applyAccess({ mode: AccessMode.local, localBase: 'https://127.0.0.1:1/cgi-bin/api-v1' });
       await expect(client.resolveAccess(`127.0.0.1:${server.port}`)).rejects.toMatchObject({ name: 'CertificateChangedError', host: '127.0.0.1', port: server.port });
       expect(client.mode).toBe(AccessMode.local); // left as it was: no silent switch to the cloud
     } finally {
@@ -67,7 +67,7 @@ describe('resolveAccess over real sockets', () => {
 
   it('an empty address is cloud without any probe', async () => {
     const client = api();
-    client.mode = AccessMode.local;
+    client.applyAccess({ mode: AccessMode.local, localBase: 'https://127.0.0.1:1/cgi-bin/api-v1' });
     const send = jest.spyOn(client.http, 'send');
     await client.resolveAccess('');
     expect(client.mode).toBe(AccessMode.cloud);

@@ -9,17 +9,29 @@ function makeApi(route: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>
   const http = createScriptedHttp(route);
   const store = createMemorySecureStore();
   const api = new MorvenixApi({ http, store, cloudOrigin: ORIGIN });
-  api.deviceId = 1;
+  api.selectCloudDevice(1);
   return { api, http, store };
 }
 
 /** Local mode with tokens issued by the controller at [base]. */
 function signedInLocally(api: MorvenixApi, base: string, access: string | null, refresh: string | null = null) {
-  Object.assign(api, { mode: AccessMode.local, localBase: base });
+  api.applyAccess({ mode: AccessMode.local, localBase: base });
   api.setTokens(access, refresh);
 }
 
-const H = { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1' };
+const H = { mode: AccessMode.local, localBase: 'https://h/cgi-bin/api-v1' } as const;
+
+type Held = { mode?: AccessMode; localBase?: string; rmSession?: string; rmCsrf?: string; access?: string; deviceId?: number };
+
+/** Gives [api] these credentials through the operations that set each of them. */
+function hold(api: MorvenixApi, { mode, localBase, rmSession, rmCsrf, access, deviceId }: Held) {
+  const cookies = [rmSession === undefined ? '' : `rm_session=${rmSession}`, rmCsrf === undefined ? '' : `rm_csrf=${rmCsrf}`].filter(Boolean);
+  if (cookies.length > 0) api._captureCookies(cookies.join(', '));
+  if (deviceId !== undefined) api.selectCloudDevice(deviceId);
+  if (access !== undefined) api.setTokens(access, null);
+  if (mode === AccessMode.local) api.applyAccess({ mode, localBase: localBase! });
+  else if (mode === AccessMode.cloud) api.applyAccess({ mode });
+}
 
 describe('credential headers', () => {
   it.each([
@@ -36,13 +48,13 @@ describe('credential headers', () => {
     ['local without a token', AccessMode.local, { rmSession: 'S' }, 'GET', {}],
   ])('%s', (_name, mode, fields, method, extra) => {
     const { api } = makeApi();
-    const { issuer, ...rest } = fields as typeof fields & { issuer?: object };
+    const { issuer, ...rest } = fields as typeof fields & { issuer?: Held };
     // The token "A" is issued where [issuer] points (the relay of device 1 unless it says otherwise).
     if (issuer) {
-      Object.assign(api, issuer);
+      hold(api, issuer);
       api.setTokens('A', null);
     }
-    Object.assign(api, { mode, localBase: H.localBase, ...rest });
+    hold(api, { ...rest, mode, localBase: H.localBase });
     expect(api._headersFor(method)).toEqual({ 'Content-Type': 'application/json', ...extra });
   });
 });
@@ -70,18 +82,21 @@ describe('_send', () => {
 describe('_req', () => {
   it('builds the relayed base from the device id; without one nothing is sent', async () => {
     const { api, http } = makeApi(() => answer({ body: [] }));
-    api.deviceId = 42;
+    api.selectCloudDevice(42);
     await api._req('GET', '/sites');
     expect(http.requests.map((r) => r.url)).toEqual([`${ORIGIN}/api/d/42/cgi/api-v1/sites`]);
-    api.deviceId = null;
-    const err = await api._req('POST', '/auth/login', { user: 'u', password: 'p' }).catch((e) => e);
+    const none = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN });
+    const err = await none._req('POST', '/auth/login', { user: 'u', password: 'p' }).catch((e) => e);
     expect(err).toMatchObject({ code: 'no_device', message: expect.stringMatching(/не ответил.*не выбран/) });
     expect(http.requests).toHaveLength(1);
   });
 
   it('fails before sending in local mode without a base', async () => {
-    const { api, http } = makeApi();
-    api.mode = AccessMode.local;
+    const { api, http, store } = makeApi();
+    // A stored local sign-in without its address: the store is the one way to that state.
+    await store.write('mode', 'local');
+    await api.restore();
+    expect(api.mode).toBe(AccessMode.local);
     await expect(api._req('GET', '/sites')).rejects.toThrow();
     expect(http.requests).toHaveLength(0);
   });
@@ -194,7 +209,7 @@ describe('persistence', () => {
   it('writes the seven entries in order and restores them', async () => {
     const { api, store } = makeApi();
     signedInLocally(api, 'https://h/cgi-bin/api-v1', 'A');
-    Object.assign(api, { rmSession: 'S', deviceId: 7 });
+    hold(api, { rmSession: 'S', deviceId: 7, ...H });
     await api.persist();
     expect(store.writes).toEqual([
       ['mode', 'local'],
@@ -256,7 +271,7 @@ describe('listings', () => {
         ? answer({ body: [{ id: 7, serial: 'SN7' }, { id: 3.9, name: 42, is_online: true }, { id: 1, is_online: 1 }] })
         : answer({ status: 403, body: { detail: 'Нет доступа' } }),
     );
-    Object.assign(api, { rmSession: 'S', rmCsrf: 'C', access: 'A' });
+    hold(api, { rmSession: 'S', rmCsrf: 'C', access: 'A' });
     const devices = await api.cloudDevices();
     expect(devices.map((d) => ({ ...d }))).toEqual([
       { id: 7, name: 'SN7', serial: 'SN7', isOnline: false },
@@ -288,7 +303,7 @@ describe('listings', () => {
     expect((await api.cloudNvrs())[0].name).toBe('Регистратор');
     const [site] = await api.sites();
     expect(site).toMatchObject({ id: 's', name: 'Офис', online: false, readonly: false, role: null });
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     await expect(api.sites()).rejects.toBeInstanceOf(TypeError);
   });
 });

@@ -10,13 +10,13 @@ import type { SecureStore } from '#/platform/secure_store/secure_store';
 import { CloudAccountApi } from './cloud_account_api';
 import { ControllerApi } from './controller_api';
 import { clearSignIn, clearStore, loadAdvancedMode, persistCredentials, restoreCredentials } from './credential_store';
-import { AccessMode, Credentials } from './credentials';
+import { AccessMode, Credentials, type ControllerAccess } from './credentials';
 import { NvrApi } from './nvr_api';
 import { RequestCore } from './request_core';
 
 export { ApiException, failureText, noDeviceError } from './api_exception';
 export { DEVICE_FLAGS } from './credential_store';
-export { AccessMode } from './credentials';
+export { AccessMode, type ControllerAccess } from './credentials';
 export { _errMsg } from './responses';
 
 export type MorvenixApiOptions = {
@@ -51,23 +51,19 @@ export class MorvenixApi {
 
   // ---- credentials: both sets side by side, the mode decides which a request carries --------
 
+  // Read here, changed only by the operations below (and by sign-ins, refreshes and restores).
   get mode(): AccessMode { return this.credentials.mode; }
-  set mode(value: AccessMode) { this.credentials.mode = value; }
   get localBase(): string | null { return this.credentials.localBase; }
-  set localBase(value: string | null) { this.credentials.localBase = value; }
   get access(): string | null { return this.credentials.access; }
-  set access(value: string | null) { this.credentials.access = value; }
   get refresh(): string | null { return this.credentials.refresh; }
-  set refresh(value: string | null) { this.credentials.refresh = value; }
   get rmSession(): string | null { return this.credentials.rmSession; }
-  set rmSession(value: string | null) { this.credentials.rmSession = value; }
   get rmCsrf(): string | null { return this.credentials.rmCsrf; }
-  set rmCsrf(value: string | null) { this.credentials.rmCsrf = value; }
   get deviceId(): number | null { return this.credentials.deviceId; }
-  set deviceId(value: number | null) { this.credentials.deviceId = value; }
   /** The controller that issued the tokens; none when unknown. Tokens go only back to it. */
   get tokenTarget(): string | null { return this.credentials.tokenTarget; }
 
+  /** The mode switch of a sign-in: the cloud relay, or a controller at its local base address. */
+  applyAccess(access: ControllerAccess): void { this.credentials.applyAccess(access); }
   setTokens(access: string | null | undefined, refresh: string | null | undefined): void { this.credentials.setTokens(access, refresh); }
   selectCloudDevice(id: number): void { this.credentials.selectCloudDevice(id); }
   _captureCookies(value: string | null): void { this.credentials.captureCookies(value); }
@@ -106,7 +102,8 @@ export class MorvenixApi {
     return this.controller.request(method, path, body, retry);
   }
   sites(): Promise<Site[]> { return this.controller.sites(); }
-  resolveAccess(address: string): Promise<void> { return this.controller.resolveAccess(address); }
+  /** Chooses local or cloud access from the controller address, and takes it into use. */
+  async resolveAccess(address: string): Promise<void> { this.applyAccess(await this.controller.resolveAccess(address)); }
   login(user: string, password: string): Promise<LoginResult> { return this.controller.login(user, password); }
   submitMfa(mfaToken: string, code: string): Promise<User> { return this.controller.submitMfa(mfaToken, code); }
 

@@ -9,7 +9,7 @@ const ORIGIN = 'https://cloud.test';
 function makeApi(route: (r: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => answer({ body: [] })) {
   const http = createScriptedHttp(route);
   const api = new MorvenixApi({ http, store: createMemorySecureStore(), cloudOrigin: ORIGIN });
-  Object.assign(api, { rmSession: 'S', rmCsrf: 'C' });
+  api._captureCookies('rm_session=S, rm_csrf=C');
   return { api, http };
 }
 
@@ -32,15 +32,30 @@ describe('NVR addresses', () => {
     ['a lone surrogate is sent as U+FFFD', api.nvrSnapUrl(1, 'cam\uD800', 5, 6), '/api/n/1/ui/snap/cam%EF%BF%BD?h=6&t=5'],
     ['a lone low surrogate too', api.nvrLiveUrl(1, '\uDC00x'), '/api/n/1/stream/stream/%EF%BF%BDx?low=1'],
     ['a surrogate pair is kept', api.nvrLiveUrl(1, '😀'), '/api/n/1/stream/stream/%F0%9F%98%80?low=1'],
+    // Dot segments would resolve to the folder or the one above: they stay names.
+    ['a snapshot, key "."', api.nvrSnapUrl(17, '.', T, 360), `/api/n/17/ui/snap/%2E?h=360&t=${T}`],
+    ['a snapshot, key ".."', api.nvrSnapUrl(17, '..', T, 360), `/api/n/17/ui/snap/%2E%2E?h=360&t=${T}`],
+    ['the live stream, key ".."', api.nvrLiveUrl(17, '..'), '/api/n/17/stream/stream/%2E%2E?low=1'],
+    ['a recording, key "."', api.nvrVodUrl(17, '.', 1, 2), '/api/n/17/ui/vod/%2E/start/1/end/2/index.m3u8'],
+    ['a clip, id ".."', api.nvrClipPlayUrl(17, '..'), '/api/n/17/ui/api/clip/%2E%2E'],
+    ['a thumbnail, id "."', api.nvrEventThumbUrl(17, '.'), '/api/n/17/ui/evtsnap/%2E'],
+    ['a key with more points is a name already', api.nvrSnapUrl(17, '...', T, 360), `/api/n/17/ui/snap/...?h=360&t=${T}`],
   ])('%s', (_n, url, path) => {
     expect(url).toBe(ORIGIN + path);
   });
 
   it('are built on the cloud origin in local mode too', () => {
     const { api: local } = makeApi();
-    local.mode = AccessMode.local;
-    local.localBase = 'https://10.0.0.2/cgi-bin/api-v1';
+    local.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     expect(local.nvrLiveUrl(4, 'c')).toBe(`${ORIGIN}/api/n/4/stream/stream/c?low=1`);
+  });
+
+  it("imageHeaders follow the media's own peer: in local mode no controller token goes to the cloud", () => {
+    const { api: local } = makeApi();
+    local.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
+    local.setTokens('A', 'R');
+    expect(local._headers.Authorization).toBe('Bearer A');
+    expect(local.imageHeaders).toEqual({});
   });
 
   it('imageHeaders carry the cookies without a content type and leave the JSON headers alone', () => {
@@ -99,7 +114,7 @@ describe('NVR reads fail', () => {
 
   it('401 fails at once: no refresh and no retry, even with a refresh token', async () => {
     const { api, http } = makeApi(() => answer({ status: 401, body: { detail: 'Сессия истекла' } }));
-    api.refresh = 'R';
+    api.setTokens(null, 'R');
     await expect(api.nvrEvents(17)).rejects.toMatchObject({ status: 401, code: 'nvr_http_401' });
     expect(http.requests).toHaveLength(1);
   });

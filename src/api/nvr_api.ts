@@ -14,8 +14,13 @@ const _EVENT_QUERIES: Record<string, string> = {
 };
 const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
 
-/** One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD. */
+/**
+ * One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD.
+ * A key of "." or ".." would be a dot segment, which a URL resolves to this folder or the one
+ * above: its points go percent-encoded, so it stays a name.
+ */
 function _enc(text: string): string {
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
@@ -70,9 +75,14 @@ export class NvrApi {
     return `${this.uiBase(nvrId)}/evtsnap/${_enc(eventId)}`;
   }
 
-  /** The GET credential headers without a content type, a fresh copy each time. */
+  /**
+   * The GET credential headers for the media addresses, without a content type, a fresh copy each
+   * time. Chosen, like every request's, by the address's own peer: every media address is on the
+   * cloud origin, so the cloud's cookies go and a controller's bearer token never does, whatever
+   * the mode.
+   */
   get imageHeaders(): Record<string, string> {
-    const headers = this.credentials.headersFor('GET');
+    const headers = this.credentials.headersTo('GET', this.uiBase(0));
     delete headers['Content-Type'];
     return headers;
   }

@@ -74,7 +74,10 @@ describe('window choice rules', () => {
     ['an hour ago without a window', 0, (T1030 - 3600) * 1000], // now is 10:30:00.4
     ['a past day\'s preset start, 22:59:59, at 23:00', T1030 + 12 * 3600 + 29 * 60 + 59, (T1030 + 12 * 3600 + 30 * 60) * 1000],
     ['10:41:29 at 10:41', T1030 + 11 * 60 + 29, (T1030 + 11 * 60) * 1000],
-  ])('starts the range picker at %s, at the nearest whole minute', (_what, winStart, ms) => {
+    ['an hour before 10:30:45, 09:30:45, at 09:30', T1030 - 3600 + 45, (T1030 - 3600) * 1000],
+    ['10:41:31 at 10:41', T1030 + 11 * 60 + 31, (T1030 + 11 * 60) * 1000],
+    ['a past day\'s six hours, 17:59:59, at 18:00', T1030 + 7 * 3600 + 29 * 60 + 59, (T1030 + 7 * 3600 + 30 * 60) * 1000],
+  ])('starts the range picker at %s, in whole minutes', (_what, winStart, ms) => {
     expect(initialRangeStart(winStart, NOW_MS).getTime()).toBe(ms);
   });
 

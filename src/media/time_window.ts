@@ -83,14 +83,18 @@ export function customRange(start: Date, end: Date, nowMs: number): TimeRange | 
 }
 
 /**
- * The range picker's first suggestion: the current window's start, else an hour ago, at the
- * nearest whole minute. The pickers take hours and minutes only, and a preset window on a past day
- * starts at hh:59:59: cut to hh:59 its minute dial would show 59 with the hand on the 00 mark (the
- * dial lights the mark within a minute of the value); the nearest minute is hh+1:00, where both agree.
+ * The range picker's first suggestion: the current window's start, else an hour ago, in whole
+ * minutes (the pickers take hours and minutes only), cut to its minute: opened at 10:30:45 the
+ * hour before suggests 09:30. A start a whole number of minutes before a day's end (hh:59:59, as a
+ * preset window on a past day starts) goes to the next minute instead: cut to hh:59 the minute
+ * dial would show 59 with its hand on the 00 mark (the dial lights the mark within a minute of the
+ * value); at hh+1:00 both agree.
  */
 export function initialRangeStart(winStart: number, nowMs: number): Date {
   const ms = winStart >= 1 ? winStart * 1000 : nowMs - PIECE_SEC * 1000;
-  return new Date(Math.round(ms / 60_000) * 60_000);
+  const minute = new Date(Math.floor(ms / 60_000) * 60_000);
+  const beforeDayEnd = new Date(ms).getSeconds() === 59;
+  return beforeDayEnd ? new Date(minute.getTime() + 60_000) : minute;
 }
 
 // The archive window around one event: enough before it to see what led up to it, enough after

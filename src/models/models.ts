@@ -50,6 +50,26 @@ function _textOrNull(json: JsonObject, key: string): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
+// Bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069), the
+// direction marks (U+200E, U+200F, U+061C) and every C0 and C1 control character.
+ 
+const _UNSHOWN = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A peer's name or label as it may be shown or put in a file name: without the characters that
+ * would reorder the text around it (a name wrapped in U+202E … U+202C reads backwards) or break
+ * a line, a title or a file name.
+ */
+export function shownText(text: string): string {
+  return text.replace(_UNSHOWN, '');
+}
+
+/** `_textOrNull` for a name or label a person reads. */
+function _shownOrNull(json: JsonObject, key: string): string | null {
+  const text = _textOrNull(json, key);
+  return text === null ? null : shownText(text);
+}
+
 export class User {
   constructor(
     readonly id: string,
@@ -72,7 +92,7 @@ export class User {
     }
     return new User(
       _requiredText(o, 'id', 'User'),
-      _requiredText(o, 'name', 'User'),
+      shownText(_requiredText(o, 'name', 'User')),
       _optionalText(o, 'role', 'User') ?? 'user',
       Object.freeze([...siteList]),
     );
@@ -96,7 +116,7 @@ export class Site {
     const o = _object(json, 'Site');
     return new Site(
       _requiredText(o, 'id', 'Site'),
-      _requiredText(o, 'name', 'Site'),
+      shownText(_requiredText(o, 'name', 'Site')),
       _optionalFlag(o, 'online', 'Site'),
       _optionalText(o, 'controller_version', 'Site'),
       _optionalText(o, 'wan_status', 'Site'),
@@ -129,7 +149,8 @@ class _CloudRecord {
       throw new RecordFormatError(`${record}: "id" must be a number`);
     }
     const serial = _textOrNull(o, 'serial');
-    return new this(Math.trunc(o.id), _textOrNull(o, 'name') ?? serial ?? fallbackName, serial ?? '', o.is_online === true);
+    const name = _shownOrNull(o, 'name') ?? (serial === null ? null : shownText(serial)) ?? fallbackName;
+    return new this(Math.trunc(o.id), name, serial ?? '', o.is_online === true);
   }
 }
 
@@ -197,7 +218,7 @@ export class NvrCamera {
     const key = _textOrNull(o, 'key');
     return new NvrCamera(
       key ?? '',
-      _textOrNull(o, 'name') ?? key ?? '',
+      _shownOrNull(o, 'name') ?? (key === null ? '' : shownText(key)),
       _textOrNull(o, 'model') ?? '',
       _textOrNull(o, 'res') ?? '',
       o.detect === true,
@@ -226,8 +247,8 @@ export class NvrEvent {
     return new NvrEvent(
       _textOrNull(o, 'id') ?? '',
       _textOrNull(o, 'camera') ?? '',
-      _textOrNull(o, 'label') ?? '',
-      _textOrNull(o, 'sub_label'),
+      _shownOrNull(o, 'label') ?? '',
+      _shownOrNull(o, 'sub_label'),
       typeof start === 'number' ? start : 0,
       o.has_clip === true,
     );

@@ -24,7 +24,7 @@ import {
   type HttpResponse,
   type PinStore,
 } from '../platform/http/http';
-import { _isPrivateHost } from '../private_host';
+import { _isPrivateHost, canonicalHost } from '../private_host';
 
 /** The largest answer `send` takes in (JSON and images); media go through `open` instead. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -81,6 +81,11 @@ export function spkiSha256(cert: tls.PeerCertificate): string {
   return createHash('sha256').update(cert.pubkey ?? Buffer.alloc(0)).digest('base64');
 }
 
+/** Pins are kept, refused and forgotten under one spelling of each address. */
+function _pinKey(host: string, port: number): string {
+  return `${canonicalHost(host)}:${port}`;
+}
+
 function _isIp(host: string): boolean {
   return /^[0-9.]+$/.test(host) || host.includes(':');
 }
@@ -115,13 +120,13 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       socket.removeListener('error', onError);
       if (!socket.authorized) {
         const reason = String(socket.authorizationError ?? 'unverified');
-        const key = `${host}:${port}`;
+        const key = _pinKey(host, port);
         const hash = spkiSha256(socket.getPeerCertificate());
         const pinned = pins.get(key);
         const accepted = _isPrivateHost(host) && (pinned === undefined || pinned === hash);
         if (!accepted) {
           socket.destroy();
-          done(_isPrivateHost(host) && pinned !== undefined ? new CertificateChangedError(host, port) : new CertificateRefusedError(host, reason));
+          done(_isPrivateHost(host) && pinned !== undefined ? new CertificateChangedError(canonicalHost(host), port) : new CertificateRefusedError(host, reason));
           return;
         }
         if (pinned === undefined) pins.set(key, hash);
@@ -132,6 +137,12 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
 
   // The pool: connections per host and port (the agent's own key), each new one through the rule.
   const agent = new http.Agent({ keepAlive: true, timeout: options.idleConnectionMs ?? IDLE_CONNECTION_MS });
+  // Connections by pin key, so forgetting a pin ends what was accepted under it: an idle one now,
+  // one in use once its answer is done (it never goes back to the pool).
+  const byPin = new Map<string, Set<tls.TLSSocket>>();
+  const retired = new WeakSet<Duplex>();
+  const keepSocketAlive = agent.keepSocketAlive.bind(agent);
+  agent.keepSocketAlive = (socket) => !retired.has(socket) && keepSocketAlive(socket);
   agent.createConnection = ((opts: _DialOptions, cb: (err: Error | null, s?: Duplex) => void) => {
     const { host, port } = opts;
     const socket = tls.connect({
@@ -143,6 +154,13 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       ALPNProtocols: ['http/1.1'],
     });
     opts._dialing(socket);
+    const key = _pinKey(host, port);
+    const open = byPin.get(key) ?? new Set();
+    byPin.set(key, open.add(socket));
+    socket.once('close', () => {
+      open.delete(socket);
+      if (open.size === 0 && byPin.get(key) === open) byPin.delete(key);
+    });
     let answered = false;
     const answer = (err: Error | null, s?: Duplex) => {
       if (answered) return;
@@ -311,7 +329,13 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     open: (request) => start<StreamedResponse>(request, true),
     close: () => agent.destroy(),
     forgetPin: async (host, port) => {
-      pins.delete(`${host.replace(/^\[|\]$/g, '')}:${port}`);
+      const key = _pinKey(host, port);
+      pins.delete(key);
+      const free = new Set(Object.values(agent.freeSockets).flat());
+      for (const socket of byPin.get(key) ?? []) {
+        retired.add(socket);
+        if (free.has(socket)) socket.destroy();
+      }
     },
   };
 }

@@ -4,7 +4,9 @@ import type { HttpRequest, HttpResponse } from '#/platform/http/http';
 import { restoreBannerText } from '#/screens/home/restore_banner';
 import { answer, createScriptedHttp, createMemorySecureStore } from '#testkit/fakes';
 
-import { RESTORED_NVRS_FRESH_MS, Session } from './session';
+import { nvrKeys } from './queries/keys';
+import { createQueryClient } from './query_client';
+import { Session } from './session';
 
 const ORIGIN = 'https://cloud.test';
 const DEVICES = [{ id: 1, name: 'A', is_online: true }, { id: 2, name: 'B' }];
@@ -27,10 +29,11 @@ function setup(store: Record<string, string> = {}, routes: Routes = {}) {
   });
   const memory = createMemorySecureStore(store);
   const api = new MorvenixApi({ http, store: memory, cloudOrigin: ORIGIN });
-  const session = new Session(api);
+  const queryClient = createQueryClient();
+  const session = new Session(api, { queryClient });
   const notified = jest.fn();
   session.addListener(notified);
-  return { session, api, http, memory, notified };
+  return { session, api, http, memory, notified, queryClient };
 }
 
 const CLOUD = { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '2', bioLock: '1', ui_advanced: '1' };
@@ -55,8 +58,8 @@ describe('tryRestore', () => {
     expect(http.requests.at(-1)!.url).toContain('/api/d/77/');
   });
 
-  it('a failing NVR request still restores, with no NVRs', async () => {
-    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status: 500 }) });
+  it.each([500, 401])('a failing NVR request (%i) still restores, with no NVRs', async (status) => {
+    const { session } = setup(CLOUD, { '/api/nvrs': () => answer({ status }) });
     await expect(session.tryRestore()).resolves.toBe(true);
     expect(session.nvrs).toEqual([]);
   });
@@ -85,7 +88,8 @@ describe('tryRestore', () => {
   const LOCAL = { mode: 'local', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', refresh: 'R', bioLock: '1' };
   const CASES = [
     ...HOW.map(([how, fail, outcome]) => ['cloud', '/api/devices', how, CLOUD, fail, outcome] as const),
-    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome] as const),
+    // A refusal by the relayed controller is its own: the cloud session is good and is kept.
+    ...HOW.map(([how, fail, outcome]) => ['cloud', '/sites', how, CLOUD, fail, outcome === 'cleared' ? 'Не удалось восстановить вход: вход отклонён' : outcome] as const),
     // The local refresh is tried once and refused too: the 401 stands.
     ...HOW.map(([how, fail, outcome]) => ['local', '/sites', how, LOCAL, fail, outcome] as const),
   ];
@@ -119,15 +123,15 @@ describe('tryRestore', () => {
   });
 
   it.each([
-    ['a sign-in entry without what makes a sign-in', { mode: 'cloud', rmSession: 'S', bioLock: '1' }, 0],
-    ['cloud mode with only local tokens', { mode: 'cloud', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', ui_advanced: '1' }, 0],
-    ['only the device flags', { bioLock: '1', ui_advanced: '1' }, 2],
-    ['what a sign-out that could not delete left', { bioLock: '1', rmSession: '', deviceId: '' }, 3],
-  ])('a store holding %s: cleared only where it holds a sign-in it cannot describe', async (_n, stored, left) => {
+    ['a sign-in entry without what makes a sign-in', { mode: 'cloud', rmSession: 'S', bioLock: '1' }, { bioLock: '1' }],
+    ['cloud mode with only local tokens', { mode: 'cloud', localBase: 'https://10.0.0.2/cgi-bin/api-v1', access: 'A', ui_advanced: '1' }, { ui_advanced: '1' }],
+    ['only the device flags', { bioLock: '1', ui_advanced: '1' }, { bioLock: '1', ui_advanced: '1' }],
+    ['what a sign-out that could not delete left', { bioLock: '1', rmSession: '', deviceId: '' }, { bioLock: '1', rmSession: '', deviceId: '' }],
+  ])('a store holding %s: its sign-in cleared only where it cannot be described, the device flags kept', async (_n, stored, left) => {
     const { session, http, memory } = setup(stored);
     await expect(session.tryRestore()).resolves.toBe(false);
     expect(http.requests).toHaveLength(0);
-    expect(memory.entries.size).toBe(left);
+    expect(Object.fromEntries(memory.entries)).toEqual(left);
   });
 
   it('the three reads go out side by side; the state fills in its order and notifies once', async () => {
@@ -148,26 +152,15 @@ describe('tryRestore', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it("the NVR list's first load after a restore is the restore's answer; later ones ask", async () => {
-    const { session, http } = setup(CLOUD);
+  it("a restore leaves its NVR answer under the list's key; a failed NVR read or a restore without sites leaves none", async () => {
+    const { session, queryClient } = setup(CLOUD);
     await session.tryRestore();
-    const first = session.nvrs;
-    await expect(session.loadNvrs()).resolves.toBe(first);
-    expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(1);
-    await session.loadNvrs();
-    expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(2);
-  });
-
-  it('an old restored list is not handed over: the first load asks', async () => {
-    jest.useFakeTimers({ now: 1_000_000 });
-    try {
-      const { session, http } = setup(CLOUD);
-      await session.tryRestore();
-      jest.setSystemTime(1_000_000 + RESTORED_NVRS_FRESH_MS + 1);
-      await session.loadNvrs();
-      expect(http.requests.filter((r) => r.url.endsWith('/api/nvrs'))).toHaveLength(2);
-    } finally {
-      jest.useRealTimers();
+    expect(queryClient.getQueryData(nvrKeys.nvrs(2))).toBe(session.nvrs);
+    const failing: Routes[] = [{ '/api/nvrs': () => answer({ status: 500 }) }, { '/sites': () => answer({ body: [] }) }];
+    for (const routes of failing) {
+      const other = setup(CLOUD, routes);
+      await other.session.tryRestore();
+      expect(other.queryClient.getQueryCache().getAll()).toEqual([]);
     }
   });
 
@@ -181,7 +174,7 @@ describe('tryRestore', () => {
 describe('controllers and NVRs', () => {
   it('cloudSelectDevice persists, signs in and notifies', async () => {
     const { session, api, memory, notified } = setup();
-    api.rmSession = 'S';
+    api._captureCookies('rm_session=S');
     const [, second] = await api.cloudDevices();
     await session.cloudSelectDevice(second);
     expect(session.user).not.toBeNull();
@@ -216,9 +209,9 @@ describe('controllers and NVRs', () => {
 
   it('loadNvrs in local mode empties the list without a request and notifies', async () => {
     const { session, api, http, notified } = setup();
-    session.nvrs = [...(await api.cloudNvrs())];
+    session.dispatch({ type: 'nvrsRead', nvrs: [...(await api.cloudNvrs())] });
     const count = http.requests.length;
-    api.mode = AccessMode.local;
+    api.applyAccess({ mode: AccessMode.local, localBase: 'https://10.0.0.2/cgi-bin/api-v1' });
     await expect(session.loadNvrs()).resolves.toEqual([]);
     expect(http.requests).toHaveLength(count);
     expect(notified).toHaveBeenCalledTimes(1);
@@ -227,8 +220,8 @@ describe('controllers and NVRs', () => {
   it('a failing loadNvrs keeps the old list and does not notify', async () => {
     const { session, api, notified } = setup({}, { '/api/nvrs': () => answer({ status: 401 }) });
     const old = [CloudNvr.fromJson({ id: 10, name: 'N1' })];
-    session.nvrs = old;
-    api.rmSession = 'S';
+    session.dispatch({ type: 'nvrsRead', nvrs: old });
+    api._captureCookies('rm_session=S');
     await expect(session.loadNvrs()).rejects.toMatchObject({ code: 'unauthorized' });
     expect(session.nvrs).toBe(old);
     expect(notified).not.toHaveBeenCalled();

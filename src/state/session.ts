@@ -1,40 +1,27 @@
-// The signed-in state shared by every screen: one immutable snapshot over the one service client,
-// replaced on every change and read with `useSyncExternalStore` (see `useSession`).
+// The signed-in state shared by every screen: the service that runs the sign-in, restore and
+// controller requests over the one client, and keeps their answers as one immutable snapshot
+// (session_state.ts), replaced on every change and read with `useSyncExternalStore` (see `useSession`).
+
+import type { QueryClient } from '@tanstack/react-query';
 
 import { failureKind } from '#/api/failures';
 import { AccessMode, DEVICE_FLAGS, type MorvenixApi } from '#/api/morvenix_api';
 import { Challenge, CloudDevice, CloudNvr, LoginResult, Site, User } from '#/models/models';
 import { Store } from '#/store';
 
+import { seedNvrList } from './queries/nvrs';
+import { SIGNED_OUT, sessionReducer, type SessionAction, type SessionState } from './session_state';
+
+export type { SessionAction, SessionState } from './session_state';
+
 export type SessionListener = () => void;
 
-/** What the session holds; a new object after every change, never changed in place. */
-export type SessionState = Readonly<{
-  user: User | null;
-  site: Site | null;
-  advanced: boolean;
-  devices: readonly CloudDevice[];
-  device: CloudDevice | null;
-  nvrs: readonly CloudNvr[];
-  /**
-   * Why the saved sign-in could not be restored although it was kept: the peer could not be
-   * reached, answered with an error or could not be read. None once a restore or a sign-in succeeds.
-   */
-  restoreFailure: { error: unknown } | null;
-}>;
-
-const _EMPTY: SessionState = Object.freeze({
-  user: null,
-  site: null,
-  advanced: false,
-  devices: [],
-  device: null,
-  nvrs: [],
-  restoreFailure: null,
-});
-
-/** How long the NVR list read during a restore stands in for the list's first load. */
-export const RESTORED_NVRS_FRESH_MS = 10_000;
+export type SessionOptions = {
+  /** The device's UI-mode flag as the life before this one read it (a sign-out keeps it). */
+  advanced?: boolean;
+  /** The server lists' cache, where a restore leaves the NVR list it read. */
+  queryClient?: QueryClient;
+};
 
 /** Stands for a sign-in that carries no data anything reads (restore, choosing a controller). */
 function _placeholderUser(): User {
@@ -56,14 +43,20 @@ function _refusesSignIn(error: unknown): boolean {
   return failureKind(error) === 'refused';
 }
 
+/**
+ * The service over the session's state: its operations run the requests through the one client,
+ * dispatch what came back to `sessionReducer`, and tell the listeners at the fixed points where
+ * an operation ends.
+ */
 export class Session {
   readonly api: MorvenixApi;
-  private readonly store = new Store<SessionState>(_EMPTY);
-  /** The NVR list a restore read, handed to the first `loadNvrs` after it instead of asking again. */
-  private restoredNvrs: { nvrs: readonly CloudNvr[]; at: number } | null = null;
+  private readonly store: Store<SessionState>;
+  private readonly queryClient: QueryClient | null;
 
-  constructor(api: MorvenixApi) {
+  constructor(api: MorvenixApi, options: SessionOptions = {}) {
     this.api = api;
+    this.queryClient = options.queryClient ?? null;
+    this.store = new Store<SessionState>(Object.freeze({ ...SIGNED_OUT, advanced: options.advanced ?? false }));
   }
 
   // ---- the snapshot -------------------------------------------------------------------------
@@ -77,53 +70,37 @@ export class Session {
     return this.store.subscribe(listener);
   }
 
-  /** Publishes a new snapshot and tells every listener: each notification rebuilds its readers. */
-  notifyListeners(): void {
-    this.patch({});
-    this.store.notify();
+  /**
+   * One change of state, told to nobody: the operations notify when they end. Tests put a
+   * session into a state through it, as the operations do.
+   */
+  dispatch(action: SessionAction): void {
+    this.store.replace(Object.freeze(sessionReducer(this.store.getSnapshot(), action)));
   }
 
-  /** One step of a change: a new snapshot, told to nobody until the operation notifies. */
-  private patch(changes: Partial<SessionState>): void {
-    this.store.replace(Object.freeze({ ...this.store.getSnapshot(), ...changes }));
+  /** Publishes a new snapshot and tells every listener: each notification rebuilds its readers. */
+  notifyListeners(): void {
+    this.store.replace(Object.freeze({ ...this.store.getSnapshot() }));
+    this.store.notify();
   }
 
   get user(): User | null {
     return this.getSnapshot().user;
   }
-  set user(user: User | null) {
-    this.patch({ user });
-  }
   get site(): Site | null {
     return this.getSnapshot().site;
-  }
-  set site(site: Site | null) {
-    this.patch({ site });
   }
   get advanced(): boolean {
     return this.getSnapshot().advanced;
   }
-  set advanced(advanced: boolean) {
-    this.patch({ advanced });
-  }
   get devices(): readonly CloudDevice[] {
     return this.getSnapshot().devices;
-  }
-  set devices(devices: readonly CloudDevice[]) {
-    this.patch({ devices });
   }
   get device(): CloudDevice | null {
     return this.getSnapshot().device;
   }
-  set device(device: CloudDevice | null) {
-    this.patch({ device });
-  }
   get nvrs(): readonly CloudNvr[] {
     return this.getSnapshot().nvrs;
-  }
-  set nvrs(nvrs: readonly CloudNvr[]) {
-    this.restoredNvrs = null;
-    this.patch({ nvrs });
   }
   get restoreFailure(): { error: unknown } | null {
     return this.getSnapshot().restoreFailure;
@@ -132,7 +109,7 @@ export class Session {
   // ---- the operations -----------------------------------------------------------------------
 
   async loadUiMode(): Promise<void> {
-    this.advanced = await this.api.loadAdvancedMode();
+    this.dispatch({ type: 'uiModeLoaded', advanced: await this.api.loadAdvancedMode() });
     this.notifyListeners();
   }
 
@@ -143,11 +120,11 @@ export class Session {
    */
   async tryRestore(): Promise<boolean> {
     if (!(await this.api.restore())) {
-      if (await this.holdsBrokenSignIn()) await this.forgetSavedSignIn();
+      if (await this.holdsBrokenSignIn()) await this.forgetSavedSignIn(true);
       return false;
     }
     if (!_describesSignIn(this.api)) {
-      await this.forgetSavedSignIn();
+      await this.forgetSavedSignIn(true);
       return false;
     }
     const cloud = this.api.mode === AccessMode.cloud;
@@ -159,28 +136,34 @@ export class Session {
       this.api.sites(),
     ]);
     const failures = [devices, sites].flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+    // Only the peer that issued the saved sign-in can refuse it: in cloud mode the cloud's list of
+    // controllers, never the controller it relays (its refusal is that controller's, and the
+    // cloud session stays good); in local mode the controller itself. Where only the NVRs fail,
+    // the sign-in goes on without them, and their list says why when it loads.
+    const issuerReads = cloud ? [devices] : [sites];
+    if (issuerReads.some((r) => r.status === 'rejected' && _refusesSignIn(r.reason))) {
+      await this.forgetSavedSignIn();
+      return false;
+    }
     if (failures.length > 0) {
-      if (failures.some(_refusesSignIn)) {
-        await this.forgetSavedSignIn();
-      } else {
-        this.patch({ restoreFailure: { error: failures[0] } });
-      }
+      this.dispatch({ type: 'restoreFailed', error: failures[0] });
       return false;
     }
     // Filled in the order the state has always been filled: devices, NVRs, device, site, user.
     if (cloud) {
       const list = (devices as PromiseFulfilledResult<CloudDevice[]>).value;
-      this.devices = list;
+      this.dispatch({ type: 'devicesRead', devices: list });
       // Where only the NVRs fail, the sign-in goes on without them.
-      const nvrList = nvrs.status === 'fulfilled' ? nvrs.value! : [];
-      this.nvrs = nvrList;
-      if (nvrs.status === 'fulfilled') this.restoredNvrs = { nvrs: nvrList, at: Date.now() };
+      this.dispatch({ type: 'nvrsRead', nvrs: nvrs.status === 'fulfilled' ? nvrs.value! : [] });
       const storedId = this.api.deviceId;
-      this.device = list.find((d) => d.id === storedId) ?? list[0] ?? null;
+      this.dispatch({ type: 'deviceChosen', device: list.find((d) => d.id === storedId) ?? list[0] ?? null });
     }
     const siteList = (sites as PromiseFulfilledResult<Site[]>).value;
     if (siteList.length === 0) return false;
-    this.patch({ site: siteList[0], user: _placeholderUser(), restoreFailure: null });
+    this.dispatch({ type: 'siteRead', site: siteList[0] });
+    this.dispatch({ type: 'authed', user: _placeholderUser() });
+    // The NVR list's first load is this answer, not a second read of the same list.
+    if (cloud && nvrs.status === 'fulfilled' && this.queryClient !== null) seedNvrList(this.queryClient, this.device?.id ?? null, this.nvrs);
     this.notifyListeners();
     return true;
   }
@@ -195,15 +178,19 @@ export class Session {
     }
   }
 
-  /** The stored sign-in is dead: its tokens must not ride along with the next sign-in. */
-  private async forgetSavedSignIn(): Promise<void> {
-    this.patch({ restoreFailure: null });
+  /**
+   * The stored sign-in is dead: its tokens must not ride along with the next sign-in. A refusal
+   * empties the whole store; a sign-in the store cannot describe goes as at sign-out, [keepFlags]:
+   * the device's own flags have nothing to do with it.
+   */
+  private async forgetSavedSignIn(keepFlags = false): Promise<void> {
+    this.dispatch({ type: 'savedSignInForgotten' });
     this.api.dropTokens();
-    await this.api.clearPersist();
+    await (keepFlags ? this.api.clearSignIn() : this.api.clearPersist());
   }
 
   /** The account's NVRs; where only they fail, the sign-in goes on without them. */
-  async _nvrsOrNone(): Promise<CloudNvr[]> {
+  private async nvrsOrNone(): Promise<CloudNvr[]> {
     try {
       return await this.api.cloudNvrs();
     } catch {
@@ -212,16 +199,16 @@ export class Session {
   }
 
   async _onAuthed(user: User): Promise<void> {
-    this.patch({ user, restoreFailure: null });
+    this.dispatch({ type: 'authed', user });
     const sites = await this.api.sites();
-    this.site = sites[0] ?? null;
+    this.dispatch({ type: 'siteRead', site: sites[0] ?? null });
     await this.api.persist();
     this.notifyListeners();
   }
 
   async cloudSelectDevice(device: CloudDevice): Promise<void> {
     this.api.selectCloudDevice(device.id);
-    this.device = device;
+    this.dispatch({ type: 'deviceChosen', device });
     await this.api.persist();
     await this._onAuthed(_placeholderUser());
   }
@@ -229,23 +216,22 @@ export class Session {
   async switchDevice(device: CloudDevice): Promise<void> {
     if (this.device !== null && device.id === this.device.id) return;
     this.api.selectCloudDevice(device.id);
-    this.device = device;
+    this.dispatch({ type: 'deviceChosen', device });
     const sites = await this.api.sites();
-    this.site = sites[0] ?? null;
-    this.user = _placeholderUser();
+    this.dispatch({ type: 'siteRead', site: sites[0] ?? null });
+    this.dispatch({ type: 'authed', user: _placeholderUser() });
     await this.api.persist();
     this.notifyListeners();
   }
 
-  async loadNvrs(): Promise<readonly CloudNvr[]> {
+  /**
+   * Reloads `nvrs`. [restored] is the list a restore read, when it still stands in for this load
+   * (see `useNvrListQuery`): it is taken instead of asking again.
+   */
+  async loadNvrs(restored: readonly CloudNvr[] | null = null): Promise<readonly CloudNvr[]> {
     let nvrs: readonly CloudNvr[] = [];
-    if (this.api.mode === AccessMode.cloud) {
-      // The list's first load right after a restore is the restore's own answer, not a second read.
-      const restored = this.restoredNvrs;
-      this.restoredNvrs = null;
-      nvrs = restored !== null && Date.now() - restored.at <= RESTORED_NVRS_FRESH_MS ? restored.nvrs : await this.api.cloudNvrs();
-    }
-    this.nvrs = nvrs;
+    if (this.api.mode === AccessMode.cloud) nvrs = restored ?? (await this.api.cloudNvrs());
+    this.dispatch({ type: 'nvrsRead', nvrs });
     this.notifyListeners();
     return nvrs;
   }
@@ -257,8 +243,7 @@ export class Session {
    */
   async signOut(): Promise<void> {
     this.api.forgetCredentials();
-    this.restoredNvrs = null;
-    this.patch({ user: null, site: null, devices: [], device: null, nvrs: [], restoreFailure: null });
+    this.dispatch({ type: 'signedOut' });
     await this.api.clearSignIn();
     this.notifyListeners();
   }
@@ -281,16 +266,17 @@ export class Session {
     await this._onAuthed(user);
   }
 
-  // ---- cloud account ------------------------------------------------------------------------
+  // ---- cloud account: the requests of the cloud sign-in screen ------------------------------
 
   cloudLogin(email: string, password: string): Promise<Challenge> {
     return this.api.cloudLogin(email, password);
   }
 
+  /** The code is taken: the account's controllers and NVRs fill the session, untold (the screen lists them). */
   async cloudVerify(challengeId: string, code: string): Promise<readonly CloudDevice[]> {
     await this.api.cloudVerify(challengeId, code);
-    this.devices = await this.api.cloudDevices();
-    this.nvrs = await this._nvrsOrNone();
+    this.dispatch({ type: 'devicesRead', devices: await this.api.cloudDevices() });
+    this.dispatch({ type: 'nvrsRead', nvrs: await this.nvrsOrNone() });
     return this.devices;
   }
 
@@ -300,7 +286,7 @@ export class Session {
 
   async cloudRegisterConfirm(challengeId: string, code: string): Promise<readonly CloudDevice[]> {
     await this.api.cloudRegisterConfirm(challengeId, code);
-    this.devices = await this.api.cloudDevices();
+    this.dispatch({ type: 'devicesRead', devices: await this.api.cloudDevices() });
     return this.devices;
   }
 

@@ -20,21 +20,27 @@ import javax.net.ssl.X509ExtendedTrustManager;
 import javax.net.ssl.X509TrustManager;
 import video.morvenix.lantls.EndpointCheckingSocketFactory;
 import video.morvenix.lantls.LanHostnameVerifier;
+import video.morvenix.lantls.LanTlsSessions;
 import video.morvenix.lantls.LanTrustDecision;
 import video.morvenix.lantls.LanTrustManager;
 
 /**
  * Drives the phone's trust classes on the desktop JDK, one command per line on stdin:
  *   host TEXT                      -> true | false
- *   get CASE HOST PORT CA_PEM|-    -> ok STATUS | changed MESSAGE | refused MESSAGE
- *                                     (a GET over a fresh TLS session; changed: the pin differs)
- *   forget CASE HOST PORT          -> ok
+ *   canonical TEXT                 -> the host as pins spell it
+ *   get CASE HOST PORT CA_PEM|- fresh|again
+ *                                  -> ok STATUS | changed MESSAGE | refused MESSAGE
+ *                                     (a GET; fresh: a new TLS context, so nothing is resumed;
+ *                                     again: the case's last context, whose sessions resume as
+ *                                     the phone's one client resumes them; changed: the pin differs)
+ *   forget CASE HOST PORT          -> ok (the pin, and the sessions of the case's context)
  *   pins CASE                      -> KEY=HASH;KEY=HASH...
  * Fields are tab-separated. Every case has its own pin store and decision, as one phone has.
  */
 public final class LanTlsProbe {
   private static final Map<String, Map<String, String>> stores = new HashMap<>();
   private static final Map<String, LanTrustDecision> decisions = new HashMap<>();
+  private static final Map<String, Client> clients = new HashMap<>();
 
   public static void main(String[] args) throws Exception {
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
@@ -47,11 +53,16 @@ public final class LanTlsProbe {
           case "host":
             reply = String.valueOf(LanTrustDecision.isPrivateHost(f[1]));
             break;
+          case "canonical":
+            reply = LanTrustDecision.canonicalHost(f[1]);
+            break;
           case "get":
-            reply = get(f[1], f[2], Integer.parseInt(f[3]), f[4]);
+            reply = get(f[1], f[2], Integer.parseInt(f[3]), f[4], f[5].equals("again"));
             break;
           case "forget":
             decision(f[1]).forget(f[2], Integer.parseInt(f[3]));
+            Client client = clients.get(f[1]);
+            if (client != null) LanTlsSessions.forget(client.context.getClientSessionContext(), f[2], Integer.parseInt(f[3]));
             reply = "ok";
             break;
           case "pins":
@@ -149,7 +160,20 @@ public final class LanTlsProbe {
     }
   }
 
-  private static String get(String name, String host, int port, String caPath) throws Exception {
+  /** One client's TLS context and the platform check it records, as the phone's one OkHttp client holds them. */
+  private static final class Client {
+    final SSLContext context;
+    final Recording platform;
+
+    Client(SSLContext context, Recording platform) {
+      this.context = context;
+      this.platform = platform;
+    }
+  }
+
+  private static Client client(String name, String caPath, boolean again) throws Exception {
+    Client known = clients.get(name);
+    if (again && known != null) return known;
     KeyStore roots = null;
     if (!caPath.equals("-")) {
       roots = KeyStore.getInstance(KeyStore.getDefaultType());
@@ -159,21 +183,34 @@ public final class LanTlsProbe {
       }
     }
     Recording platform = new Recording((X509ExtendedTrustManager) LanTrustManager.platformTrustManager(roots));
-    LanTrustDecision decision = decision(name);
-    X509TrustManager trust = new LanTrustManager(platform, decision);
-    // A fresh context per request: no session is resumed, every step is a full handshake.
+    X509TrustManager trust = new LanTrustManager(platform, decision(name));
     SSLContext context = SSLContext.getInstance("TLS");
     context.init(null, new TrustManager[] {trust}, null);
-    EndpointCheckingSocketFactory factory = new EndpointCheckingSocketFactory(context.getSocketFactory());
+    Client made = new Client(context, platform);
+    clients.put(name, made);
+    return made;
+  }
+
+  private static String get(String name, String host, int port, String caPath, boolean again) throws Exception {
+    LanTrustDecision decision = decision(name);
+    // As the phone's fetch does: the mark before the request, and any failure of it asks the rule.
+    long mark = decision.refusalMark();
+    try {
+      return exchange(client(name, caPath, again), decision, host, port);
+    } catch (java.io.IOException e) {
+      if (decision.refusedForPin(host, port, mark)) return "changed " + String.valueOf(e).replace('\n', ' ');
+      throw e;
+    }
+  }
+
+  private static String exchange(Client client, LanTrustDecision decision, String host, int port) throws Exception {
+    Recording platform = client.platform;
+    platform.passed = false;
+    EndpointCheckingSocketFactory factory = new EndpointCheckingSocketFactory(client.context.getSocketFactory());
     LanHostnameVerifier verifier = new LanHostnameVerifier((h, session) -> platform.passed, decision);
     try (SSLSocket socket = (SSLSocket) factory.createSocket(host, port)) {
       socket.setSoTimeout(10_000);
-      try {
-        socket.startHandshake();
-      } catch (java.io.IOException e) {
-        if (decision.refusedForPin(host, port)) return "changed " + String.valueOf(e).replace('\n', ' ');
-        throw e;
-      }
+      socket.startHandshake();
       if (!verifier.verify(host, socket.getSession())) return "refused hostname not verified";
       OutputStream out = socket.getOutputStream();
       String authority = host.indexOf(':') >= 0 ? "[" + host + "]:" + port : host + ":" + port;

@@ -1,15 +1,17 @@
 import { fitBox } from '#/ui/geometry';
 import { createFakeVideoPlayerFactory } from '#testkit/view_fakes';
 
-import { FullscreenLiveState, nextLivePhase, type LiveEvent, type LiveMode, type LivePhase } from './fullscreen_live_state';
+import { FullscreenLiveState, nextLivePhase, retryDelayMs, type LiveEvent, type LiveMode, type LiveOptions, type LivePhase } from './fullscreen_live_state';
 
 const URL = 'https://cloud.test/api/n/7/stream/stream/gate?low=1';
+/** The main stream: the live address without its low key. */
+const HIGH = 'https://cloud.test/api/n/7/stream/stream/gate';
 const HEADERS = { Cookie: 'rm_session=S; rm_csrf=C' };
 
-function open() {
+function open(options: LiveOptions = {}) {
   const video = createFakeVideoPlayerFactory();
   let redraws = 0;
-  const state = new FullscreenLiveState(video, URL, HEADERS, () => void (redraws += 1));
+  const state = new FullscreenLiveState(video, URL, HEADERS, () => void (redraws += 1), options);
   state._startVideo();
   return { state, player: video.last(), video, redraws: () => redraws };
 }
@@ -21,10 +23,10 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('FullscreenLiveState', () => {
-  it('creates one player for the live address with the image headers and no format hint', () => {
+  it('creates one player for the main stream with the image headers, hinted live', () => {
     const { video, state } = open();
     expect(video.players).toHaveLength(1);
-    expect(video.last()).toMatchObject({ url: URL, headers: HEADERS, formatHint: undefined });
+    expect(video.last()).toMatchObject({ url: HIGH, headers: HEADERS, formatHint: 'live' });
     expect(video.last().calls).toEqual(['initialize']);
     expect(state.mode).toBe('starting');
     expect(state.snapshotPeriodMs).toBe(800);
@@ -107,7 +109,7 @@ describe('FullscreenLiveState', () => {
         await at(2000);
         player.report({ error: 'MediaError 2' });
         player.report({ error: 'MediaError 2' });
-        await at(10_000);
+        await at(1900);
       },
       mode: 'snapshots',
       period: 500,
@@ -216,14 +218,14 @@ describe('FullscreenLiveState', () => {
 
 describe('the live view\'s phases', () => {
   const phases: LivePhase[] = ['starting', 'playing', 'snapshots', 'away', 'closed'];
-  const events: LiveEvent[] = ['ready', 'lost', 'leave', 'return', 'close'];
+  const events: LiveEvent[] = ['ready', 'lost', 'retry', 'leave', 'return', 'close'];
   // Each row: where every event leads from that phase; '-' where the event changes nothing.
   const table: Record<LivePhase, string> = {
-    starting: 'playing snapshots away - closed',
-    playing: '- snapshots away - closed',
-    snapshots: '- - - - closed',
-    away: '- - - starting closed',
-    closed: '- - - - -',
+    starting: 'playing snapshots - away - closed',
+    playing: '- snapshots - away - closed',
+    snapshots: '- - starting away - closed',
+    away: '- - - - starting closed',
+    closed: '- - - - - -',
   };
 
   it.each(phases)('from %s', (phase) => {
@@ -266,7 +268,7 @@ describe('FullscreenLiveState while the app is in the background', () => {
 
     state.resume();
     expect(video.players).toHaveLength(2);
-    expect(video.last()).toMatchObject({ url: URL, headers: HEADERS });
+    expect(video.last()).toMatchObject({ url: HIGH, headers: HEADERS });
     await at(7999);
     expect(state.mode).toBe('starting');
     await at(1);
@@ -290,11 +292,11 @@ describe('FullscreenLiveState while the app is in the background', () => {
     video.last().ready();
     await at(0);
     expect(state.mode).toBe('playing');
-    expect(video.last().calls).toEqual(['initialize', 'play']);
+    expect(video.last().calls).toEqual(['initialize', 'play', 'seekToLiveEdge']);
     expect(video.players).toHaveLength(2);
   });
 
-  it('a view made while the app is away, or already on snapshots, makes no player until it must', async () => {
+  it('a view made while the app is away makes no player until the return; one on snapshots tries at once on its return', async () => {
     const video = createFakeVideoPlayerFactory();
     const state = new FullscreenLiveState(video, URL, HEADERS, () => {});
     state.pause();
@@ -306,9 +308,16 @@ describe('FullscreenLiveState while the app is in the background', () => {
     await at(0);
     expect(state.mode).toBe('snapshots');
     state.pause();
-    state.resume();
+    await at(60_000);
     expect(video.players).toHaveLength(1);
-    expect(state.mode).toBe('snapshots');
+    state.resume();
+    expect(video.players).toHaveLength(2);
+    expect(state.mode).toBe('starting');
+    // A fresh start: waiting at the faster period, and the first wait again after a loss.
+    expect(state.snapshotPeriodMs).toBe(800);
+    video.last().fail();
+    await at(0);
+    expect(state.retryDueAt! - Date.now()).toBe(2000);
   });
 });
 
@@ -333,5 +342,151 @@ describe('the video box', () => {
     const box = fitBox(w, h, 16 / 9);
     expect(box.width).toBeCloseTo(bw, 1);
     expect(box.height).toBeCloseTo(bh, 1);
+  });
+});
+
+describe('coming back after a fallback', () => {
+  /** Fails every new player at once, and answers the times (ms from the start) players were made. */
+  function failingEach(opened: Opened, start: number) {
+    const made: number[] = [];
+    const create = opened.video.create;
+    opened.video.create = (...args) => {
+      const p = create(...args);
+      made.push(Date.now() - start);
+      const fake = opened.video.last();
+      void Promise.resolve().then(() => fake.fail());
+      return p;
+    };
+    return made;
+  }
+
+  it('tries again after 2, 4, 8, 16, then every 30 s, one attempt at a time', async () => {
+    const start = Date.now();
+    const opened = open();
+    const made = failingEach(opened, start);
+    opened.player.fail();
+    await at(0);
+    expect(opened.state.retryDueAt! - Date.now()).toBe(2000);
+    expect(opened.state.reconnecting).toBe(true);
+    await at(120_000);
+    expect(made).toEqual([2000, 6000, 14000, 30000, 60000, 90000, 120000]);
+    // Every attempt was let go before the next one was made.
+    expect(opened.video.players.slice(0, -1).every((p) => p.disposed)).toBe(true);
+    expect([1, 2, 3, 4, 5, 6, 9].map(retryDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('an attempt that does not start keeps the 8 s rule; one that plays is live again without a tap, and a later loss waits 2 s again', async () => {
+    const { state, player, video } = open();
+    player.fail();
+    await at(2000);
+    expect(video.players).toHaveLength(2);
+    expect(state.mode).toBe('starting');
+    expect(state.reconnecting).toBe(true);
+    expect(state.snapshotPeriodMs).toBe(500);
+    await at(8000);
+    expect(video.players[1].disposed).toBe(true);
+    expect(state.retryDueAt! - Date.now()).toBe(4000);
+    await at(4000);
+    video.last().ready();
+    await at(0);
+    expect(state.mode).toBe('playing');
+    expect(state.reconnecting).toBe(false);
+    expect(video.last().calls).toEqual(['initialize', 'play', 'seekToLiveEdge']);
+    video.last().report({ ended: true });
+    expect(state.retryDueAt! - Date.now()).toBe(2000);
+  });
+
+  it('"Смотреть вживую" starts the waiting attempt at once; it does nothing while one is on its way', async () => {
+    const { state, player, video } = open();
+    player.fail();
+    await at(500);
+    state.tryNow();
+    expect(video.players).toHaveLength(2);
+    expect(state.retryDueAt).toBeNull();
+    state.tryNow();
+    await at(3000);
+    expect(video.players).toHaveLength(2);
+  });
+
+  it.each<[string, (s: FullscreenLiveState) => void]>([
+    ['closing', (s) => s.close()],
+    ['going to the background', (s) => s.pause('background')],
+    ['another screen over it', (s) => s.pause('covered')],
+  ])('%s stops the attempts', async (_name, leave) => {
+    const { state, player, video } = open();
+    player.fail();
+    await at(1000);
+    leave(state);
+    expect(jest.getTimerCount()).toBe(0);
+    await at(120_000);
+    expect(video.players).toHaveLength(1);
+  });
+
+  it('the view is back in sight only when neither the background nor a covering screen holds', async () => {
+    const { state, player, video } = open();
+    player.fail();
+    await at(0);
+    state.pause('covered');
+    state.pause('background');
+    state.resume('background');
+    await at(60_000);
+    expect(video.players).toHaveLength(1);
+    state.resume('covered');
+    expect(video.players).toHaveLength(2);
+    expect(state.mode).toBe('starting');
+  });
+});
+
+describe('the quality', () => {
+  it.each<[LiveOptions, string]>([
+    [{}, HIGH],
+    [{ quality: 'auto', network: 'wifi' }, HIGH],
+    [{ quality: 'auto', network: 'wired' }, HIGH],
+    [{ quality: 'auto', network: 'cellular' }, URL],
+    [{ quality: 'high', network: 'cellular' }, HIGH],
+    [{ quality: 'low', network: 'wifi' }, URL],
+  ])('%j opens %s', (options, url) => {
+    expect(open(options).player.url).toBe(url);
+  });
+
+  it('"Авто" steps down to the low stream once the high one stalls, and stays there', async () => {
+    const { state, player, video } = open({ quality: 'auto', network: 'wifi' });
+    player.ready();
+    await at(8000);
+    expect(state.mode).toBe('snapshots');
+    expect(state.stream).toBe('low');
+    await at(2000);
+    expect(video.last().url).toBe(URL);
+    video.last().fail();
+    await at(4000);
+    expect(video.players.map((p) => p.url)).toEqual([HIGH, URL, URL]);
+  });
+
+  it('a stream that does not start on "Высокое" stays high', async () => {
+    const { state, player, video } = open({ quality: 'high' });
+    player.fail();
+    await at(2000);
+    expect(state.stream).toBe('high');
+    expect(video.last().url).toBe(HIGH);
+  });
+
+  it('a new choice opens its stream at once, in place of the one playing or waiting; the same stream goes on', async () => {
+    const { state, player, video } = open({ quality: 'auto', network: 'wifi' });
+    player.ready();
+    await at(0);
+    state.setQuality('high');
+    expect(video.players).toHaveLength(1);
+    state.setQuality('low');
+    expect(player.disposed).toBe(true);
+    expect(video.players).toHaveLength(2);
+    expect(video.last().url).toBe(URL);
+    expect(state.mode).toBe('starting');
+    expect(state.quality).toBe('low');
+    video.last().fail();
+    await at(0);
+    expect(state.mode).toBe('snapshots');
+    state.setQuality('high');
+    expect(video.players).toHaveLength(3);
+    expect(video.last().url).toBe(HIGH);
   });
 });

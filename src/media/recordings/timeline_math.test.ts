@@ -39,10 +39,14 @@ describe('clock and labels', () => {
     [ev(Date.UTC(2026, 2, 7, 11, 5) / 1000, 'face', ''), '14:05 · лицо'],
     [ev(Date.UTC(2026, 2, 7, 11, 5, 59) / 1000 + 0.9996, 'license_plate'), '14:06 · госномер'],
     [ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'), '12:20 · посылка'],
+    // A start no calendar can show reads "—", as everywhere an event's time is shown.
+    [ev(Number.NaN, 'car'), '— · авто'],
+    [ev(1e300, 'person'), '— · человек'],
   ])('chipText %#', (event, text) => expect(chipText(event)).toBe(text));
 
   it('reads a chip aloud as the event and its time', () => {
     expect(chipA11yLabel(ev(Date.UTC(2026, 2, 7, 9, 20) / 1000, 'package'))).toBe('Событие «посылка» в 12:20, перейти к нему');
+    expect(chipA11yLabel(ev(Number.NaN, 'package'))).toBe('Событие «посылка» без даты, перейти к нему');
   });
 
   it.each([

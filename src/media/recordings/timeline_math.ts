@@ -1,7 +1,7 @@
 // The recording timeline's decisions: clock text, chips, colours, ticks and what the track draws.
 // Plain functions over numbers and records, so they run in Node and in the benchmark.
 
-import { _labelText } from '#/models/event_labels';
+import { _labelText, eventTimeKnown, NO_TIME_TEXT } from '#/models/event_labels';
 import type { NvrEvent } from '#/models/models';
 import { colors } from '#/palette';
 import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '#/time_text';
@@ -84,14 +84,16 @@ function _chipWhat(event: Pick<NvrEvent, 'label' | 'subLabel'>): string {
   return event.subLabel != null && event.subLabel !== '' ? event.subLabel : _labelRu(event.label);
 }
 
-/** A chip's text: the event's local HH:MM, then what it is. */
+/** A chip's text: the event's local HH:MM ("—" without a usable time), then what it is. */
 export function chipText(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
-  return `${_hm(event.startTime)} · ${_chipWhat(event)}`;
+  const time = eventTimeKnown(event.startTime) ? _hm(event.startTime) : NO_TIME_TEXT;
+  return `${time} · ${_chipWhat(event)}`;
 }
 
 /** What a screen reader says for a chip: the event and its time, then what pressing does. */
 export function chipA11yLabel(event: Pick<NvrEvent, 'startTime' | 'label' | 'subLabel'>): string {
-  return `Событие «${_chipWhat(event)}» в ${_hm(event.startTime)}, перейти к нему`;
+  const time = eventTimeKnown(event.startTime) ? `в ${_hm(event.startTime)}` : 'без даты';
+  return `Событие «${_chipWhat(event)}» ${time}, перейти к нему`;
 }
 
 /**

@@ -9,19 +9,31 @@ export const SNAP_TIMEOUT_MS = 8000;
 export const GRID_SNAP = { height: 360, periodMs: 2500, staggerMs: 120 } as const;
 
 /**
- * Whether an answer holds a picture: exactly 200, a body, and no content type that says it is
- * something else (a missing type is left to the decoder).
+ * The raster types the app draws. Not SVG: it is a document, with scripts and links of its own,
+ * and has no business in the image view.
+ */
+const _RASTER_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
+
+/** A content type's bare name when it is one of the raster types, else null. */
+function _rasterType(type: string): string | null {
+  const essence = type.split(';')[0].trim().toLowerCase();
+  return _RASTER_TYPES.has(essence) ? essence : null;
+}
+
+/**
+ * Whether an answer holds a picture: exactly 200, a body, and no content type other than a
+ * raster type the app draws (a missing type is left to the decoder).
  */
 export function isSnapImage(response: HttpResponse): boolean {
   if (response.status !== 200 || response.body.length === 0) return false;
   const type = response.headers['content-type'];
-  return type === undefined || /^\s*image\//i.test(type);
+  return type === undefined || _rasterType(type) !== null;
 }
 
 /** The image type to decode the bytes as. */
 export function snapImageType(response: HttpResponse): string {
   const type = response.headers['content-type'];
-  return type !== undefined && /^\s*image\//i.test(type) ? type.split(';')[0].trim() : 'image/jpeg';
+  return (type === undefined ? null : _rasterType(type)) ?? 'image/jpeg';
 }
 
 /**

@@ -1,6 +1,8 @@
 // The one HTTP seam. Header names are lower-case; repeated headers arrive joined with ", ".
 // A transport failure or time-out rejects; it never becomes a status.
 
+import { canonicalHost } from '../../private_host';
+
 export type HttpRequest = {
   method: string;
   url: string;
@@ -37,8 +39,10 @@ export type HttpResponse = {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
-   * Forgets the certificate pinned for a LAN controller at host:port (host without brackets), so
-   * the next one seen there is pinned in its place. Absent where nothing is pinned (fakes).
+   * Forgets the certificate pinned for a LAN controller at host:port (any spelling of the address;
+   * the client reads it as `canonicalHost` does), so the next one seen there is pinned in its
+   * place, and ends what was accepted under it (pooled connections, resumable TLS sessions).
+   * Absent where nothing is pinned (fakes).
    */
   forgetPin?(host: string, port: number): Promise<void>;
 }
@@ -69,15 +73,17 @@ export class LanTrustMissingError extends LanTrustError {
 }
 
 /**
- * Host (without brackets) and port of an https URL, for naming a pin. Parsed by hand: the phone's
- * URL implementation does not read an IPv6 literal.
+ * Host and port of an https URL, for naming a pin: the host as every client spells pins
+ * (`canonicalHost`), so a pin is refused and forgotten under the key it was kept under, whatever
+ * form the address was typed in. Parsed by hand: the phone's URL implementation does not read an
+ * IPv6 literal.
  */
 export function pinTarget(url: string): { host: string; port: number } | null {
   const m = /^https:\/\/(?:[^@/?#]*@)?(\[[0-9a-fA-F:.]+\]|[^:/?#[\]]+)(?::([0-9]{1,5}))?(?:[/?#]|$)/i.exec(url);
   if (!m) return null;
   const port = m[2] === undefined ? 443 : Number(m[2]);
   if (port < 1 || port > 65535) return null;
-  return { host: m[1].replace(/^\[|\]$/g, ''), port };
+  return { host: canonicalHost(m[1]), port };
 }
 
 /** Pinned public-key hashes of LAN controllers whose certificates do not verify, by "host:port". */

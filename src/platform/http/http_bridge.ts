@@ -5,11 +5,13 @@
 // A request's time limit counts from this call, as it does on the phone: the time the browser
 // keeps it queued for a connection to the preview is part of it.
 
+import { canonicalHost } from '#/private_host';
+
 import { abortError, CertificateChangedError, pinTarget, timeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 type BridgeAnswer =
   | { ok: true; status: number; headers: Record<string, string>; body: string }
-  | { ok: false; name: string; message: string };
+  | { ok: false; name: string; message: string; host?: unknown; port?: unknown };
 
 /** The header of a bytes answer that holds the upstream status and headers. */
 const _ANSWER_HEADER = 'x-bridge-answer';
@@ -35,7 +37,9 @@ async function _answer(res: Response, url: string): Promise<HttpResponse> {
     throw new Error(`The preview bridge refused the request (${res.status})`);
   }
   if (!answer.ok) {
-    const target = pinTarget(url);
+    // The bridge names the pin as its client keeps it; the address as typed stands in otherwise.
+    const named = typeof answer.host === 'string' && Number.isInteger(answer.port) ? { host: canonicalHost(answer.host), port: answer.port as number } : null;
+    const target = named ?? pinTarget(url);
     if (answer.name === 'CertificateChangedError' && target) throw new CertificateChangedError(target.host, target.port);
     const err = new Error(answer.message);
     err.name = answer.name;

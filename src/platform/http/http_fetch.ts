@@ -1,7 +1,8 @@
 // React Native fetch. credentials 'omit' keeps OkHttp's cookie jar from replacing our Cookie
 // header; the phone's engine has no AbortSignal.timeout, so a timer aborts instead.
 // The LAN certificate rule lives in OkHttp (modules/lan-tls): fetch reports its refusals like any
-// network failure, so after one the module is asked whether it was a differing pin. Without the
+// network failure, so after one the module is asked whether a differing pin refused that address
+// during this request (a mark taken before it), never whether one ever did. Without the
 // module a LAN address is not dialled at all: the platform's default trust is not the rule.
 
 import type { LanTls } from '#/platform/lan_tls/lan_tls';
@@ -38,6 +39,7 @@ export function createPlatformHttpClient(lanTls?: LanTls): HttpClient {
       }, limit);
       const onAbort = () => controller.abort();
       request.signal?.addEventListener('abort', onAbort, { once: true });
+      const mark = lan ? (lanTls?.refusalMark() ?? 0) : 0;
       try {
         if (request.signal?.aborted) throw abortError();
         const res = await fetch(request.url, {
@@ -56,7 +58,7 @@ export function createPlatformHttpClient(lanTls?: LanTls): HttpClient {
       } catch (err) {
         if (timedOut) throw timeoutError(limit);
         if (request.signal?.aborted) throw abortError();
-        if (lan && lanTls?.refusedForPin(target.host, target.port)) throw new CertificateChangedError(target.host, target.port);
+        if (lan && lanTls?.refusedForPin(target.host, target.port, mark)) throw new CertificateChangedError(target.host, target.port);
         throw err;
       } finally {
         clearTimeout(timer);

@@ -11,29 +11,42 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { createNodeHttpClient } from '#/node/http_client';
+import { createNodeHttpClient, type NodeHttpClient } from '#/node/http_client';
 import { CertificateChangedError, type PinStore } from '#/platform/http/http';
-import { _isPrivateHost } from '#/private_host';
+import { _isPrivateHost, canonicalHost } from '#/private_host';
 
 import table from '../../../modules/lan-tls/test/tls_cases.json';
 import { makeCaSigned, makeDevCa, makeSelfSigned, type KeyAndCert } from '../../../peers/certs';
 
 type CertName = 'self_signed' | 'self_signed_without_key' | 'other_self_signed' | 'ca_signed' | 'ca_signed_elsewhere';
-type Step = { cert: CertName; port?: number; forgetFirst?: boolean; expect: 'verified' | 'pinned' | 'pinned_before' | 'changed' | 'refused' };
+type Step = {
+  cert: CertName;
+  port?: number;
+  forgetFirst?: boolean;
+  forgetAs?: string;
+  again?: boolean;
+  serverOff?: boolean;
+  expect: 'verified' | 'pinned' | 'pinned_before' | 'changed' | 'refused';
+};
 type Outcome = 'accepted' | 'changed' | 'refused';
-type Case = { name: string; host: string; trustDevCa: boolean; steps: Step[] };
+type Case = { name: string; host: string; trustDevCa: boolean; maxTls?: 'TLSv1.2'; steps: Step[] };
 
 /** One implementation of the rule, as the table sees it. */
 interface RuleClient {
   isPrivate(host: string): Promise<boolean>;
-  /** A GET over a new TLS connection, with the case's own pins: answered, or why not. */
-  get(caseName: string, host: string, port: number, trustDevCa: boolean): Promise<Outcome>;
+  canonical(host: string): Promise<string>;
+  /**
+   * A GET with the case's own pins: answered, or why not. [again]: on the client of the step
+   * before (its pooled connections and resumable sessions), else on a new client.
+   */
+  get(caseName: string, host: string, port: number, trustDevCa: boolean, again: boolean): Promise<Outcome>;
   forget(caseName: string, host: string, port: number): Promise<void>;
   pins(caseName: string): Promise<Record<string, string>>;
 }
 
 const connections = table.connections as Case[];
 const hosts = table.hosts as [string, boolean][];
+const canonical = table.canonical as [string, string][];
 
 const ca = makeDevCa();
 const controller = makeSelfSigned('controller', ['localhost'], ['127.0.0.1', '::1']);
@@ -90,32 +103,41 @@ afterAll(() => keyless?.close());
 const spkiOf = (cert: KeyAndCert) =>
   createHash('sha256').update(createPublicKey(cert.certPem).export({ type: 'spki', format: 'der' })).digest('base64');
 
-function nodeClient(): RuleClient {
+function nodeClient(): RuleClient & { close(): void } {
   const stores = new Map<string, Map<string, string>>();
   const storeOf = (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
     return stores.get(name)!;
   };
+  const clients = new Map<string, NodeHttpClient>();
+  const clientOf = (name: string, trustDevCa: boolean, again: boolean) => {
+    const known = clients.get(name);
+    if (again && known) return known;
+    known?.close();
+    const map = storeOf(name);
+    const pins: PinStore = { get: (k) => map.get(k), set: (k, v) => void map.set(k, v), delete: (k) => void map.delete(k) };
+    const client = createNodeHttpClient({ pins, extraCaPem: trustDevCa ? ca.certPem : undefined });
+    clients.set(name, client);
+    return client;
+  };
   return {
     isPrivate: async (host) => _isPrivateHost(host),
-    async get(caseName, host, port, trustDevCa) {
-      const map = storeOf(caseName);
-      const pins: PinStore = { get: (k) => map.get(k), set: (k, v) => void map.set(k, v), delete: (k) => void map.delete(k) };
-      const client = createNodeHttpClient({ pins, extraCaPem: trustDevCa ? ca.certPem : undefined });
+    canonical: async (host) => canonicalHost(host),
+    async get(caseName, host, port, trustDevCa, again) {
+      const client = clientOf(caseName, trustDevCa, again);
       const urlHost = host.includes(':') ? `[${host}]` : host;
       try {
         const response = await client.send({ method: 'GET', url: `https://${urlHost}:${port}/probe`, headers: {} });
         return response.status === 200 ? 'accepted' : 'refused';
       } catch (err) {
         return err instanceof CertificateChangedError && err.host === host && err.port === port ? 'changed' : 'refused';
-      } finally {
-        client.close();
       }
     },
     async forget(caseName, host, port) {
-      const map = storeOf(caseName);
-      const pins: PinStore = { get: (k) => map.get(k), set: (k, v) => void map.set(k, v), delete: (k) => void map.delete(k) };
-      await createNodeHttpClient({ pins }).forgetPin(host, port);
+      await (clients.get(caseName) ?? clientOf(caseName, false, false)).forgetPin(host, port);
+    },
+    close: () => {
+      for (const client of clients.values()) client.close();
     },
     pins: async (caseName) => Object.fromEntries(storeOf(caseName)),
   };
@@ -133,8 +155,9 @@ function javaClient(): RuleClient & { close(): void } {
     });
   return {
     isPrivate: async (host) => (await ask('host', host)) === 'true',
-    async get(caseName, host, port, trustDevCa) {
-      const reply = await ask('get', caseName, host, String(port), trustDevCa ? caPath : '-');
+    canonical: (host) => ask('canonical', host),
+    async get(caseName, host, port, trustDevCa, again) {
+      const reply = await ask('get', caseName, host, String(port), trustDevCa ? caPath : '-', again ? 'again' : 'fresh');
       return reply === 'ok 200' ? 'accepted' : reply.startsWith('changed ') ? 'changed' : 'refused';
     },
     forget: async (caseName, host, port) => void (await ask('forget', caseName, host, String(port))),
@@ -147,25 +170,33 @@ function javaClient(): RuleClient & { close(): void } {
   };
 }
 
-type Served = { port: number; hits: number; use(cert: CertName): void; close(): Promise<void> };
+type Served = { port: number; hits: number; off: boolean; use(cert: CertName): void; close(): Promise<void> };
 
 /**
  * One port per server: each connection goes to a Node TLS server with the step's certificate, or,
  * for the certificate without its key, on to the keyless Java server.
  */
-async function serve(bind: string): Promise<Served> {
-  const tlsServer = https.createServer({ key: certs.self_signed.keyPem, cert: certs.self_signed.certPem }, (_req, res) => {
+async function serve(bind: string, maxVersion?: 'TLSv1.2'): Promise<Served> {
+  // Kept alive, so a client that pools connections reuses them as it would a controller's.
+  const tlsServer = https.createServer({ key: certs.self_signed.keyPem, cert: certs.self_signed.certPem, maxVersion }, (_req, res) => {
     served.hits += 1;
-    res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' });
+    res.writeHead(200, { 'content-type': 'text/plain' });
     res.end('ok');
   });
   tlsServer.on('tlsClientError', () => {});
   let keylessNow = false;
+  // A new context only for a new certificate: a new one also makes new ticket keys, and a server
+  // that keeps its certificate keeps its sessions resumable.
+  let shown: CertName = 'self_signed';
   const sockets = new Set<net.Socket>();
   const front = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => {});
+    if (served.off) {
+      socket.destroy();
+      return;
+    }
     if (!keylessNow) {
       tlsServer.emit('connection', socket);
       return;
@@ -179,9 +210,11 @@ async function serve(bind: string): Promise<Served> {
   const served: Served = {
     port: 0,
     hits: 0,
+    off: false,
     use(cert) {
       keylessNow = cert === WITHOUT_KEY;
-      if (!keylessNow) tlsServer.setSecureContext({ key: certs[cert].keyPem, cert: certs[cert].certPem });
+      if (!keylessNow && cert !== shown) tlsServer.setSecureContext({ key: certs[cert].keyPem, cert: certs[cert].certPem, maxVersion });
+      if (!keylessNow) shown = cert;
     },
     close: () =>
       new Promise((r) => {
@@ -196,15 +229,16 @@ async function serve(bind: string): Promise<Served> {
 
 async function runCase(client: RuleClient, c: Case) {
   const bind = c.host.includes(':') ? '::1' : '127.0.0.1';
-  const servers = await Promise.all([serve(bind), serve(bind)]);
+  const servers = await Promise.all([serve(bind, c.maxTls), serve(bind, c.maxTls)]);
   try {
     const outcome: string[] = [];
     for (const step of c.steps) {
       const server = servers[step.port ?? 0];
-      if (step.forgetFirst) await client.forget(c.name, c.host, server.port);
+      if (step.forgetFirst) await client.forget(c.name, step.forgetAs ?? c.host, server.port);
       server.use(step.cert);
+      server.off = step.serverOff === true;
       const hitsBefore = server.hits;
-      const got = await client.get(c.name, c.host, server.port, c.trustDevCa);
+      const got = await client.get(c.name, c.host, server.port, c.trustDevCa, step.again === true);
       const reached = server.hits > hitsBefore;
       // A refused peer is sent nothing: the request goes out only after the rule passed.
       outcome.push((got === 'accepted') === reached ? got : `${got}, reached=${reached}`);
@@ -220,7 +254,7 @@ async function runCase(client: RuleClient, c: Case) {
 }
 
 describe.each([
-  ['the Node client', () => ({ ...nodeClient(), close() {} })],
+  ['the Node client', nodeClient],
   ['the phone trust classes on the JDK', javaClient],
 ])('the LAN certificate rule in %s', (_label, make) => {
   let client: RuleClient & { close(): void };
@@ -232,6 +266,11 @@ describe.each([
   it('classifies host texts (strings only, never dialled)', async () => {
     const answers = await Promise.all(hosts.map(async ([host]) => [host, await client.isPrivate(host)]));
     expect(answers).toEqual(hosts);
+  });
+
+  it('spells each address one way for its pins', async () => {
+    const answers = await Promise.all(canonical.map(async ([host]) => [host, await client.canonical(host)]));
+    expect(answers).toEqual(canonical);
   });
 
   it.each(connections.map((c) => [c.name, c] as const))('%s', async (_name, c) => {

@@ -3,7 +3,9 @@
 
 export interface LanTls {
   isInstalled(): boolean;
-  /** Whether the last refusal at host:port was a key that differs from its pin. */
-  refusedForPin(host: string, port: number): boolean;
+  /** Taken before a request: `refusedForPin` then counts only the refusals after it. */
+  refusalMark(): number;
+  /** Whether a handshake at host:port was refused since [since] for a key that differs from its pin. */
+  refusedForPin(host: string, port: number, since: number): boolean;
   forgetPin(host: string, port: number): Promise<void>;
 }

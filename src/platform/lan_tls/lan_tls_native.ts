@@ -6,7 +6,8 @@ import type { LanTls } from './lan_tls';
 
 type _Native = {
   isInstalled(): boolean;
-  refusedForPin(host: string, port: number): boolean;
+  refusalMark(): number;
+  refusedForPin(host: string, port: number, since: number): boolean;
   forgetPin(host: string, port: number): Promise<void>;
 };
 
@@ -14,7 +15,8 @@ export function createNativeLanTls(): LanTls {
   const native = requireOptionalNativeModule<_Native>('LanTls');
   return {
     isInstalled: () => native?.isInstalled() === true,
-    refusedForPin: (host, port) => native?.refusedForPin(host, port) === true,
+    refusalMark: () => native?.refusalMark() ?? 0,
+    refusedForPin: (host, port, since) => native?.refusedForPin(host, port, since) === true,
     forgetPin: async (host, port) => {
       await native?.forgetPin(host, port);
     },

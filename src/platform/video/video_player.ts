@@ -18,7 +18,8 @@ export type VideoValue = {
   ended?: boolean;
 };
 
-export type VideoFormatHint = 'hls' | 'mp4' | null;
+/** live: an endless stream that is only ever watched at its newest picture. */
+export type VideoFormatHint = 'hls' | 'mp4' | 'live' | null;
 
 export interface VideoPlayer {
   readonly value: VideoValue;
@@ -29,6 +30,8 @@ export interface VideoPlayer {
   setLooping(looping: boolean): Promise<void>;
   /** Playback speed, 1 for normal; a new player starts at 1. */
   setPlaybackRate(rate: number): Promise<void>;
+  /** Jumps to the newest picture it holds (a live stream's edge); nothing for a player that cannot tell. */
+  seekToLiveEdge(): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
   /** A player is a snapshot source of its value: `subscribe` is `addListener`, */

@@ -4,6 +4,12 @@ import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'ex
 
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
+/** Buffering for a live stream: play from half a second, hold at most two seconds ahead. */
+export const LIVE_BUFFER_OPTIONS = { minBufferForPlayback: 0.5, preferredForwardBufferDuration: 2, prioritizeTimeOverSizeThreshold: true } as const;
+
+/** How far behind its newest picture a live stream may play before a jump to it. */
+const LIVE_EDGE_SLACK_S = 0.5;
+
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
@@ -18,6 +24,8 @@ class ExpoVideoPlayer implements VideoPlayer {
   ) {
     this.native = createVideoPlayer(null);
     this.native.timeUpdateEventInterval = 0.25;
+    // A live stream is watched at its edge: start on the first picture, keep little ahead.
+    if (hint === 'live') this.native.bufferOptions = LIVE_BUFFER_OPTIONS;
     const update = () => this._update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
       this._subscriptions.push(this.native.addListener(event, update));
@@ -59,7 +67,7 @@ class ExpoVideoPlayer implements VideoPlayer {
           reject(new Error(error?.message ?? 'Video error'));
         }
       });
-      const contentType = this.hint === 'hls' ? 'hls' : this.hint === 'mp4' ? 'progressive' : 'auto';
+      const contentType = this.hint === 'hls' ? 'hls' : this.hint === 'mp4' || this.hint === 'live' ? 'progressive' : 'auto';
       this.native.replaceAsync({ uri: this.url, headers: this.headers, contentType }).catch(reject);
     });
   }
@@ -80,6 +88,10 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
   async setPlaybackRate(rate: number) {
     this.native.playbackRate = rate;
+  }
+  async seekToLiveEdge() {
+    const p = this.native;
+    if (p.bufferedPosition > p.currentTime + LIVE_EDGE_SLACK_S) p.currentTime = p.bufferedPosition - 0.1;
   }
   addListener(listener: () => void) {
     return this._listeners.add(listener);

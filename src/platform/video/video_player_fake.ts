@@ -81,6 +81,10 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.playbackRate = rate;
   }
 
+  async seekToLiveEdge(): Promise<void> {
+    this.calls.push('seekToLiveEdge');
+  }
+
   addListener(listener: () => void): () => void {
     return this._listeners.add(listener);
   }

@@ -1,10 +1,12 @@
-// The preview's player: a <video> element over a bridge URL (Chromium plays MP4 and HLS itself).
+// The preview's player: a <video> element over a bridge URL (Chromium plays MP4 and HLS itself);
+// a live stream goes through Media Source Extensions to stay at its newest picture.
 
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { MediaSources } from '#/platform/media_source/media_source';
 
+import { WebLivePlayer } from './live_player_web';
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
 class WebVideoPlayer implements VideoPlayer {
@@ -77,6 +79,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.element.defaultPlaybackRate = rate;
     this.element.playbackRate = rate;
   }
+  async seekToLiveEdge() {
+    const el = this.element;
+    if (el.buffered.length > 0) {
+      const end = el.buffered.end(el.buffered.length - 1);
+      if (end > el.currentTime + 0.5) el.currentTime = end - 0.1;
+    }
+  }
   addListener(listener: () => void) {
     return this._listeners.add(listener);
   }
@@ -99,7 +108,7 @@ function WebVideoSurface({ player, style }: VideoSurfaceProps) {
   const host = useRef<View>(null);
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
-    const element = (player as WebVideoPlayer).element;
+    const element = (player as WebVideoPlayer | WebLivePlayer).element;
     node?.appendChild(element);
     return () => element.remove();
   }, [player]);
@@ -108,7 +117,11 @@ function WebVideoSurface({ player, style }: VideoSurfaceProps) {
 
 export function createWebVideoPlayerFactory(media: MediaSources): VideoPlayerFactory {
   return {
-    create: (url, headers) => new WebVideoPlayer(media.video(url, headers).uri),
+    create: (url, headers, hint) => {
+      const src = media.video(url, headers).uri;
+      // A browser without Media Source Extensions plays the live stream as a plain video.
+      return hint === 'live' && typeof MediaSource !== 'undefined' ? new WebLivePlayer(src) : new WebVideoPlayer(src);
+    },
     Surface: WebVideoSurface,
   };
 }

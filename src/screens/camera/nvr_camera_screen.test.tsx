@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { deviceQualityChoices } from '#/media/live/quality_choice';
 import type { CameraParam } from '#/navigation';
 import { navigatorKey } from '#/navigation';
 import type { HttpResponse } from '#/platform/http/http';
@@ -49,7 +50,11 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   liveImages.clear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  jest.useRealTimers();
+  // The choices outlive a test here (the device's store is missing under Node): start each on "Авто".
+  await deviceQualityChoices().write(201, 'gate', 'auto');
+});
 
 describe('NvrCameraScreen', () => {
   it('shows the information row and the first 20 of the camera\'s 35 events in the order received', async () => {
@@ -96,7 +101,7 @@ describe('NvrCameraScreen', () => {
     expect(gaps(snapTimes(720, start)).slice(0, 3)).toEqual([1000, 1000, 1000]);
     fireEvent.press(screen.getByLabelText('Записи'));
     await screen.findByLabelText('День'); // the recordings screen's day button
-    expect(route()).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, camera: GATE } });
+    expect(route()).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, camera: { key: GATE.key, name: GATE.name } } });
   });
 });
 
@@ -118,9 +123,9 @@ describe('the full-screen live view', () => {
     return { ...opened, player: video.last(), since, until };
   }
 
-  it('plays the live address with the image headers; a stream ready after 3 s replaces the snapshots', async () => {
+  it('plays the main stream (the live address without its low key) with the image headers; a stream ready after 3 s replaces the snapshots', async () => {
     const { player, snapTimes, since, until } = await openLive();
-    expect(player).toMatchObject({ url: 'https://cloud.test/api/n/201/stream/stream/gate?low=1', headers: { Cookie: 'rm_session=S; rm_csrf=C' }, formatHint: undefined });
+    expect(player).toMatchObject({ url: 'https://cloud.test/api/n/201/stream/stream/gate', headers: { Cookie: 'rm_session=S; rm_csrf=C' }, formatHint: 'live' });
     await until(3000);
     expect(snapTimes(1080, since)).toEqual([0, 800, 1600, 2400]);
     // Snapshots and video sit in the same zoom area.
@@ -136,7 +141,7 @@ describe('the full-screen live view', () => {
     await advance(10_000);
     clearInterval(moving);
     expect(snapTimes(1080, since)).toHaveLength(fetched);
-    expect(player.calls).toEqual(['initialize', 'play']);
+    expect(player.calls).toEqual(['initialize', 'play', 'seekToLiveEdge']);
   });
 
   it('a stream not ready at 8 s: the player released, the same snapshot view on at 500 ms with its picture kept', async () => {
@@ -200,5 +205,57 @@ describe('the full-screen live view', () => {
     await advance(0);
     expect(player.calls).toEqual(['initialize', 'dispose']);
     expect(snapTimes(1080, since)).toHaveLength(fetched);
+  });
+
+  it('after a loss it says when it tries again over the snapshots, counts down, and is live again by itself', async () => {
+    const { fakes, player } = await openLive();
+    act(() => player.fail());
+    expect(await screen.findByText('Нет видео · переподключение через 2 с')).toBeTruthy();
+    expect(screen.getByTestId('live-snapshots')).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByText('Нет видео · переподключение через 1 с')).toBeTruthy();
+    await advance(1000);
+    expect(fakes.video.players).toHaveLength(2);
+    expect(screen.getByText('Нет видео · переподключение…')).toBeTruthy();
+    expect(screen.queryByText('Смотреть вживую')).toBeNull();
+    act(() => fakes.video.last().ready());
+    expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
+    expect(screen.queryByTestId('live-reconnect')).toBeNull();
+  });
+
+  it('"Смотреть вживую" tries at once; another screen over the view stops the attempts, and coming back starts live at once', async () => {
+    const { fakes, player } = await openLive();
+    act(() => player.fail());
+    await advance(500);
+    fireEvent.press(screen.getByText('Смотреть вживую'));
+    expect(fakes.video.players).toHaveLength(2);
+    act(() => fakes.video.last().fail());
+    await screen.findByText('Нет видео · переподключение через 4 с');
+    const live = () => fakes.video.players.filter((p) => p.url.includes('/stream/stream/'));
+    act(() => navigatorKey.dispatch(StackActions.push('NvrRecordings', { nvr: { id: 201, name: 'Двор', serial: 'NV-201', isOnline: true }, camera: GATE })));
+    await advance(60_000);
+    expect(live()).toHaveLength(2);
+    act(() => navigatorKey.goBack());
+    await advance(0);
+    expect(live()).toHaveLength(3);
+    expect(live()[2].disposed).toBe(false);
+  });
+
+  it('"Качество" offers the three choices; a choice opens its stream at once and is what this camera opens with next time', async () => {
+    const { fakes } = await openLive();
+    expect(screen.getByLabelText('Качество')).toHaveTextContent(/Авто/);
+    fireEvent.press(screen.getByLabelText('Качество'));
+    for (const label of ['Авто', 'Высокое']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    fireEvent.press(await screen.findByText('Низкое'));
+    await advance(0);
+    expect(fakes.video.players).toHaveLength(2);
+    expect(fakes.video.last().url).toBe('https://cloud.test/api/n/201/stream/stream/gate?low=1');
+    expect(screen.getByLabelText('Качество')).toHaveTextContent(/Низкое/);
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await screen.findByText('ПОСЛЕДНИЕ СОБЫТИЯ');
+    fireEvent.press(screen.getByLabelText('Во весь экран'));
+    await advance(0);
+    expect(fakes.video.last().url).toBe('https://cloud.test/api/n/201/stream/stream/gate?low=1');
+    expect(screen.getByLabelText('Качество')).toHaveTextContent(/Низкое/);
   });
 });

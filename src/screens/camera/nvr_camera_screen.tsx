@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { cameraInfoText } from '#/models/camera_rules';
-import { cameraParam, nvrParam, type ScreenProps } from '#/navigation';
+import { cameraRef, nvrParam, type ScreenProps } from '#/navigation';
 import { OVERLAY_BUTTON_FILL } from '#/palette';
 import { _EventTile } from '#/screens/events/event_tile';
 import { useCameraEventsQuery } from '#/state/queries/events';
@@ -18,8 +18,6 @@ import { ShareButton, ShareFailure } from '#/ui/share_action';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
 import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 import { useSharePicture } from '#/ui/snapshot/use_share_picture';
-
-export { NvrFullscreenLiveScreen } from '#/screens/live/fullscreen_live';
 
 const NO_EVENTS_YET = 'Событий пока нет';
 
@@ -32,7 +30,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
   const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   useLayoutEffect(() => {
-    const openRecordings = () => navigation.push('NvrRecordings', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
+    const openRecordings = () => navigation.push('NvrRecordings', { nvr: nvrParam(nvr), camera: cameraRef(camera) });
     navigation.setOptions({
       title: camera.name,
       headerRight: () => (
@@ -43,7 +41,7 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
     });
   }, [navigation, nvr, camera]);
 
-  const _openFullscreen = () => navigation.push('NvrFullscreenLive', { nvr: nvrParam(nvr), camera: cameraParam(camera) });
+  const _openFullscreen = () => navigation.push('NvrFullscreenLive', { nvr: nvrParam(nvr), camera: cameraRef(camera) });
 
   let list;
   if (_events === null && events.error !== null) {

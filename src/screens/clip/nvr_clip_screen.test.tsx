@@ -12,8 +12,7 @@ type HeaderOptions = { title?: string; headerShown?: boolean; headerRight?: () =
 
 function setup() {
   const fakes = makeFakes();
-  fakes.app.session.api.rmSession = 'S1';
-  fakes.app.session.api.rmCsrf = 'C1';
+  fakes.app.session.api._captureCookies('rm_session=S1, rm_csrf=C1');
   let options: HeaderOptions = {};
   const route = {
     params: {

@@ -127,6 +127,13 @@ describe('NvrEventsScreen', () => {
     expect(screen.getByText('Лицо · Анна')).toBeTruthy();
   });
 
+  it('the camera menu names itself in a tooltip on a long press', async () => {
+    await openEvents();
+    await screen.findByTestId('events-list');
+    fireEvent(screen.getByLabelText('Камера'), 'longPress');
+    expect(await screen.findByText('Камера', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
   it('the camera menu filters what is loaded without a request, hiding empty days', async () => {
     const { requests } = await openEvents();
     await screen.findByTestId('events-list');

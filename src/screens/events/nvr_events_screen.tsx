@@ -4,8 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
-
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { failureText } from '#/api/morvenix_api';
 import { _rows, cameraEventsNewestFirst, KINDS, type Row } from '#/models/events_grouping';
@@ -69,12 +68,14 @@ const _CameraMenu = function CameraMenu({ cameras, selected, onSelect }: { camer
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <IconButton
-          icon={({ size }) => <MaterialCommunityIcons name="video" size={size} color={selected === null ? colors.text : colors.accent} />}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Камера"
-          testID="camera-menu"
-        />
+        <Tooltip title="Камера">
+          <IconButton
+            icon={({ size }) => <MaterialCommunityIcons name="video" size={size} color={selected === null ? colors.text : colors.accent} />}
+            onPress={() => setOpen(true)}
+            accessibilityLabel="Камера"
+            testID="camera-menu"
+          />
+        </Tooltip>
       }
     >
       {/* Paper's items are menu items without a menu around them: a screen reader needs the list. */}

@@ -193,7 +193,7 @@ describe('NvrCamerasScreen', () => {
     await screen.findByTestId('camera-grid');
     await advance(1000);
     expect([blinkClock.running, blinkClock.holders]).toEqual([true, 6]);
-    act(() => navigatorKey.navigate('NvrEvents', { nvr: { id: 7, name: 'Регистратор 7', serial: 'NV-7', isOnline: true } }));
+    act(() => navigatorKey.navigate('NvrEvents', { nvr: { id: 7, name: 'Регистратор 7' } }));
     await advance(0);
     expect([blinkClock.running, blinkClock.holders]).toEqual([false, 0]);
     act(() => navigatorKey.goBack());

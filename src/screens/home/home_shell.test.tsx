@@ -91,8 +91,8 @@ describe('HomeShell picker', () => {
     await screen.findByText('Нет видеорегистраторов');
     const { session } = fakes.app;
     await act(async () => {
-      session.devices = [CloudDevice.fromJson(CTL(1)), CloudDevice.fromJson(CTL(2))];
-      session.nvrs = [CloudNvr.fromJson(NVR(7))];
+      session.dispatch({ type: 'devicesRead', devices: [CloudDevice.fromJson(CTL(1)), CloudDevice.fromJson(CTL(2))] });
+      session.dispatch({ type: 'nvrsRead', nvrs: [CloudNvr.fromJson(NVR(7))] });
       session.notifyListeners();
     });
     expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер');

@@ -8,10 +8,14 @@ import { Button, Text } from 'react-native-paper';
 import { failureHeadline, failureKind } from '#/api/failures';
 import { colors } from '#/theme';
 
-/** "Не удалось восстановить вход: " and why, in a few words (the server's status where it answered). */
+/**
+ * "Не удалось восстановить вход: " and why, in a few words (the server's status where it answered).
+ * A refusal kept here is a relayed controller's, never the end of the cloud session: it reads as a
+ * refused sign-in.
+ */
 export function restoreBannerText(error: unknown): string {
   if (failureKind(error) === 'offline') return 'Не удалось восстановить вход: нет связи';
-  const headline = failureHeadline(error);
+  const headline = failureHeadline(error, 'signIn');
   return `Не удалось восстановить вход: ${headline.charAt(0).toLowerCase()}${headline.slice(1)}`;
 }
 

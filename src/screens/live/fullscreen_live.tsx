@@ -1,6 +1,6 @@
-// The camera's live picture on the whole screen: the live stream when it starts, snapshots until
-// then and for good when it does not; both can be pinched to zoom. A snapshot on screen can be
-// shared; a playing stream offers no frame of its own to share.
+// The camera's live picture on the whole screen: the live stream when it plays, snapshots until
+// then and while it comes back after a loss; both can be pinched to zoom. A snapshot on screen can
+// be shared; a playing stream offers no frame of its own to share.
 
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -18,12 +18,14 @@ import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 import { useSharePicture } from '#/ui/snapshot/use_share_picture';
 import { ZoomArea } from '#/ui/zoom_area';
 
+import { QualityMenu, ReconnectNote } from './live_overlays';
 import { useFullscreenLive } from './use_fullscreen_live';
 
 export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
   const { nvr, camera } = route.params;
   const { services } = useAppServices();
-  const live = useFullscreenLive(nvr.id, camera.key);
+  const handle = useFullscreenLive(nvr.id, camera.key, navigation);
+  const live = handle?.state ?? null;
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [stale, setStale] = useState(false);
@@ -62,6 +64,12 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
         <_LiveDot stale={player ? false : stale} />
       </View>
+      {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} style={[styles.quality, { top: insets.top + 8, right: insets.right + 64 }]} /> : null}
+      {live?.reconnecting ? (
+        <View style={[styles.noteRow, { bottom: insets.bottom + 40 }]} pointerEvents="box-none">
+          <ReconnectNote dueAt={live.retryDueAt} waitMs={live.retryWaitMs} onTryNow={() => live.tryNow()} />
+        </View>
+      ) : null}
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
@@ -85,5 +93,7 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', margin: 0 },
   liveDot: { position: 'absolute' },
   share: { position: 'absolute' },
+  quality: { position: 'absolute' },
+  noteRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
 });

@@ -5,23 +5,51 @@ import { useEffect, useReducer, useState } from 'react';
 import { useAppServices } from '#/app_context';
 import { watchForeground } from '#/hooks/use_foreground';
 import { FullscreenLiveState } from '#/media/live/fullscreen_live_state';
+import type { LiveQuality } from '#/media/live/live_quality';
+import { deviceQualityChoices, type QualityChoices } from '#/media/live/quality_choice';
+import { currentNetworkKind } from '#/platform/network/network_kind';
 
-/** One attempt at the camera's live stream for as long as the view is shown. */
-export function useFullscreenLive(nvrId: number, cameraKey: string): FullscreenLiveState | null {
+/** What the hook needs of the screen's navigation: to hear when another screen covers it. */
+type FocusEvents = { addListener(event: 'focus' | 'blur', listener: () => void): () => void; isFocused(): boolean };
+
+export type FullscreenLive = { state: FullscreenLiveState; setQuality(quality: LiveQuality): void };
+
+/**
+ * The camera's live stream for as long as the view is shown, in the quality last chosen for this
+ * camera; out of sight (app in the background, another screen over it) it rests.
+ */
+export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: FocusEvents, choices: QualityChoices = deviceQualityChoices()): FullscreenLive | null {
   const { session, services } = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [live, setLive] = useState<FullscreenLiveState | null>(null);
+  const [live, setLive] = useState<FullscreenLive | null>(null);
   useEffect(() => {
     const api = session.api;
-    const state = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw);
-    // Made while the app is away (rare), the view starts its video on the return.
-    const unwatch = watchForeground(services.activity, () => state.pause(), () => state.resume());
-    state._startVideo();
-    setLive(state);
+    let state: FullscreenLiveState | null = null;
+    let gone = false;
+    const offs: (() => void)[] = [];
+    void Promise.all([choices.read(nvrId, cameraKey), currentNetworkKind()]).then(([quality, network]) => {
+      if (gone) return;
+      const s = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw, { quality, network });
+      state = s;
+      // Made while the app is away or covered (rare), the view starts its video on the return.
+      offs.push(watchForeground(services.activity, () => s.pause('background'), () => s.resume('background')));
+      offs.push(navigation.addListener('blur', () => s.pause('covered')));
+      offs.push(navigation.addListener('focus', () => s.resume('covered')));
+      if (!navigation.isFocused()) s.pause('covered');
+      s._startVideo();
+      setLive({
+        state: s,
+        setQuality: (q) => {
+          s.setQuality(q);
+          void choices.write(nvrId, cameraKey, q);
+        },
+      });
+    });
     return () => {
-      unwatch();
-      state.close();
+      gone = true;
+      offs.forEach((off) => off());
+      state?.close();
     };
-  }, [session, services, nvrId, cameraKey]);
+  }, [session, services, nvrId, cameraKey, navigation, choices]);
   return live;
 }

@@ -8,9 +8,9 @@ import { BackgroundPause } from '#/hooks/use_foreground';
 import { useStore } from '#/hooks/use_store';
 import { RecordingsController } from '#/media/recordings/recordings_controller';
 import type { RecordingsWindowParam } from '#/media/time_window';
-import type { CameraParam, NvrParam } from '#/navigation';
+import type { CameraRef, NvrParam } from '#/navigation';
 
-export function useRecordings(nvr: NvrParam, camera: CameraParam, given?: RecordingsWindowParam): RecordingsController {
+export function useRecordings(nvr: NvrParam, camera: CameraRef, given?: RecordingsWindowParam): RecordingsController {
   const { session, services } = useAppServices();
   const [controller] = useState(
     () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key }),

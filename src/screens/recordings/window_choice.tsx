@@ -11,6 +11,9 @@ import { useAsyncDialog } from '#/hooks/use_async_dialog';
 import { atTime, clampDate, dayButtonLabel, pickRange, PRESETS } from '#/media/time_window';
 import { colors, morvenixTheme } from '#/theme';
 
+// The pickers speak Russian, though the picker library would default to English: every other
+// word on screen is Russian, and a dialog of "Cancel", "OK" and English month names in the middle
+// of it would be the one foreign screen of the app.
 registerTranslation('ru', ru);
 
 /** The app's theme with the pickers' dark colours. */

@@ -1,5 +1,6 @@
 // Direct sign-in to a controller: address, login, password, and the controller's second factor.
-// Success needs no navigation: the session notifies and the root puts the home shell here.
+// Success needs no navigation: the session notifies and the root puts the home shell here. The
+// state and the decisions are the flow's (login_flow.ts); this file lays them out.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -8,18 +9,16 @@ import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput 
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureHeadline, failureKind } from '#/api/failures';
-import { AccessMode, ApiException, failureText } from '#/api/morvenix_api';
-import { useAppServices, useRetryRestore, useSession, useSessionRead } from '#/app_context';
-import { useAsyncDialog } from '#/hooks/use_async_dialog';
-import { useMounted } from '#/hooks/use_mounted';
+import { AccessMode } from '#/api/morvenix_api';
+import { useSession } from '#/app_context';
 import type { RootStackParamList } from '#/navigation';
-import { CertificateChangedError } from '#/platform/http/http';
 import { RestoreBanner } from '#/screens/home/restore_banner';
 import { colors, modePillColours } from '#/theme';
 import { Pill } from '#/ui/pill';
 import { PrimaryButton } from '#/ui/primary_button';
 import { SignInField } from '#/ui/sign_in_field';
+
+import { useLogin, type Failure, type MfaPrompt, type Pin } from './login_flow';
 
 const LOGO = require('../../../assets/logo_mark.png');
 
@@ -32,13 +31,6 @@ const _Logo = function Logo({ size }: { size: number }) {
   return <Image source={LOGO} style={{ width: size, height: size, borderRadius: size * 0.22 }} accessibilityLabel="Morvenix" />;
 };
 
-/** A failure as the screen shows it: the human headline above the error's text form. */
-type Failure = { headline: string; text: string };
-
-function _failure(err: unknown): Failure {
-  return { headline: failureHeadline(err, 'signIn'), text: failureText(err) };
-}
-
 const _FailureText = function FailureText({ failure }: { failure: Failure }) {
   return (
     <View style={styles.failure} accessibilityLiveRegion="polite">
@@ -46,22 +38,6 @@ const _FailureText = function FailureText({ failure }: { failure: Failure }) {
       <Text style={styles.error}>{failure.text}</Text>
     </View>
   );
-};
-
-/**
- * Whether the controller refused the code itself, so the prompt stays for another try. An
- * expired second-factor step cannot take another code: the sign-in starts over.
- */
-function _isWrongCode(err: unknown): boolean {
-  return failureKind(err) === 'refused' && !(err instanceof ApiException && err.code === 'mfa_expired');
-}
-
-/** What the second-factor prompt shows besides the field. */
-type MfaPrompt = {
-  /** How many codes in a row were wrong: each one selects the typed code again. */
-  wrongCodes: number;
-  /** A failure that leaves the code worth sending again (no connection, a server error). */
-  failure: Failure | null;
 };
 
 /**
@@ -137,10 +113,8 @@ const _MfaDialog = function MfaDialog({ prompt, busy, onDone }: { prompt: MfaPro
   );
 };
 
-type _Pin = { host: string; port: number };
-
 /** Asks before a changed certificate is forgotten: it may be someone else answering at the address. */
-const _ForgetPinDialog = function ForgetPinDialog({ pin, onDone }: { pin: _Pin; onDone: (forget: boolean) => void }) {
+const _ForgetPinDialog = function ForgetPinDialog({ pin, onDone }: { pin: Pin; onDone: (forget: boolean) => void }) {
   const where = pin.host.includes(':') ? `[${pin.host}]:${pin.port}` : `${pin.host}:${pin.port}`;
   return (
     <Portal>
@@ -166,102 +140,13 @@ const _ForgetPinDialog = function ForgetPinDialog({ pin, onDone }: { pin: _Pin; 
 
 export function LoginScreen() {
   const session = useSession();
-  const sessionRead = useSessionRead();
-  const { http } = useAppServices().services;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
   // Edge to edge the screen starts under the status bar: the badge stays below it.
   const insets = useSafeAreaInsets();
-  const [_address, setAddress] = useState('10.10.1.10');
-  const [_user, setUser] = useState('admin');
-  const [_password, setPassword] = useState('');
-  const [_showPassword, setShowPassword] = useState(false);
-  const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<Failure | null>(null);
-  const mfa = useAsyncDialog<MfaPrompt, string | null>(null);
-  // The pin that refused the last sign-in, and the question whether to forget it.
-  const [changedPin, setChangedPin] = useState<_Pin | null>(null);
-  const forgetPin = useAsyncDialog<_Pin, boolean>(false);
-  const retryRestore = useRetryRestore();
+  const { state, canForgetPin, edit, toggleShowPassword, _submit, retry, forgetAndRetry, mfa, forgetPin } = useLogin();
+  const { _address, _user, _password, _showPassword, _busy, _error, changedPin } = state;
   const loginField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
-
-  /** Shows the prompt, or shows it again after a failed code, and waits for the next answer. */
-  const _askMfa = (prompt: MfaPrompt = { wrongCodes: 0, failure: null }) => mfa.ask(prompt);
-
-  /**
-   * The second factor: a wrong code keeps the prompt open for another; so does a failure that
-   * leaves the code worth sending again. Anything else closes it and fails the sign-in.
-   */
-  const _secondFactor = async (mfaToken: string) => {
-    let code = await _askMfa();
-    let wrongCodes = 0;
-    try {
-      while (code !== null) {
-        try {
-          await sessionRead.submitMfa(mfaToken, code);
-          return;
-        } catch (err) {
-          // Once the code was taken (user set), what failed after it belongs to the screen.
-          if (!mounted.current || sessionRead.user !== null) throw err;
-          if (_isWrongCode(err)) {
-            wrongCodes += 1;
-            code = await _askMfa({ wrongCodes, failure: null });
-          } else if (failureKind(err) === 'refused') {
-            throw err;
-          } else {
-            wrongCodes = 0;
-            code = await _askMfa({ wrongCodes, failure: _failure(err) });
-          }
-        }
-      }
-    } finally {
-      mfa.close();
-    }
-  };
-
-  /** "Повторить" on the banner: the root restores the saved sign-in again. */
-  const _retryRestore = async () => {
-    if (_busy || !retryRestore) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await retryRestore();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _submit = async () => {
-    if (_busy) return;
-    setBusy(true);
-    setError(null);
-    setChangedPin(null);
-    const user = _user.trim();
-    const address = _address.trim();
-    try {
-      const result = await sessionRead.login(user, _password, address);
-      if (result.mfaToken !== null && mounted.current) await _secondFactor(result.mfaToken);
-    } catch (err) {
-      if (mounted.current) {
-        setError(_failure(err));
-        if (err instanceof CertificateChangedError) setChangedPin({ host: err.host, port: err.port });
-      }
-    }
-    if (mounted.current) setBusy(false);
-  };
-
-  /** "Забыть сертификат и подключиться": asks first, then forgets that one pin and signs in again. */
-  const _forgetAndRetry = async (pin: _Pin) => {
-    if (!(await forgetPin.ask(pin)) || !http.forgetPin || !mounted.current) return;
-    try {
-      await http.forgetPin(pin.host, pin.port);
-    } catch (err) {
-      if (mounted.current) setError(_failure(err));
-      return;
-    }
-    if (mounted.current) await _submit();
-  };
 
   return (
     <View style={styles.screen}>
@@ -271,7 +156,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 48 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {session.restoreFailure !== null && (
-            <RestoreBanner error={session.restoreFailure.error} busy={_busy} onRetry={() => void _retryRestore()} />
+            <RestoreBanner error={session.restoreFailure.error} busy={_busy} onRetry={() => void retry()} />
           )}
           <View style={styles.logo}>
             <_Logo size={76} />
@@ -282,30 +167,27 @@ export function LoginScreen() {
             <SignInField
               labelAs="hint"
               value={_address}
-              onChangeText={(text) => {
-                setAddress(text);
-                setChangedPin(null);
-              }}
+              onChangeText={edit('_address')}
               label="Адрес контроллера"
               icon="server-network"
               keyboardType="url"
               next={loginField}
             />
-            <SignInField labelAs="hint" inputRef={loginField} value={_user} onChangeText={setUser} label="Логин" icon="account-outline" next={passwordField} />
+            <SignInField labelAs="hint" inputRef={loginField} value={_user} onChangeText={edit('_user')} label="Логин" icon="account-outline" next={passwordField} />
             <SignInField
               labelAs="hint"
               inputRef={passwordField}
               onSubmit={() => void _submit()}
               value={_password}
-              onChangeText={setPassword}
+              onChangeText={edit('_password')}
               label="Пароль"
               icon="lock-outline"
-              secret={{ shown: _showPassword, onToggle: () => setShowPassword((v) => !v) }}
+              secret={{ shown: _showPassword, onToggle: toggleShowPassword }}
             />
           </View>
           {_error !== null && <_FailureText failure={_error} />}
-          {changedPin !== null && http.forgetPin && (
-            <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => void _forgetAndRetry(changedPin)} style={styles.forget}>
+          {changedPin !== null && canForgetPin && (
+            <Button mode="text" textColor={colors.accent} disabled={_busy} onPress={() => void forgetAndRetry(changedPin)} style={styles.forget}>
               Забыть сертификат и подключиться
             </Button>
           )}

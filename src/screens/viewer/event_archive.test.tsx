@@ -41,10 +41,10 @@ describe('"В архиве" in the event viewer', () => {
     expect(within(viewer).queryByText('Запись') !== null).toBe(event.has_clip === true);
     fireEvent.press(within(viewer).getByText('В архиве'));
     await waitFor(() => expect(screen.queryByTestId('event-viewer')).toBeNull());
-    expect(navigatorKey.getCurrentRoute()).toMatchObject({
-      name: 'NvrRecordings',
-      params: { nvr: { id: 201 }, camera: { key: event.camera, name, model: '', res: '', detect: false }, window },
-    });
+    const route = navigatorKey.getCurrentRoute();
+    expect(route).toMatchObject({ name: 'NvrRecordings', params: { nvr: { id: 201 }, window } });
+    // The recordings read a camera's key and name: nothing else is made up for them.
+    expect((route?.params as { camera: unknown }).camera).toEqual({ key: event.camera, name });
   });
 });
 

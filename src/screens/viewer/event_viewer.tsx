@@ -10,7 +10,7 @@ import { Button } from 'react-native-paper';
 
 import { archiveWindow } from '#/media/time_window';
 import { _fmtEvTime, _labelText, eventTimeKnown, labelChipText } from '#/models/event_labels';
-import { nvrParam, type CameraParam, type EventParam, type NvrParam } from '#/navigation';
+import { nvrParam, type CameraRef, type EventParam, type NvrParam } from '#/navigation';
 import { EventPicture, type PictureState } from '#/screens/events/event_picture';
 import { colors } from '#/theme';
 import { ZoomArea } from '#/ui/zoom_area';
@@ -43,7 +43,7 @@ export function EventViewer({
   const _openArchive = () => {
     const around = archiveWindow(event.startTime, Date.now());
     if (around === null) return;
-    const camera: CameraParam = { key: event.camera, name: cameraName, model: '', res: '', detect: false };
+    const camera: CameraRef = { key: event.camera, name: cameraName };
     onClose();
     navigation.dispatch(StackActions.push('NvrRecordings', { nvr: nvrParam(nvr), camera, window: around }));
   };

@@ -13,7 +13,9 @@ const WE = WS + 3600;
 function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: number; windowEnd?: number } = {}) {
   const player = new FakeVideoPlayer('vod', {}, 'hls');
   player.ready({ duration: 3600, position: options.position ?? 0 });
-  const onSeek = jest.fn();
+  const calls: string[] = [];
+  const onSeek = jest.fn((t: number) => void calls.push(`seek ${t - WS}`));
+  const onEvent = jest.fn((e: NvrEvent) => void calls.push(`event ${e.id}`));
   render(
     <PaperProvider>
       <RecordingTimeline
@@ -23,13 +25,14 @@ function setup(options: { events?: NvrEvent[]; chunkStart?: number; position?: n
         windowEnd={options.windowEnd ?? WE}
         events={options.events ?? []}
         onSeek={onSeek}
+        onEvent={onEvent}
         rate={1}
         onRate={() => undefined}
       />
     </PaperProvider>,
   );
   fireEvent(screen.getByTestId('timeline-track'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 46 } } });
-  return { player, onSeek };
+  return { player, onSeek, calls };
 }
 
 const markerX = () => screen.getByTestId('timeline-marker').props.x1;
@@ -80,12 +83,12 @@ describe('RecordingTimeline', () => {
     expect(onSeek).toHaveBeenCalledWith(WS + 1);
   });
 
-  it('lists every event as a chip, marks only those inside the window, and a chip seeks to its event', () => {
+  it('lists every event as a chip, marks only those inside the window, and a chip seeks to its event, then names it', () => {
     const events = [new NvrEvent('a', 'cam', 'car', null, WS - 1, false), new NvrEvent('b', 'cam', 'person', 'Анна', WS + 1800.6, true)];
-    const { onSeek } = setup({ events });
+    const { calls } = setup({ events });
     expect(screen.getByText('09:29 · авто')).toBeTruthy();
     fireEvent.press(screen.getByText('10:00 · Анна'));
-    expect(onSeek).toHaveBeenCalledWith(WS + 1801);
+    expect(calls).toEqual(['seek 1801', 'event b']);
     const circles = screen.UNSAFE_root.findAll((n) => n.props.r === 3.2 && typeof n.type !== 'string');
     expect(new Set(circles.map((c) => Math.round(c.props.cx)))).toEqual(new Set([180]));
   });

@@ -39,6 +39,8 @@ export type RecordingTimelineProps = {
   events: readonly NvrEvent[];
   /** Called with the instant to seek to: a touch on the track, a drag along it, a chip. */
   onSeek: (t: number) => void;
+  /** Called with a chip's event after its seek; the recordings screen needs nothing more. */
+  onEvent?: (event: NvrEvent) => void;
   /** The playback speed shown on the speed button, and what pressing it does. */
   rate: number;
   onRate: () => void;
@@ -59,7 +61,7 @@ const _A11Y_STEP = 1 / 60;
 /** While the next piece opens there is no player: the track shows an empty value meanwhile. */
 const _NO_PLAYER: Source<VideoValue> = { subscribe: () => () => {}, getSnapshot: () => EMPTY_VIDEO_VALUE };
 
-export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, rate, onRate }: RecordingTimelineProps) {
+export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, events, onSeek, onEvent, rate, onRate }: RecordingTimelineProps) {
   // Rebuilt on every change of the player's value.
   const value = useStore(player ?? _NO_PLAYER);
   const [width, setWidth] = useState(0);
@@ -163,13 +165,13 @@ export function RecordingTimeline({ player, chunkStart, windowStart, windowEnd, 
       >
         {width > 0 && <TrackPainter width={width} progress={progress} windowStart={windowStart} winSec={winSec} events={events} />}
       </View>
-      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} />}
+      {events.length > 0 && <_ChipRow events={events} onSeek={onSeek} onEvent={onEvent} />}
     </View>
   );
 }
 
 /** The chips change only with the event list: a player tick leaves them alone. */
-const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelineProps, 'events' | 'onSeek'>) {
+const _ChipRow = memo(function ChipRow({ events, onSeek, onEvent }: Pick<RecordingTimelineProps, 'events' | 'onSeek' | 'onEvent'>) {
   return (
     <ScrollView horizontal style={styles.chips} contentContainerStyle={styles.chipsContent} showsHorizontalScrollIndicator={false}>
       {events.map((e, i) => {
@@ -179,7 +181,10 @@ const _ChipRow = memo(function ChipRow({ events, onSeek }: Pick<RecordingTimelin
             key={`${e.id}:${i}`}
             accessibilityRole="button"
             accessibilityLabel={chipA11yLabel(e)}
-            onPress={() => onSeek(Math.round(e.startTime))}
+            onPress={() => {
+              onSeek(Math.round(e.startTime));
+              onEvent?.(e);
+            }}
             style={[styles.chip, { backgroundColor: color + '2E', borderColor: color + '80' }]}
           >
             <Text style={styles.chipText}>{chipText(e)}</Text>

@@ -27,8 +27,7 @@ function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}, awa
       return replyLater(request, replies[Math.min(sent.length - 1, replies.length - 1)]);
     },
   });
-  fakes.app.session.api.rmSession = 'sess';
-  fakes.app.session.api.rmCsrf = 'csrf';
+  fakes.app.session.api._captureCookies('rm_session=sess, rm_csrf=csrf');
   if (awayFromStart) fakes.activity.leave();
   const place = fakeScreen();
   const navigation = place.navigation as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
@@ -372,7 +371,7 @@ describe('a platform that loads pictures itself', () => {
   type Asked = { request: PictureRequest; give: (source: ImageBytesSource | null) => void };
   const setup = (onPicture?: () => void) => {
     const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
-    fakes.app.session.api.rmSession = 'sess';
+    fakes.app.session.api._captureCookies('rm_session=sess');
     const asked: Asked[] = [];
     const loadPicture = (request: PictureRequest) => new Promise<ImageBytesSource | null>((give) => asked.push({ request, give }));
     const views: SnapView[] = [];

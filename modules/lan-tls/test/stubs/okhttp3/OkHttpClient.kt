@@ -12,6 +12,7 @@ class OkHttpClient private constructor(builder: Builder) {
   val cookieJar: CookieJar? = builder.cookieJar
   val cache: Cache? = builder.cache
   val dispatcher: Dispatcher = builder.dispatcher
+  val connectionPool: ConnectionPool = ConnectionPool()
 
   class Builder {
     internal var sslSocketFactory: SSLSocketFactory? = null

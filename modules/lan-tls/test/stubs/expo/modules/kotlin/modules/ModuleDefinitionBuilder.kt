@@ -45,6 +45,13 @@ class ModuleDefinitionBuilder {
     return SyncFunctionComponent(name) { args -> body(args[0] as P0, args[1] as P1) }.also { syncFunctions[name] = it }
   }
 
+  inline fun <reified R, reified P0, reified P1, reified P2> Function(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ): SyncFunctionComponent {
+    return SyncFunctionComponent(name) { args -> body(args[0] as P0, args[1] as P1, args[2] as P2) }.also { syncFunctions[name] = it }
+  }
+
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R

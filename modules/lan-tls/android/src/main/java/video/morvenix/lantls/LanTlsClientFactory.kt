@@ -18,6 +18,12 @@ object LanTlsClientFactory {
   @Volatile
   private var decision: LanTrustDecision? = null
 
+  @Volatile
+  private var sslContext: SSLContext? = null
+
+  @Volatile
+  private var client: OkHttpClient? = null
+
   @Synchronized
   fun install(context: Context) {
     if (installed) return
@@ -38,9 +44,11 @@ object LanTlsClientFactory {
         .hostnameVerifier(hostnameVerifier)
         .dispatcher(dispatcher())
         .build()
+        .also { this.client = it }
     }
     OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory { client })
     this.decision = decision
+    this.sslContext = sslContext
     installed = true
   }
 
@@ -56,11 +64,21 @@ object LanTlsClientFactory {
     maxRequests = 64
   }
 
-  /** Whether the last refusal at host:port was a key that differs from its pin. */
-  fun refusedForPin(host: String, port: Int): Boolean = decision?.refusedForPin(host, port) ?: false
+  /** Taken before a request; see [refusedForPin]. */
+  fun refusalMark(): Long = decision?.refusalMark() ?: 0L
 
-  /** Forgets the pin at host:port; the next certificate seen there is pinned in its place. */
+  /** Whether a handshake at host:port was refused for a key that differs from its pin since [since]. */
+  fun refusedForPin(host: String, port: Int, since: Long): Boolean = decision?.refusedForPin(host, port, since) ?: false
+
+  /**
+   * Forgets the pin at host:port; the next certificate seen there is pinned in its place. What
+   * was accepted under the old pin goes too: the TLS sessions cached for that host and port (a
+   * resumed one would show no certificate to pin) and the pool's idle connections (OkHttp evicts
+   * them all at once; those in use close with their call's end as usual).
+   */
   fun forgetPin(host: String, port: Int) {
     decision?.forget(host, port)
+    LanTlsSessions.forget(sslContext?.clientSessionContext, host, port)
+    client?.connectionPool?.evictAll()
   }
 }

@@ -10,8 +10,11 @@ class LanTlsModule : Module() {
 
     Function("isInstalled") { LanTlsClientFactory.installed }
 
-    // fetch reports every TLS failure alike: after one, JavaScript asks whether it was the pin.
-    Function("refusedForPin") { host: String, port: Int -> LanTlsClientFactory.refusedForPin(host, port) }
+    // fetch reports every TLS failure alike: JavaScript takes a mark before a request and, after
+    // a failure, asks whether a pin refused that host and port since the mark.
+    Function("refusalMark") { LanTlsClientFactory.refusalMark().toDouble() }
+
+    Function("refusedForPin") { host: String, port: Int, since: Double -> LanTlsClientFactory.refusedForPin(host, port, since.toLong()) }
 
     AsyncFunction("forgetPin") { host: String, port: Int -> LanTlsClientFactory.forgetPin(host, port) }
   }

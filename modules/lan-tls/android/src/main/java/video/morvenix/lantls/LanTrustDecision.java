@@ -4,10 +4,10 @@ import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
-import java.util.HashSet;
+import java.util.HashMap;
 import java.util.LinkedHashMap;
+import java.util.Locale;
 import java.util.Map;
-import java.util.Set;
 
 /**
  * Whether a server certificate is accepted. A verified certificate always is. One that fails
@@ -20,7 +20,7 @@ import java.util.Set;
  */
 public final class LanTrustDecision {
 
-  /** Pinned SPKI SHA-256 hashes (base64) by "host:port"; the host without IPv6 brackets. */
+  /** Pinned SPKI SHA-256 hashes (base64) by "host:port"; the host as {@link #canonicalHost} spells it. */
   public interface PinStore {
     String get(String hostPort);
 
@@ -70,8 +70,11 @@ public final class LanTrustDecision {
           return size() > MAX_AWAITING;
         }
       };
-  // host:port whose last refusal was a differing pin (memory only).
-  private final Set<String> mismatched = new HashSet<>();
+  // host:port whose last handshake was refused for a differing pin, with that refusal's number
+  // (memory only). A caller takes a mark before its request, so a later failure of another kind
+  // (the controller switched off) is never read as this one.
+  private final Map<String, Long> mismatched = new HashMap<>();
+  private long refusals = 0;
   private final PinStore pins;
 
   public LanTrustDecision(PinStore pins) {
@@ -81,9 +84,8 @@ public final class LanTrustDecision {
   /** The trust step, during the handshake: never pins, only remembers what awaits its proof. */
   public synchronized Verdict decide(String host, int port, X509Certificate leaf, boolean verified) {
     if (verified) return Verdict.VERIFIED;
-    String bare = stripBrackets(host);
-    if (!isPrivateHost(bare)) return Verdict.NOT_PRIVATE;
-    String key = bare + ":" + port;
+    if (!isPrivateHost(host)) return Verdict.NOT_PRIVATE;
+    String key = key(host, port);
     String hash = spkiSha256(leaf);
     String pinned = pins.get(key);
     // Only the latest handshake there says whether its pin refused it.
@@ -93,7 +95,7 @@ public final class LanTrustDecision {
       return Verdict.UNPINNED;
     }
     if (pinned.equals(hash)) return Verdict.PIN_MATCHES;
-    mismatched.add(key);
+    mismatched.put(key, ++refusals);
     return Verdict.PIN_DIFFERS;
   }
 
@@ -102,9 +104,8 @@ public final class LanTrustDecision {
    * this leaf was accepted on the LAN rule, pinning it now when it awaited its proof.
    */
   public synchronized boolean completeHandshake(String host, int port, X509Certificate leaf) {
-    String bare = stripBrackets(host);
-    if (!isPrivateHost(bare)) return false;
-    String key = bare + ":" + port;
+    if (!isPrivateHost(host)) return false;
+    String key = key(host, port);
     String hash = spkiSha256(leaf);
     String pinned = pins.get(key);
     if (pinned != null) {
@@ -118,16 +119,65 @@ public final class LanTrustDecision {
     return true;
   }
 
-  /** Whether the last refusal at host:port was for a key that differs from its pin. */
-  public synchronized boolean refusedForPin(String host, int port) {
-    return mismatched.contains(stripBrackets(host) + ":" + port);
+  /** Taken before a request: {@link #refusedForPin} then counts only refusals after it. */
+  public synchronized long refusalMark() {
+    return refusals;
+  }
+
+  /**
+   * Whether the last handshake at host:port was refused for a key that differs from its pin, and
+   * that refusal came after [since] (a {@link #refusalMark}), that is during the caller's request.
+   */
+  public synchronized boolean refusedForPin(String host, int port, long since) {
+    Long at = mismatched.get(key(host, port));
+    return at != null && at > since;
   }
 
   /** Forgets the pin at host:port: the next certificate seen there is pinned in its place. */
   public synchronized void forget(String host, int port) {
-    String key = stripBrackets(host) + ":" + port;
+    String key = key(host, port);
     pins.remove(key);
     mismatched.remove(key);
+  }
+
+  /** The pin key of host:port: one key for every spelling of an address. */
+  public static String key(String host, int port) {
+    return canonicalHost(host) + ":" + port;
+  }
+
+  /**
+   * The one spelling of a host that pins are kept, refused and forgotten under: an IPv4 literal
+   * as four decimal numbers, an IPv6 literal without brackets in its shortest lower-case form (the
+   * longest run of two or more zero groups as "::"), a name in lower case.
+   */
+  public static String canonicalHost(String host) {
+    String text = stripBrackets(host.trim());
+    int[] v4 = parseIpv4(text);
+    if (v4 != null) return v4[0] + "." + v4[1] + "." + v4[2] + "." + v4[3];
+    int[] v6 = parseIpv6(text);
+    if (v6 == null) return text.toLowerCase(Locale.ROOT);
+    int best = -1;
+    int bestLength = 1;
+    for (int i = 0; i < 8; ) {
+      int j = i;
+      while (j < 8 && v6[j] == 0) j++;
+      if (j - i > bestLength) {
+        best = i;
+        bestLength = j - i;
+      }
+      i = j == i ? i + 1 : j;
+    }
+    if (best < 0) return hex(v6, 0, 8);
+    return hex(v6, 0, best) + "::" + hex(v6, best + bestLength, 8);
+  }
+
+  private static String hex(int[] groups, int from, int to) {
+    StringBuilder out = new StringBuilder();
+    for (int i = from; i < to; i++) {
+      if (i > from) out.append(':');
+      out.append(Integer.toHexString(groups[i]));
+    }
+    return out.toString();
   }
 
   /** SHA-256 of the DER SubjectPublicKeyInfo, base64 with padding. */
