@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { ARTIFACTS, withStack } from './stack';
+import { ARTIFACTS, settled, withStack } from './stack';
 import { cloudSignIn, field, lastCode } from '../testkit/sign_in';
 
 const stack = withStack();
@@ -57,7 +57,7 @@ async function isLibraryDom(page: Page, rule: string, target: string): Promise<b
 
 /** Lets animations settle, then checks the page as it stands and records what axe found. */
 async function check(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   const results: AxeResults = await new AxeBuilder({ page }).analyze();
   const found: Finding[] = [];
   for (const v of results.violations as Result[]) {
@@ -80,7 +80,7 @@ async function check(page: Page, screen: string): Promise<void> {
 async function gallery(page: Page, name: string): Promise<void> {
   if (!GALLERY) return;
   fs.mkdirSync(GALLERY, { recursive: true });
-  await page.waitForTimeout(600);
+  await settled(page);
   const shot = await page.screenshot();
   await sharp(shot).resize({ width: 300 }).png({ palette: true, colours: 128, compressionLevel: 9, effort: 10 }).toFile(path.join(GALLERY, `${name}.png`));
 }

@@ -14,7 +14,17 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-const snapshotRequests = () => stack().peers.state.log.filter((e) => /^\/api\/n\/\d+\/ui\/snap\//.test(e.path)).length;
+/**
+ * Snapshot requests that reached the peers after [since] (the log records an entry when it is
+ * answered: a slow answer to an earlier request is no new request).
+ */
+const snapshotRequests = (since = 0) =>
+  stack().peers.state.log.filter((e) => /^\/api\/n\/\d+\/ui\/snap\//.test(e.path) && Date.parse(e.at) - e.ms > since).length;
+
+/** A request already on its way as the page is hidden is none of the hidden page's. */
+const GRACE_MS = 300;
+/** The grid's period, the longest of the screens here: any view still running asks within it. */
+const PERIOD_MS = 2500;
 
 test('a hidden page fetches no snapshots; shown again, the grid fetches at once', async ({ page }) => {
   await cloudSignIn(page, stack());
@@ -23,16 +33,15 @@ test('a hidden page fetches no snapshots; shown again, the grid fetches at once'
   await expect(grid.getByTestId('snap-image')).toHaveCount(6);
 
   await setHidden(page, true);
-  // Answers already on their way may still land.
-  await page.waitForTimeout(1500);
-  const hiddenCount = snapshotRequests();
-  await page.waitForTimeout(6000);
-  expect(snapshotRequests()).toBe(hiddenCount);
+  const hiddenAt = Date.now();
+  // Every tile would have asked within its period; the rest while away is proved in fake time.
+  await page.waitForTimeout(GRACE_MS + PERIOD_MS + 500);
+  expect(snapshotRequests(hiddenAt + GRACE_MS)).toBe(0);
 
   const shownAt = Date.now();
   await setHidden(page, false);
   // Every tile asks at once, well before its 2.5 s period would have come round.
-  await expect.poll(snapshotRequests, { timeout: 2000 }).toBeGreaterThanOrEqual(hiddenCount + 6);
+  await expect.poll(() => snapshotRequests(shownAt), { timeout: 2000 }).toBeGreaterThanOrEqual(6);
   expect(Date.now() - shownAt).toBeLessThan(2500);
   await screenshot(page, 'background-grid-back');
 });
@@ -46,12 +55,12 @@ test('the live view lets its stream go while hidden, without falling back, and p
   await expect(live).toBeVisible({ timeout: 8000 });
 
   await setHidden(page, true);
+  const hiddenAt = Date.now();
   await expect(page.locator('video')).toHaveCount(0);
-  await page.waitForTimeout(1500);
-  const hiddenCount = snapshotRequests();
-  // Longer than the 8 s start-up deadline: being away is no failed start.
-  await page.waitForTimeout(9000);
-  expect(snapshotRequests()).toBe(hiddenCount);
+  // No snapshots in place of the stream while away. That being away past the 8 s start-up
+  // deadline is no failed start is proved in fake time (the live view's and camera screen's tests).
+  await page.waitForTimeout(GRACE_MS + PERIOD_MS);
+  expect(snapshotRequests(hiddenAt + GRACE_MS)).toBe(0);
 
   await setHidden(page, false);
   await expect(live).toBeVisible({ timeout: 8000 });
@@ -99,19 +108,21 @@ test('the recordings piece pauses while hidden and plays on when shown; the cove
   await expect.poll(clock, { timeout: 15_000 }).not.toBe(first);
 
   await setHidden(page, true);
+  const hiddenAt = Date.now();
   await expect.poll(paused).toBe(true);
-  await page.waitForTimeout(1500);
-  const hiddenCount = snapshotRequests();
   const hiddenClock = await clock();
-  await page.waitForTimeout(3000);
+  // The clock shows seconds: two of them standing still is a stopped player.
+  await page.waitForTimeout(2000);
   expect(await clock()).toBe(hiddenClock);
-  expect(snapshotRequests()).toBe(hiddenCount);
 
+  const shownAt = Date.now();
   await setHidden(page, false);
   await expect.poll(paused).toBe(false);
   await expect.poll(clock, { timeout: 5000 }).not.toBe(hiddenClock);
-  // The camera screen and the grid under the recordings rest while covered, shown page or not.
-  await page.waitForTimeout(2500);
-  expect(snapshotRequests()).toBe(hiddenCount);
+  // The camera screen and the grid under the recordings rest while covered, shown page or not:
+  // nothing from them since the page was hidden, over more than their period, and not on return
+  // either (a view woken by it would ask at once; the camera screen's period is 1 s).
+  await page.waitForTimeout(Math.max(0, hiddenAt + GRACE_MS + PERIOD_MS + 500 - Date.now(), shownAt + 1500 - Date.now()));
+  expect(snapshotRequests(hiddenAt + GRACE_MS)).toBe(0);
   await screenshot(page, 'background-recordings-back');
 });

@@ -13,16 +13,11 @@ async function openCamera(page: Page, name: string): Promise<void> {
   await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
 }
 
-/** When the peers answered snapshots of [camera] at [height], in milliseconds since the epoch. */
+/** When snapshots of [camera] at [height] reached the peers, in milliseconds since the epoch. */
 function snapshotTimes(camera: string, height: number): number[] {
   return stack()
     .peers.state.log.filter((e) => e.path === `/api/n/201/ui/snap/${camera}` && new URLSearchParams(e.query).get('h') === String(height))
-    .map((e) => Date.parse(e.at));
-}
-
-function medianGap(times: number[]): number {
-  const gaps = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
-  return gaps[Math.floor(gaps.length / 2)];
+    .map((e) => Date.parse(e.at) - e.ms);
 }
 
 /** The zoom area's current scale, read from its content's transform. */
@@ -49,9 +44,8 @@ test('the camera screen, then live video that plays and can be closed', async ({
   await openCamera(page, 'Входная дверь');
   await expect(page.getByText('MV-D4 Doorbell 2560x1920', { exact: true })).toBeVisible();
   await expect(page.getByText('детекция включена')).toBeVisible();
-  await expect.poll(() => snapshotTimes('front_door', 720).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
-  expect(medianGap(snapshotTimes('front_door', 720))).toBeGreaterThan(850);
-  expect(medianGap(snapshotTimes('front_door', 720))).toBeLessThan(1200);
+  // The picture refreshes through the bridge; its once-a-second cadence is proved in fake time.
+  await expect.poll(() => snapshotTimes('front_door', 720).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await screenshot(page, 'camera-screen');
 
   await page.getByLabel('Во весь экран').filter({ visible: true }).click();
@@ -66,25 +60,48 @@ test('the camera screen, then live video that plays and can be closed', async ({
   await expect(page.locator('video')).toHaveCount(0);
 });
 
-test('a live stream that never starts: snapshots every 800 ms, then every 500 ms after 8 s', async ({ page }) => {
+test('a live stream that never starts: snapshots while waiting, and the player let go for snapshots at its deadline', async ({ page }) => {
+  // The player's <video> stays off the page until it plays: keep hold of each one made.
+  await page.addInitScript(() => {
+    const make = document.createElement.bind(document);
+    const videos: HTMLVideoElement[] = [];
+    Object.assign(window, { __videos: videos });
+    document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+      const el = make(tag, options);
+      if (tag.toLowerCase() === 'video') videos.push(el as HTMLVideoElement);
+      return el;
+    }) as typeof document.createElement;
+  });
+  // The page's clock runs as usual until the test moves it on to the deadline.
+  await page.clock.install();
+  /** For each player made, whether it still holds its stream. */
+  const players = () => page.evaluate(() => (window as unknown as { __videos: HTMLVideoElement[] }).__videos.map((v) => v.hasAttribute('src')));
   await openCamera(page, 'Сад');
   await expect(page.getByText('MV-F2 Fisheye 1920x1920', { exact: true })).toBeVisible();
   await expect(page.getByText('детекция включена')).toHaveCount(0);
   await page.getByLabel('Во весь экран').filter({ visible: true }).click();
   const opened = Date.now();
   await expect(page.getByText('Щипок для увеличения', { exact: true })).toBeVisible();
-  await page.waitForTimeout(6000);
+  await expect(page.getByTestId('live-snapshots').getByTestId('snap-image').first()).toBeVisible();
+  // The browser's player waits on a stream that sends nothing; the snapshots carry the view.
+  await expect.poll(players).toEqual([true]);
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(() => snapshotTimes('garden', 1080).filter((t) => t > opened).length).toBeGreaterThanOrEqual(2);
   await screenshot(page, 'live-waiting');
-  await page.waitForTimeout(7000);
+
+  // At the 8 s deadline the player goes and the snapshots stay (the 800 ms, then 500 ms,
+  // cadence and the exact deadline are proved in fake time).
+  expect(await players()).toEqual([true]);
+  await page.clock.fastForward(Math.max(0, opened + 6500 - Date.now()));
+  // Not before the deadline (the page's clock is now ahead of the test's by the jump).
+  await page.waitForTimeout(300);
+  expect(await players()).toEqual([true]);
+  await page.clock.fastForward(1500);
+  // The first player is let go (the view tries a new stream later, on its own timer).
+  await expect.poll(async () => (await players())[0]).toBe(false);
+  const fellBack = Date.now();
   await expect(page.getByText('Щипок для увеличения', { exact: true })).toBeVisible();
+  await expect.poll(() => snapshotTimes('garden', 1080).filter((t) => t > fellBack).length).toBeGreaterThanOrEqual(2);
   await screenshot(page, 'live-snapshots');
   await wheelZoom(page, 'live-snapshots-zoomed');
-
-  const times = snapshotTimes('garden', 1080);
-  const waiting = times.filter((t) => t > opened + 500 && t < opened + 7500);
-  const fallen = times.filter((t) => t > opened + 8800);
-  expect(medianGap(waiting)).toBeGreaterThan(700);
-  expect(medianGap(waiting)).toBeLessThan(1000);
-  expect(medianGap(fallen)).toBeGreaterThan(420);
-  expect(medianGap(fallen)).toBeLessThan(680);
 });

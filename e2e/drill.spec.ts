@@ -69,14 +69,20 @@ test('a screen that is left makes no further request: no timer, no retry, no lat
   const rows: string[] = [];
   const late: string[] = [];
 
-  /** Runs [leave], then watches the peers for [watchMs]: nothing the left screen asks for may come. */
-  async function leaving(screen: string, made: (e: LogEntry) => boolean, leave: () => Promise<void>, watchMs = 4000) {
+  /**
+   * Runs [leave], then watches the peers for [watchMs]: nothing the left screen asks for may come.
+   * Each screen is watched for longer than its own longest period (a timer left running would
+   * ask within it) and than any answer it still awaits; [until] ends a watch at a deadline the
+   * screen set before it was left.
+   */
+  async function leaving(screen: string, made: (e: LogEntry) => boolean, leave: () => Promise<void>, watchMs: number, until = 0) {
     await leave();
     const left = Date.now();
     const before = lane.peers.state.log.filter(made).length;
-    await page.waitForTimeout(watchMs);
+    const watched = Math.max(watchMs, until - left);
+    await page.waitForTimeout(watched);
     const after = lane.peers.state.log.filter((e) => made(e) && arrival(e) > left + GRACE_MS);
-    rows.push(`| ${screen} | ${before} | ${after.length} | ${watchMs / 1000} s |`);
+    rows.push(`| ${screen} | ${before} | ${after.length} | ${(watched / 1000).toFixed(1)} s |`);
     if (after.length > 0) late.push(`${screen}: ${after.map((e) => `${e.path}${e.query}`).join(', ')}`);
   }
   const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -84,37 +90,41 @@ test('a screen that is left makes no further request: no timer, no retry, no lat
   const openGrid = () => page.getByText('Регистратор — двор', { exact: true }).filter({ visible: true }).click();
 
   try {
-    await leaving('sign-in', pathIs(/^\/api\/auth\//), () => cloudSignIn(page, lane));
+    // Periods: the grid's snapshots 2.5 s, the camera's 1 s, the full screen's 0.8 s and 0.5 s.
+    await leaving('sign-in', pathIs(/^\/api\/auth\//), () => cloudSignIn(page, lane), 2000);
 
     await openGrid();
     await expect(visible('camera-grid').getByTestId('snap-image')).toHaveCount(6);
-    await page.waitForTimeout(2600);
-    await leaving('grid', any(snapsOf(null, 360), pathIs(/\/ui\/api\/cameras$/)), () => backButton().click());
+    // Every tile has asked again: the grid's own timers are running when it is left.
+    const opened = Date.now();
+    await expect.poll(() => lane.peers.state.log.filter((e) => snapsOf(null, 360)(e) && arrival(e) > opened).length, { timeout: 8000 }).toBeGreaterThanOrEqual(6);
+    await leaving('grid', any(snapsOf(null, 360), pathIs(/\/ui\/api\/cameras$/)), () => backButton().click(), 3000);
 
     await openGrid();
     await visible('camera-grid').getByRole('button', { name: 'Входная дверь' }).click();
     await expect(visible('camera-picture').getByTestId('snap-image').first()).toBeVisible();
     await expect(visible('event-tile').first()).toBeVisible();
-    await leaving('camera', any(snapsOf('front_door', 720), pathIs(/\/ui\/api\/evt$/), pathIs(/\/ui\/evtsnap\//)), () => backButton().click());
+    await leaving('camera', any(snapsOf('front_door', 720), pathIs(/\/ui\/api\/evt$/), pathIs(/\/ui\/evtsnap\//)), () => backButton().click(), 2500);
 
     await visible('camera-grid').getByRole('button', { name: 'Входная дверь' }).click();
     await page.getByLabel('Во весь экран').filter({ visible: true }).click();
     await expect(page.getByText('Живое видео · щипок для увеличения')).toBeVisible({ timeout: 8000 });
     await screenshot(page, 'leaving-live');
-    await leaving('full screen, playing', any(snapsOf('front_door', 1080), pathIs(/\/stream\/stream\//)), () => page.getByLabel('Закрыть').filter({ visible: true }).click());
+    await leaving('full screen, playing', any(snapsOf('front_door', 1080), pathIs(/\/stream\/stream\//)), () => page.getByLabel('Закрыть').filter({ visible: true }).click(), 2000);
     await backButton().click();
 
     // A stream that never starts, closed while waiting: the 8-second deadline must not bring snapshots back.
     await visible('camera-grid').getByRole('button', { name: 'Сад' }).click();
     await page.getByLabel('Во весь экран').filter({ visible: true }).click();
+    const waiting = Date.now();
     await expect(visible('live-snapshots').getByTestId('snap-image').first()).toBeVisible();
-    await leaving('full screen, waiting for video', any(snapsOf('garden', 1080), pathIs(/\/stream\/stream\//)), () => page.getByLabel('Закрыть').filter({ visible: true }).click(), 9000);
+    await leaving('full screen, waiting for video', any(snapsOf('garden', 1080), pathIs(/\/stream\/stream\//)), () => page.getByLabel('Закрыть').filter({ visible: true }).click(), 2000, waiting + 9000);
     await backButton().click();
 
     await visible('camera-grid').getByRole('button', { name: 'Входная дверь' }).click();
     await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)).toBeGreaterThan(0.5);
-    await leaving('recordings', any(pathIs(/\/ui\/vod\//), pathIs(/\/ui\/api\/evt$/)), () => backButton().click());
+    await leaving('recordings', any(pathIs(/\/ui\/vod\//), pathIs(/\/ui\/api\/evt$/)), () => backButton().click(), 3000);
     await backButton().click();
 
     await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();
@@ -123,22 +133,23 @@ test('a screen that is left makes no further request: no timer, no retry, no lat
     await withClip.click();
     await page.getByTestId('event-viewer').getByRole('button', { name: 'Запись' }).click();
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)).toBeGreaterThan(0.5);
-    await leaving('clip', pathIs(/\/ui\/api\/clip\//), () => backButton().click());
-    await leaving('events', any(pathIs(/\/ui\/api\/evt$/), pathIs(/\/ui\/evtsnap\//), pathIs(/\/ui\/api\/cameras$/)), () => backButton().click());
+    await leaving('clip', pathIs(/\/ui\/api\/clip\//), () => backButton().click(), 2000);
+    await leaving('events', any(pathIs(/\/ui\/api\/evt$/), pathIs(/\/ui\/evtsnap\//), pathIs(/\/ui\/api\/cameras$/)), () => backButton().click(), 2000);
     await backButton().click();
 
     // Late loads: leave while the screen's first answer is still on its way.
     lane.peers.state.addFault({ route: '^/api/n/201/ui/api/cameras$', latencyMs: 1500, times: 1 });
     await openGrid();
     await expect(page.getByLabel('Загрузка').filter({ visible: true })).toBeVisible();
-    await leaving('grid, left before its camera list came', snapsOf(null, 360), () => backButton().click());
+    // Past the late answer (1.5 s), then the tiles' start delays and more.
+    await leaving('grid, left before its camera list came', snapsOf(null, 360), () => backButton().click(), 1500 + 2000);
 
     await openGrid();
     await expect(visible('camera-grid').getByTestId('snap-image')).toHaveCount(6);
     lane.peers.state.addFault({ route: '^/api/n/201/ui/api/evt$', latencyMs: 1500, times: 1 });
     await page.getByRole('button', { name: 'События' }).filter({ visible: true }).click();
     await expect(page.getByLabel('Загрузка').filter({ visible: true })).toBeVisible();
-    await leaving('events, left before its list came', pathIs(/\/ui\/evtsnap\//), () => backButton().click());
+    await leaving('events, left before its list came', pathIs(/\/ui\/evtsnap\//), () => backButton().click(), 1500 + 1500);
   } finally {
     await lane.close();
     fs.mkdirSync(ARTIFACTS, { recursive: true });

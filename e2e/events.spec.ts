@@ -30,12 +30,13 @@ async function scrollTo(page: Page, text: string) {
 test('the demo NVR\'s events by day, the kind chips and the camera menu', async ({ page }) => {
   await openFromNotification(page, { nvr_id: '201' });
   await expect(page.getByText('События', { exact: true }).filter({ visible: true })).toBeVisible();
-  await expect(listText(page).getByText('СЕГОДНЯ', { exact: true })).toBeVisible();
+  const [newest, next] = firstTwoHeadings();
+  await expect(listText(page).getByText(newest, { exact: true })).toBeVisible();
   // Thumbnails arrive through the bridge with the cloud cookies.
   await expect.poll(() => tiles(page).first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(tiles(page).first().getByLabel('Загрузка изображения')).toHaveCount(0);
   await screenshot(page, 'events-today');
-  await scrollTo(page, 'ВЧЕРА');
+  await scrollTo(page, next);
   await screenshot(page, 'events-yesterday');
   // Older days are headed by their date.
   await scrollTo(page, firstDateHeading());
@@ -70,14 +71,37 @@ test('the demo NVR\'s events by day, the kind chips and the camera menu', async 
 });
 
 /** The heading of the newest day before yesterday among the events the "all" list holds. */
+const MONTHS = ['ЯНВ', 'ФЕВ', 'МАР', 'АПР', 'МАЯ', 'ИЮН', 'ИЮЛ', 'АВГ', 'СЕН', 'ОКТ', 'НОЯ', 'ДЕК'];
+
+/**
+ * The heading the list gives an event's day, counted from now in the page's zone (the runner's
+ * too): the peers make their events relative to their start, so a run near midnight or on the
+ * 1st finds the newest of them on the day before, or before that.
+ */
+function headingOf(startSec: number): string {
+  const now = new Date();
+  const d = new Date(startSec * 1000);
+  const days = (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())) / 86_400_000;
+  if (days === 0) return 'СЕГОДНЯ';
+  if (days === 1) return 'ВЧЕРА';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** The headings of the demo NVR's first two days of events, newest first. */
+function firstTwoHeadings(): [string, string] {
+  const events = stack().peers.nvrPeers.get(201)!.events;
+  const first = headingOf(events[0].start_time);
+  const second = events.map((e) => headingOf(e.start_time)).find((h) => h !== first)!;
+  return [first, second];
+}
+
 function firstDateHeading(): string {
   const s = stack();
   const now = new Date();
-  const months = ['ЯНВ', 'ФЕВ', 'МАР', 'АПР', 'МАЯ', 'ИЮН', 'ИЮЛ', 'АВГ', 'СЕН', 'ОКТ', 'НОЯ', 'ДЕК'];
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime() / 1000;
   const older = s.peers.nvrPeers.get(201)!.events.slice(0, 200).find((e) => e.start_time < dayStart)!;
   const d = new Date(older.start_time * 1000);
-  return `${d.getDate()} ${months[d.getMonth()]}`;
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 
 test('the viewer: "Запись" opens the clip of an event with one, and is absent without one', async ({ page }) => {
@@ -131,7 +155,7 @@ test('after "Сад" (no events) and back to "Все камеры", the list sta
   await expect(listText(page).getByText('Событий нет', { exact: true })).toBeVisible();
   await page.getByLabel('Камера', { exact: true }).click();
   await page.getByRole('menuitem', { name: 'Все камеры' }).click();
-  await expect(listText(page).getByText('СЕГОДНЯ', { exact: true })).toBeInViewport();
+  await expect(listText(page).getByText(firstTwoHeadings()[0], { exact: true })).toBeInViewport();
 
   const scroller = listText(page);
   const metrics = () => scroller.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight }));

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { screenshot, withStack } from './stack';
+import { screenshot, settled, withStack } from './stack';
 import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
@@ -20,10 +20,15 @@ test('the grid fills with snapshots whose clock moves on; a tile opens its camer
   await screenshot(page, 'grid');
 
   const tile = grid.getByRole('button', { name: 'Входная дверь' });
-  const before = await tile.screenshot();
-  await page.waitForTimeout(3200);
-  const after = await tile.screenshot();
-  expect(after.equals(before)).toBe(false);
+  // The picture alone: the tile's LIVE dot blinks on its own.
+  const picture = tile.getByTestId('snap-image');
+  const shown = () => picture.locator('img').evaluate((img) => (img as HTMLImageElement).src);
+  const firstSrc = await shown();
+  const before = await picture.screenshot();
+  // The next picture comes within about one 2.5 s period and shows a later time.
+  await expect.poll(shown, { timeout: 8000 }).not.toBe(firstSrc);
+  await settled(page);
+  expect((await picture.screenshot()).equals(before)).toBe(false);
   const snaps = stack().peers.state.log.filter((e) => e.path === '/api/n/201/ui/snap/front_door');
   expect(snaps.length).toBeGreaterThanOrEqual(2);
   expect(snaps.every((e) => e.status === 200 && e.cookie)).toBe(true);

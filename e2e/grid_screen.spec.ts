@@ -38,10 +38,13 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   await page.getByText(NVR.name).click();
   const grid = page.getByTestId('camera-grid');
   await expect(grid.getByTestId('snap-image').first()).toBeVisible();
-  await page.waitForTimeout(6000);
   const top = await tilesOnScreen(page);
   expect(top.length).toBeGreaterThanOrEqual(8);
   expect(top.length).toBeLessThan(NVR.cameras.length);
+  await expect.poll(() => [...gridAsks(opened).keys()].sort()).toEqual(top);
+  // Past every tile's start delay (120 ms apart) and one whole period: those out of sight never
+  // asked. The rule itself is proved in fake time; here, which tiles the viewport really holds.
+  await page.waitForTimeout(Math.max(0, opened + NVR.cameras.length * 120 + 2500 + 300 - Date.now()));
   expect([...gridAsks(opened).keys()].sort()).toEqual(top);
   // Named by camera and what its picture shows.
   await expect(grid.getByRole('button', { name: 'Входная дверь, снимок обновляется' })).toBeVisible();
@@ -69,22 +72,25 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
     scroller.scrollTop = scroller.scrollHeight;
   });
   const scrolled = Date.now();
-  await page.waitForTimeout(300);
+  await expect.poll(() => tilesOnScreen(page)).not.toEqual(top);
   const bottom = await tilesOnScreen(page);
   const comers = bottom.filter((key) => !top.includes(key));
   expect(comers.length).toBeGreaterThan(0);
   // "At once" is well inside one 2.5 s period, with room for a busy machine.
   await expect.poll(() => comers.every((key) => (gridAsks(scrolled).get(key)?.length ?? 0) >= 1), { timeout: 1500 }).toBe(true);
-  await page.waitForTimeout(4000);
+  // A whole period on: the comers have asked again, and those gone off screen, nothing.
+  await expect.poll(() => comers.every((key) => (gridAsks(scrolled).get(key)?.length ?? 0) >= 2), { timeout: 6000 }).toBe(true);
+  await page.waitForTimeout(Math.max(0, scrolled + 1500 + 2500 - Date.now()));
   const later = gridAsks(scrolled + 1500);
   for (const key of top.filter((k) => !bottom.includes(k))) expect(later.get(key) ?? []).toEqual([]);
 
   // Covered by the camera screen: the grid asks nothing and its dots stand still.
   await grid.locator(`[data-testid="tile-${bottom[0]}"]`).click();
   await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ', { exact: true }).filter({ visible: true })).toBeVisible();
-  // An answer already on its way may land.
+  // An answer already on its way may land; past it, one whole period with no ask. That the grid
+  // rests for as long as it is covered is proved in fake time.
   const covered = Date.now() + 1500;
-  await page.waitForTimeout(7500);
+  await page.waitForTimeout(1500 + 2500 + 300);
   expect([...gridAsks(covered).keys()]).toEqual([]);
   const gridBlinks = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid="live-blink"]')).reduce((n, dot) => n + dot.getAnimations().length, 0),
@@ -95,7 +101,7 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   const back = Date.now();
   await page.goBack();
   await expect(grid).toBeVisible();
-  await page.waitForTimeout(300);
+  await expect.poll(async () => (await tilesOnScreen(page)).length).toBeGreaterThanOrEqual(4);
   const shown = await tilesOnScreen(page);
   expect(shown.length).toBeGreaterThanOrEqual(4);
   await expect.poll(() => [...gridAsks(back).keys()].sort(), { timeout: 1500 }).toEqual(shown);

@@ -25,21 +25,17 @@ test('admin signs in directly and a reload restores the sign-in', async ({ page 
   await expect(page.getByLabel('Адрес контроллера')).toHaveCount(0);
 });
 
-test('guard passes the second factor with the mailed code', async ({ page }) => {
-  await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page.getByText('Код 2FA')).toBeVisible();
-  await page.getByLabel('Код 2FA').fill(lastCode(stack(), 'guard'));
-  await screenshot(page, 'login-2fa');
-  await page.getByText('OK', { exact: true }).click();
-  await expect(page.getByText('Видеонаблюдение')).toBeVisible();
-});
+// What the fake-transport tests of the sign-in screen cannot show: the peers' own answers through
+// the bridge, the mailed code, the browser's selection and focus. Cancelling the second factor,
+// and the local badge and kept password after a refusal, are proved there.
 
-test('a wrong second-factor code keeps the prompt, selects the code, and the right one signs in', async ({ page }) => {
+test('the second factor: a wrong code stays selected for retyping, and the mailed code signs in', async ({ page }) => {
   await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   const code = page.getByLabel('Код 2FA');
+  await expect(code).toBeVisible();
   await code.fill('000000');
+  await screenshot(page, 'login-2fa');
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByText('Неверный код', { exact: true })).toBeVisible();
   await expect.poll(() => code.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, document.activeElement === el])).toEqual([0, 6, true]);
@@ -50,15 +46,7 @@ test('a wrong second-factor code keeps the prompt, selects the code, and the rig
   await expect(page.getByText('Видеонаблюдение')).toBeVisible();
 });
 
-test('"Отмена" closes the second-factor prompt with nothing more to say', async ({ page }) => {
-  await signInForm(page, stack().peers.controllers[101], 'guard', 'guard-pass-1');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByText('Отмена', { exact: true }).click();
-  await expect(page.getByText('Код 2FA')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
-});
-
-test('a wrong password shows the error under the fields and the local badge', async ({ page }) => {
+test('a wrong password shows the error under the fields; the unreachable default address sends nothing to the relay', async ({ page }) => {
   await signInForm(page, stack().peers.controllers[101], ' admin ', 'wrong');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page.getByText('ApiException(401 invalid_credentials): Неверный логин или пароль')).toBeVisible();
@@ -66,9 +54,8 @@ test('a wrong password shows the error under the fields and the local badge', as
   await expect(page.getByText('● локально')).toBeVisible();
   await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('wrong');
   await screenshot(page, 'login-error');
-});
 
-test('the default address is unreachable and no cloud controller is chosen: nothing goes to the relay', async ({ page }) => {
+  // No cloud controller is chosen and the pre-filled address is a placeholder nobody answers at.
   await page.goto(stack().preview.url);
   await expect(page.getByLabel('Адрес контроллера')).toHaveValue('10.10.1.10');
   await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');

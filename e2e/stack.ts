@@ -29,9 +29,43 @@ export function withStack(options: PeersOptions = {}): () => Stack {
   };
 }
 
+/**
+ * Waits until the page stands still: no style written by a JS-driven animation (field labels,
+ * ripples, fades) for a few frames and no finite CSS animation running. Endless ones (the LIVE
+ * dot, a spinner's turning ring) and playing video are no reason to wait. A page that never
+ * settles (a list still rendering, a progress bar following the video) is taken as it is after
+ * [limitMs].
+ */
+export async function settled(page: Page, limitMs = 800): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve) => {
+        const QUIET_MS = 120;
+        const start = performance.now();
+        let last = start;
+        // A spinner turns forever by writing its rotation: that is no animation to wait out.
+        const turning = (m: MutationRecord) => m.attributeName === 'style' && ((m.target as HTMLElement).style?.transform ?? '').includes('rotate(');
+        const watch = new MutationObserver((records) => {
+          if (records.some((m) => !turning(m))) last = performance.now();
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+        const finiteRunning = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        const frame = () => {
+          const now = performance.now();
+          if ((now - last >= QUIET_MS && !finiteRunning()) || now - start >= limit) {
+            watch.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    limitMs,
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  // Let field labels and ripples finish their JS-driven animations before the picture.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }

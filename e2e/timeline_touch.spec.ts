@@ -89,6 +89,15 @@ async function dragTrack(page: Page, pointer: Pointer, fromX: number, dx: number
   return clocks;
 }
 
+/**
+ * How many seconds clock reading [b] (HH:MM:SS) is after [a], across midnight too: the window is
+ * far shorter than 12 hours, so the nearer way round the dial is the one.
+ */
+function secondsLater(a: string, b: string): number {
+  const sec = (t: string) => t.split(':').reduce((n, part) => n * 60 + Number(part), 0);
+  return ((sec(b) - sec(a) + 86400 + 43200) % 86400) - 43200;
+}
+
 const cases = [100, 250, 350].flatMap((px) => [
   { px, dir: 'left to right', from: 20, dx: px },
   { px, dir: 'right to left', from: 20 + px, dx: -px },
@@ -111,8 +120,9 @@ for (const by of ['touch', 'mouse'] as const) {
       for (let i = by === 'touch' ? 2 : 1; i < clocks.length; i++) {
         expect.soft(clocks[i], `${c.px} px ${c.dir}, move ${i} of ${clocks.length - 1}: ${clocks.join(' ')}`).not.toBe(clocks[i - 1]);
       }
-      // Left to right goes later; right to left earlier (HH:MM:SS compares as text within a day).
-      expect(c.dx > 0 ? clocks[clocks.length - 1] > clocks[1] : clocks[clocks.length - 1] < clocks[1]).toBe(true);
+      // Left to right goes later; right to left earlier (the window may run over midnight).
+      const moved = secondsLater(clocks[1], clocks[clocks.length - 1]);
+      expect(c.dx > 0 ? moved > 0 : moved < 0, `${c.px} px ${c.dir}: ${clocks[1]} → ${clocks[clocks.length - 1]}`).toBe(true);
       await page.waitForTimeout(300);
       await expect(title, `${c.px} px ${c.dir}`).toBeVisible();
       await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ').filter({ visible: true })).toHaveCount(0);

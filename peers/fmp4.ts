@@ -28,30 +28,46 @@ function _child(buf: Buffer, parent: Box, type: string): Box | undefined {
   return undefined;
 }
 
-/** The video track's timescale from an init segment (moov/trak/mdia/mdhd). */
-export function timescaleOf(init: Buffer): number {
+/** Each track's timescale from an init segment, by track id (moov/trak: tkhd, mdia/mdhd). */
+export function timescalesOf(init: Buffer): Map<number, number> {
+  const out = new Map<number, number>();
   for (const moov of _boxes(init, 0, init.length)) {
     if (moov.type !== 'moov') continue;
-    const trak = _child(init, moov, 'trak');
-    const mdia = trak && _child(init, trak, 'mdia');
-    const mdhd = mdia && _child(init, mdia, 'mdhd');
-    if (!mdhd) break;
-    const body = mdhd.start + mdhd.header;
-    const version = init[body];
-    return init.readUInt32BE(body + (version === 1 ? 20 : 12));
+    for (const trak of _boxes(init, moov.start + moov.header, moov.start + moov.size)) {
+      if (trak.type !== 'trak') continue;
+      const tkhd = _child(init, trak, 'tkhd');
+      const mdia = _child(init, trak, 'mdia');
+      const mdhd = mdia && _child(init, mdia, 'mdhd');
+      if (!tkhd || !mdhd) continue;
+      const head = tkhd.start + tkhd.header;
+      const id = init.readUInt32BE(head + (init[head] === 1 ? 20 : 12));
+      const body = mdhd.start + mdhd.header;
+      out.set(id, init.readUInt32BE(body + (init[body] === 1 ? 20 : 12)));
+    }
   }
-  throw new Error('init segment without mdhd');
+  if (out.size === 0) throw new Error('init segment without mdhd');
+  return out;
 }
 
-/** A copy of [segment] whose fragments start [offsetTicks] later. */
-export function shiftFragments(segment: Buffer, offsetTicks: number): Buffer {
+/** The first track's timescale (the video's in our fixtures). */
+export function timescaleOf(init: Buffer): number {
+  return [...timescalesOf(init).values()][0];
+}
+
+/**
+ * A copy of [segment] whose fragments start later: by [offset] ticks, or for a segment with more
+ * than one track (video and sound), by the ticks `offset(trackId)` gives in that track's timescale.
+ */
+export function shiftFragments(segment: Buffer, offset: number | ((trackId: number) => number)): Buffer {
   const out = Buffer.from(segment);
   for (const moof of _boxes(out, 0, out.length)) {
     if (moof.type !== 'moof') continue;
     for (const traf of _boxes(out, moof.start + moof.header, moof.start + moof.size)) {
       if (traf.type !== 'traf') continue;
       const tfdt = _child(out, traf, 'tfdt');
+      const tfhd = _child(out, traf, 'tfhd');
       if (!tfdt) continue;
+      const offsetTicks = typeof offset === 'number' ? offset : offset(tfhd ? out.readUInt32BE(tfhd.start + tfhd.header + 4) : 1);
       const body = tfdt.start + tfdt.header;
       if (out[body] === 1) {
         out.writeBigUInt64BE(out.readBigUInt64BE(body + 4) + BigInt(offsetTicks), body + 4);

@@ -1,12 +1,12 @@
 // The two sizes of the live stream: the main one at 1280 × 720, the low one at 480 × 270.
 
-import { writeLiveStream, type LiveSize } from './live_stream';
+import { WALL_CLOCK, writeLiveStream, type LiveSize } from './live_stream';
 
 /** The first bytes a viewer of [size] gets, written into a sink that stops after them. */
 function firstWrites(size: LiveSize | undefined): Buffer[] {
   const stop = new AbortController();
   const out: Buffer[] = [];
-  writeLiveStream(3, { write: (c) => out.push(c), backlog: () => 0, signal: stop.signal }, () => 1_700_000_000_000, size);
+  writeLiveStream(3, { write: (c) => out.push(c), backlog: () => 0, signal: stop.signal }, { ...WALL_CLOCK, now: () => 1_700_000_000_000 }, size);
   stop.abort();
   return out;
 }

@@ -165,23 +165,37 @@ export function liveStreamsRunning(): number {
   return _running;
 }
 
+/** What paces the stream: the wall clock and its timers, or a test's simulated time. */
+export type LiveClock = {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+};
+
+export const WALL_CLOCK: LiveClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 /**
  * Writes camera [seed]'s live stream into [sink] until its signal aborts; then nothing more is
  * done for it (its timer is cleared at once). The media time starts at 0 with the first picture.
  */
-export function writeLiveStream(seed: number, sink: LiveSink, now: () => number = Date.now, size: LiveSize = 'low'): void {
+export function writeLiveStream(seed: number, sink: LiveSink, clock: LiveClock = WALL_CLOCK, size: LiveSize = 'low'): void {
+  const now = () => clock.now();
   const f = _FORMATS[size];
   const start = Math.floor(now() / FRAME_MS) * FRAME_MS;
   let next = 0; // the next picture's index
   let sinceKey = 0;
   let idrPicId = 0;
   let dropping = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: unknown = null;
   if (sink.signal.aborted) return;
   _running += 1;
   sink.signal.addEventListener('abort', () => {
     _running -= 1;
-    if (timer) clearTimeout(timer);
+    if (timer !== null) clock.clearTimeout(timer);
     timer = null;
   });
 
@@ -221,7 +235,7 @@ export function writeLiveStream(seed: number, sink: LiveSink, now: () => number 
       }
       sink.write(fragment(next + 1, next * FRAME_MS * (TIMESCALE / 1000), wall, nal, key));
     }
-    timer = setTimeout(tick, Math.max(0, start + next * FRAME_MS - now()));
+    timer = clock.setTimeout(tick, Math.max(0, start + next * FRAME_MS - now()));
   };
   sink.write(f.init);
   tick();

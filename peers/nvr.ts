@@ -4,22 +4,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { shiftFragments, timescaleOf } from './fmp4';
+import { shiftFragments, timescalesOf } from './fmp4';
 import { detail, html, json, type PeerRequest, type Reply } from './kit';
-import { writeLiveStream } from './live_stream';
+import { WALL_CLOCK, writeLiveStream } from './live_stream';
 import { MAX_SNAPSHOT_HEIGHT, renderSnapshot } from './media';
 import { generateEvents, type PeerEvent, type ScenarioNvr } from './scenario';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 
-type Fixtures = { clip: Buffer; init: Buffer; seg1: Buffer; seg10: Buffer; timescale: number };
+type Fixtures = { clip: Buffer; init: Buffer; seg1: Buffer; seg10: Buffer; timescales: Map<number, number> };
 let _fixtures: Fixtures | null = null;
 
 function fixtures(): Fixtures {
   if (!_fixtures) {
     const read = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
     const init = read('vod/init.mp4');
-    _fixtures = { clip: read('clip.mp4'), init, seg1: read('vod/seg1.m4s'), seg10: read('vod/seg10.m4s'), timescale: timescaleOf(init) };
+    _fixtures = { clip: read('clip.mp4'), init, seg1: read('vod/seg1.m4s'), seg10: read('vod/seg10.m4s'), timescales: timescalesOf(init) };
   }
   return _fixtures;
 }
@@ -166,7 +166,7 @@ export class NvrPeer {
       if (from && Number(from[1]) > 0) return { status: 416, headers: { 'content-range': 'bytes */*', 'cache-control': 'no-store' }, body: '' };
       // The low key asks for the small stream; without it the camera's main stream comes.
       const size = req.query.has('low') ? 'low' : 'main';
-      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink, Date.now, size) };
+      return { status: 200, headers: { 'content-type': 'video/mp4', 'cache-control': 'no-store' }, stream: (sink) => writeLiveStream(seed, sink, WALL_CLOCK, size) };
     }
     if (area !== 'ui') return detail(404, 'Не найдено');
     const [kind, ...args] = tail;
@@ -206,7 +206,8 @@ export class NvrPeer {
       const seg = /^seg\/(\d+)\/(1|10)\.m4s$/.exec(name);
       if (seg && Number(seg[1]) + Number(seg[2]) <= end - start) {
         const f = fixtures();
-        const body = shiftFragments(seg[2] === '10' ? f.seg10 : f.seg1, Number(seg[1]) * f.timescale);
+        // Each track (picture and sound) moves by the same seconds, in its own timescale.
+        const body = shiftFragments(seg[2] === '10' ? f.seg10 : f.seg1, (track) => Number(seg[1]) * (f.timescales.get(track) ?? 0));
         return { status: 200, headers: { 'content-type': 'video/mp4' }, body };
       }
     }

@@ -92,7 +92,8 @@ describe('the generated Android project', () => {
     ['version code and name', () => [gradle().match(/versionCode (\d+)/)?.[1], gradle().match(/versionName "([^"]+)"/)?.[1]], ['1', '0.1.0']],
     // network, biometrics, notifications (VIBRATE comes with them) and nothing else
     ['permissions asked for', () => permissions(false), ['INTERNET', 'POST_NOTIFICATIONS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'VIBRATE']],
-    ['permissions struck from the libraries', () => permissions(true), ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']],
+    // the screen-capture module's screenshot listener needs these; hiding the content does not
+    ['permissions struck from the libraries', () => permissions(true), ['DETECT_SCREEN_CAPTURE', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']],
     ['cleartext traffic (not allowed: the default)', () => [attr('application', 'android:usesCleartextTraffic'), attr('application', 'android:networkSecurityConfig')], [undefined, undefined]],
     [
       'lan-tls linked, with the package whose listener installs the client factory',
@@ -100,8 +101,10 @@ describe('the generated Android project', () => {
       { sourceDir: 'modules/lan-tls/android', modules: ['video.morvenix.lantls.LanTlsModule'], packages: ['video.morvenix.lantls.LanTlsPackage'] },
     ],
     ['lifecycle listeners run before React Native starts its networking', () => /loadReactNative\(this\)\s*\n\s*ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)/.test(read(path.join(app, 'src/main/java/video/morvenix/app/MainApplication.kt'))), true],
-    ['portrait by default', () => attr('activity', 'android:screenOrientation'), 'portrait'],
-    ['the clip screen may turn it to landscape without restarting the activity', () => [linked('expo-screen-orientation')?.modules, attr('activity', 'android:configChanges')?.split('|').filter((c) => c === 'orientation' || c === 'screenSize')], [['expo.modules.screenorientation.ScreenOrientationModule'], ['orientation', 'screenSize']]],
+    // The app holds a phone upright at start and lets a tablet turn, so the manifest fixes nothing.
+    ['no orientation fixed in the manifest', () => attr('activity', 'android:screenOrientation'), 'unspecified'],
+    ['screen capture protection linked', () => linked('expo-screen-capture')?.modules, ['expo.modules.screencapture.ScreenCaptureModule']],
+    ['the video screens may turn it without restarting the activity', () => [linked('expo-screen-orientation')?.modules, attr('activity', 'android:configChanges')?.split('|').filter((c) => c === 'orientation' || c === 'screenSize')], [['expo.modules.screenorientation.ScreenOrientationModule'], ['orientation', 'screenSize']]],
     ['adaptive icon background', () => colour('iconBackground'), '#0A1211'],
     ['adaptive icon foreground from our logo, not the template', () => sameBytes(path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'), path.join(prebuildDir, 'template/android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')), false],
     ['splash: our logo centred on the background colour', () => [sameBytes(path.join(res, 'drawable-xxxhdpi/splash_logo.png'), path.join(root, 'assets/logo_mark.png')), colour('splashscreen_background'), /@color\/splashscreen_background[\s\S]*gravity="center"[^>]*@drawable\/splash_logo/.test(read(path.join(res, 'drawable/splash_screen.xml')))], [true, '#0A1211', true]],

@@ -4,7 +4,8 @@
 // link) and template/ (the untouched native template, to tell our assets from its placeholders).
 //
 // The native template comes from the npm registry as a tarball, fetched once by npm and cached in
-// node_modules/.cache; nothing else is fetched.
+// .cache/ at the project's root (git-ignored, and outside node_modules, which `npm ci` wipes);
+// nothing else is fetched.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'dist-android/prebuild');
-const cacheDir = path.join(root, 'node_modules/.cache/android-template');
+const cacheDir = path.join(root, '.cache/android-template');
 
 function templateTarball(): string {
   const name = `${TEMPLATE.replace('@', '-')}.tgz`;

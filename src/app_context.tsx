@@ -7,6 +7,7 @@ import type { Biometric } from './biometric';
 import { useStore } from './hooks/use_store';
 import type { PlatformServices } from './platform/services';
 import type { PushService } from './push';
+import type { DeviceSettings, DeviceSettingsValue } from './state/device_settings';
 import type { Session } from './state/session';
 
 export type AppServices = {
@@ -14,6 +15,8 @@ export type AppServices = {
   services: PlatformServices;
   biometric: Biometric;
   push: PushService;
+  /** The device's settings; the same object across sign-outs. */
+  settings: DeviceSettings;
   /** The list screens' server-state cache; cleared at sign-out. */
   queryClient: QueryClient;
 };
@@ -67,4 +70,9 @@ export function useSession(): Session {
   const session = useSessionRead();
   useStore(session);
   return session;
+}
+
+/** The device's settings; the caller re-renders when one changes. */
+export function useDeviceSettings(): DeviceSettingsValue {
+  return useStore(useAppServices().settings);
 }

@@ -1,4 +1,5 @@
-// The biometric lock: the "bioLock" flag (set from outside, on only when exactly "1") and the prompt.
+// The biometric lock: the "bioLock" flag (switched on the settings screen, on only when exactly
+// "1") and the prompt.
 
 import type { DeviceAuth } from './platform/device_auth/device_auth';
 import type { SecureStore } from './platform/secure_store/secure_store';

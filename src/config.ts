@@ -6,6 +6,7 @@
 
 import Constants from 'expo-constants';
 
+import appConfig from '../app.json';
 import { cloudOriginProblem } from './cloud_origin_rule';
 
 export { cloudOriginProblem };
@@ -30,4 +31,9 @@ export function configuredCloudOrigin(): string {
   const fromEnv = process.env.EXPO_PUBLIC_CLOUD_ORIGIN;
   const fromApp = (Constants.expoConfig?.extra as { cloudOrigin?: string } | undefined)?.cloudOrigin;
   return checkedCloudOrigin(fromEnv || fromApp || DEFAULT_CLOUD_ORIGIN);
+}
+
+/** The app's version as app.json names it; read from the file so the preview shows the same. */
+export function appVersion(): string {
+  return appConfig.expo.version;
 }

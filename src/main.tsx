@@ -26,10 +26,13 @@ import { NvrClipScreen } from './screens/clip/nvr_clip_screen';
 import { CloudLoginScreen } from './screens/cloud_sign_in/cloud_login_screen';
 import { NvrEventsScreen } from './screens/events/nvr_events_screen';
 import { NvrCamerasScreen } from './screens/grid/nvr_cameras_screen';
+import { AlertNotice } from './screens/home/alert_notice';
 import { HomeShell } from './screens/home/home_shell';
 import { NvrFullscreenLiveScreen } from './screens/live/fullscreen_live';
 import { NvrRecordingsScreen } from './screens/recordings/nvr_recordings_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
 import { LoginScreen } from './screens/sign_in/login_screen';
+import { DeviceSettings, followHideContent } from './state/device_settings';
 import { clearServerState, createQueryClient, followAppActivity } from './state/query_client';
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
@@ -69,6 +72,7 @@ export function createAppServices(services: PlatformServices): AppServices {
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
+    settings: new DeviceSettings(services.store),
     queryClient,
   };
 }
@@ -92,6 +96,11 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   const [theme] = useState(morvenixTheme);
   const activity = shared.services.activity;
   useEffect(() => followAppActivity(activity), [activity]);
+  const { settings, services: platform } = shared;
+  useEffect(() => {
+    void settings.load();
+    return followHideContent(settings, platform.screenCapture);
+  }, [settings, platform]);
   const signOut = useCallback(async () => {
     // Whatever was pushed over the home shell belongs to the life that ended: it goes first, so
     // none of its timers asks for more while the sign-out runs, and a notice meant for this life
@@ -125,8 +134,10 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                   <Stack.Screen name="NvrFullscreenLive" component={NvrFullscreenLiveScreen} options={{ headerShown: false }} />
                   <Stack.Screen name="NvrClip" component={NvrClipScreen} />
                   <Stack.Screen name="NvrRecordings" component={NvrRecordingsScreen} />
+                  <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <AlertNotice />
             </_BottomInset>
           </PaperProvider>
         </QueryClientProvider>
@@ -261,6 +272,8 @@ export const _Root = function Root() {
 export function main(): void {
   const services = createPlatformServices();
   services.push.initialize().catch(() => {});
+  // Portrait on a phone, any way on a tablet, until a video screen asks to turn.
+  services.systemUi.restingOrientation().catch(() => {});
   registerRootComponent(() => <MorvenixApp services={services} />);
 }
 

@@ -24,6 +24,7 @@ export type RootStackParamList = {
   NvrFullscreenLive: { nvr: NvrParam; camera: CameraRef };
   NvrClip: { nvr: NvrParam; event: EventParam; title: string };
   NvrRecordings: { nvr: NvrParam; camera: CameraRef; window?: RecordingsWindowParam };
+  Settings: undefined;
 };
 
 /** The app's screen stack, shared by the root and the push service. */

@@ -1,11 +1,13 @@
 // Push notifications for cloud users: permission, the device token handed to the cloud (again
-// whenever it changes), and a tapped notification opening its NVR's events.
+// whenever it changes), a tapped notification opening its NVR's events, and messages that arrive
+// while the app is open handed to the in-app notice.
 
 import { StackActions, type StackActionType } from '@react-navigation/native';
 
 import { navigatorKey, openNvr } from './navigation';
 import type { PushMessage, PushMessaging } from './platform/push/push_messaging';
 import type { Session } from './state/session';
+import { Listeners } from './store';
 
 /** What the NVR list says when a tapped notification names an NVR the account does not have. */
 export const NVR_NOT_FOUND_NOTICE = 'Регистратор из уведомления не найден';
@@ -40,6 +42,9 @@ export class PushService {
    */
   _registered: { session: Session; token: string; done: Promise<boolean> } | null = null;
 
+  /** Messages naming an NVR that arrived while the app was open, during a cloud sign-in. */
+  readonly arrivals = new Listeners<[PushMessage]>();
+
   constructor(
     readonly messaging: PushMessaging,
     readonly navigator: Navigator = navigatorKey,
@@ -71,6 +76,9 @@ export class PushService {
       });
       this.messaging.onMessageOpened((message) => {
         if (this._session) void this._open(this._session, message);
+      });
+      this.messaging.onForegroundMessage((message) => {
+        if (this._session && nvrIdOf(message) !== null) this.arrivals.emit(message);
       });
       const initial = await this.messaging.getInitialMessage();
       if (initial && this._session) void this._open(this._session, initial);
@@ -106,6 +114,11 @@ export class PushService {
     };
     this._registered = entry;
     await entry.done;
+  }
+
+  /** The in-app notice of an arrived message, tapped: the same as tapping the notification. */
+  async openArrived(message: PushMessage): Promise<void> {
+    if (this._session) await this._open(this._session, message);
   }
 
   /** A message that came before the screen stack existed, acted on once the stack is ready. */

@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '#/platform/http/http';
 import { createDirectMediaSources } from '#/platform/media_source/media_source';
 import type { PlatformServices } from '#/platform/services';
 
-import { answer, createFakeAppActivity, createFakeDeviceAuth, createFakeFileShare, createFakePushMessaging, createFakeSystemUi, createMemorySecureStore, createScriptedHttp, fakeImageFromBytes, type FakeAppActivity, type FakeDeviceAuth, type FakeFileShare, type FakePushMessaging, type MemorySecureStore, type ScriptedHttp } from './fakes';
+import { answer, createFakeAppActivity, createFakeDeviceAuth, createFakeFileShare, createFakePushMessaging, createFakeScreenCapture, createFakeSystemUi, createMemorySecureStore, createScriptedHttp, fakeImageFromBytes, type FakeAppActivity, type FakeDeviceAuth, type FakeFileShare, type FakePushMessaging, type FakeScreenCapture, type MemorySecureStore, type ScriptedHttp } from './fakes';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './view_fakes';
 
 export const TEST_ORIGIN = 'https://cloud.test';
@@ -21,6 +21,7 @@ export type Fakes = {
   video: FakeVideoPlayerFactory;
   activity: FakeAppActivity;
   files: FakeFileShare;
+  screenCapture: FakeScreenCapture;
   services: PlatformServices;
   app: AppServices;
 };
@@ -38,6 +39,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
   const video = createFakeVideoPlayerFactory();
   const activity = createFakeAppActivity();
   const files = createFakeFileShare();
+  const screenCapture = createFakeScreenCapture();
   const services: PlatformServices = {
     cloudOrigin: TEST_ORIGIN,
     http,
@@ -45,13 +47,14 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     deviceAuth,
     push,
     systemUi: createFakeSystemUi(),
+    screenCapture,
     media: createDirectMediaSources(),
     video,
     activity,
     files,
     imageFromBytes: fakeImageFromBytes,
   };
-  return { http, store, deviceAuth, push, video, activity, files, services, app: createAppServices(services) };
+  return { http, store, deviceAuth, push, video, activity, files, screenCapture, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

@@ -1,12 +1,13 @@
 // The credentials in the phone's secure store: seven text entries, written one after another
-// and read back at a start. The store also holds device flags that only the user's setup writes.
+// and read back at a start. The store also holds the device's flags and settings, which a sign-out
+// leaves.
 
 import { KNOWN_STORE_KEYS, type SecureStore } from '#/platform/secure_store/secure_store';
 
 import { AccessMode, type Credentials, type SavedCredentials } from './credentials';
 
-/** Device settings set from outside the app: a sign-out leaves them, they are not the account's. */
-export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced'];
+/** The device's settings and flags: a sign-out leaves them, they are not the account's. */
+export const DEVICE_FLAGS: readonly string[] = ['bioLock', 'ui_advanced', 'hideContent', 'saveData', 'videoQuality', 'sound'];
 
 export async function persistCredentials(credentials: Credentials, store: SecureStore): Promise<void> {
   // Tokens are stored only beside the controller that issued them, so a restore binds them right.

@@ -244,7 +244,8 @@ describe('limits: every failure closes its connection', () => {
       const client = createNodeHttpClient();
       const waiting = new AbortController();
       const sent = client.send({ method: 'GET', url: server.url, headers: {}, signal: waiting.signal });
-      await new Promise((r) => setTimeout(r, 50));
+      // Once the server holds the connection (a busy machine takes a while over the handshake).
+      while (server.sockets.length < 1) await new Promise((r) => setTimeout(r, 10));
       waiting.abort();
       await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
       const streaming = new AbortController();

@@ -9,6 +9,7 @@ import { clearExpoImageCache } from './image_bytes/image_cache_expo';
 import { createNativeLanTls } from './lan_tls/lan_tls_native';
 import { createDirectMediaSources } from './media_source/media_source';
 import { createPlatformPushMessaging } from './push/push_messaging_expo';
+import { createPlatformScreenCapture } from './screen_capture/screen_capture_expo';
 import { createPlatformSecureStore } from './secure_store/secure_store_expo';
 import type { PlatformServices } from './services';
 import { createPlatformSystemUi } from './system_ui/system_ui_expo';
@@ -22,6 +23,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
+    screenCapture: createPlatformScreenCapture(),
     media: createDirectMediaSources(clearExpoImageCache),
     video: createExpoVideoPlayerFactory(),
     activity: createPlatformAppActivity(),

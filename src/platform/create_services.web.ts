@@ -11,6 +11,7 @@ import { imageFromBytes } from './image_bytes/image_bytes';
 import { createPlatformMediaSources } from './media_source/media_source_bridge';
 import { createBridgePictureLoader } from './media_source/picture_loader_bridge';
 import { createPlatformPushMessaging } from './push/push_messaging_stub';
+import { createPlatformScreenCapture } from './screen_capture/screen_capture_web';
 import { createPlatformSecureStore } from './secure_store/secure_store_session';
 import type { PlatformServices } from './services';
 import { createPlatformSystemUi } from './system_ui/system_ui_browser';
@@ -26,6 +27,7 @@ export function createPlatformServices(): PlatformServices {
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),
+    screenCapture: createPlatformScreenCapture(),
     media,
     video: createWebVideoPlayerFactory(media),
     activity: createPlatformAppActivity(),

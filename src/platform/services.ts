@@ -8,6 +8,7 @@ import type { ImageBytesSource } from './image_bytes/image_bytes';
 import type { MediaSources } from './media_source/media_source';
 import type { PictureLoader } from './media_source/picture_loader';
 import type { PushMessaging } from './push/push_messaging';
+import type { ScreenCapture } from './screen_capture/screen_capture';
 import type { SecureStore } from './secure_store/secure_store';
 import type { SystemUi } from './system_ui/system_ui';
 import type { VideoPlayerFactory } from './video/video_player';
@@ -19,6 +20,7 @@ export type PlatformServices = {
   deviceAuth: DeviceAuth;
   push: PushMessaging;
   systemUi: SystemUi;
+  screenCapture: ScreenCapture;
   media: MediaSources;
   video: VideoPlayerFactory;
   /** Foreground or background: snapshot timers and players rest while the app is not in front. */

@@ -13,6 +13,9 @@ describe('QualityChoices', () => {
     await choices.clearDefault();
     expect(await choices.readDefault()).toBe('auto');
     expect(await choices.read(1, 'yard')).toBe('auto');
+    // Without any choice kept here, the device settings' default quality.
+    expect(await choices.read(1, 'yard', 'high')).toBe('high');
+    expect(await choices.read(1, 'gate', 'high')).toBe('low');
     // What another start finds: the same store read afresh.
     expect(await new QualityChoices(store).read(1, 'gate')).toBe('low');
   });
@@ -27,6 +30,7 @@ describe('QualityChoices', () => {
     };
     const choices = new QualityChoices(broken);
     expect(await choices.read(1, 'gate')).toBe('auto');
+    expect(await choices.read(1, 'gate', 'low')).toBe('low');
     await expect(choices.write(1, 'gate', 'high')).resolves.toBeUndefined();
     await expect(choices.clearDefault()).resolves.toBeUndefined();
   });

@@ -20,13 +20,16 @@ const _parse = (raw: string | null): LiveQuality | null => (raw !== null && (LIV
 export class QualityChoices {
   constructor(private readonly _store: QualityStore) {}
 
-  /** The camera's choice, else the default one, else "Авто"; a store that fails reads as "Авто". */
-  async read(nvrId: number, cameraKey: string): Promise<LiveQuality> {
+  /**
+   * The camera's choice, else the default one kept here, else [fallback] (the device settings'
+   * default quality); a store that fails reads as [fallback].
+   */
+  async read(nvrId: number, cameraKey: string, fallback: LiveQuality = 'auto'): Promise<LiveQuality> {
     try {
       const own = _parse(await this._store.getItem(_camera(nvrId, cameraKey)));
-      return own ?? _parse(await this._store.getItem(DEFAULT_KEY)) ?? 'auto';
+      return own ?? _parse(await this._store.getItem(DEFAULT_KEY)) ?? fallback;
     } catch {
-      return 'auto';
+      return fallback;
     }
   }
 

@@ -1,6 +1,6 @@
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '#testkit/view_fakes';
 
-import { NO_RECORDING_MESSAGE, PRELOAD_SEC, RecordingsController, SWAP_LEAD_MS } from './recordings_controller';
+import { NO_RECORDING_MESSAGE, PRELOAD_SEC, RecordingsController, SWAP_LEAD_MS, type RecordingsDeps } from './recordings_controller';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local.
 const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
@@ -8,13 +8,13 @@ const at = (hh: number, mm = 0) => T1030 + (hh - 10) * 3600 + (mm - 30) * 60;
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
-function setup() {
+function setup(extra: Partial<RecordingsDeps> = {}) {
   const video = createFakeVideoPlayerFactory();
   const api = {
     nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`,
     imageHeaders: { Cookie: 'rm_session=S' },
   };
-  const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
+  const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250, ...extra });
   // Which piece each player plays, as the url of its start and end.
   const piece = (p: FakeVideoPlayer) => p.url;
   const pieceUrl = (from: number, to: number) => `${from}-${to}`;
@@ -278,6 +278,20 @@ describe('RecordingsController', () => {
       first.report({ position: 3600, isPlaying: false, ended: true });
       await flush();
       expect(video.players).toHaveLength(2);
+    });
+
+    it('saving data: nothing opens ahead; the next piece opens at the end and plays', async () => {
+      const { c, video, pieceUrl } = setup({ preloadNext: () => false });
+      c.applyRange(at(8), at(10));
+      const first = await open(video);
+      await playThrough(first, [3600 - PRELOAD_SEC, 3600 - 1]);
+      expect(video.players).toHaveLength(1);
+      first.report({ position: 3600, isPlaying: false, ended: true });
+      await flush();
+      expect(video.players.map((p) => p.url)).toEqual([pieceUrl(at(8), at(9)), pieceUrl(at(9), at(10))]);
+      const next = await open(video);
+      expect(c.player).toBe(next);
+      expect(next.calls.slice(-1)).toEqual(['play']);
     });
 
     it('carries over to a seek inside the piece, a new window and a piece still opening', async () => {

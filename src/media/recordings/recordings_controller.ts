@@ -49,6 +49,8 @@ export type RecordingsDeps = {
   nvrId: number;
   cameraKey: string;
   now?: () => number;
+  /** Whether to open the next piece ahead of the end (not while saving data); asked each time. */
+  preloadNext?: () => boolean;
 };
 
 /** What the recordings screen shows, as one immutable snapshot of the controller. */
@@ -391,7 +393,7 @@ export class RecordingsController {
       if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
       const left = v.duration - v.position; // media seconds
       const leftWall = left / this._rate;
-      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1) void this._openNext(chunkEnd);
+      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1 && (this.deps.preloadNext?.() ?? true)) void this._openNext(chunkEnd);
       // Media may end a little before the declared length: its end counts as well.
       if (v.ended || left <= 0 || (left <= _handOverSec(this._rate) && !v.isPlaying)) {
         this._endHandled = true;

@@ -11,7 +11,7 @@ function _message(response: Notifications.NotificationResponse): PushMessage {
 export function createPlatformPushMessaging(): PushMessaging {
   return {
     async initialize() {
-      // Messages in the foreground show nothing: the app does not handle them.
+      // Messages in the foreground show no system notification: the app shows its own notice.
       Notifications.setNotificationHandler(null);
     },
     setBackgroundHandler() {
@@ -31,6 +31,11 @@ export function createPlatformPushMessaging(): PushMessaging {
       const sub = Notifications.addPushTokenListener((t) => {
         if (typeof t.data === 'string') listener(t.data);
       });
+      return () => sub.remove();
+    },
+    onForegroundMessage(listener) {
+      // The handler above keeps the system quiet in the foreground; the app shows its own notice.
+      const sub = Notifications.addNotificationReceivedListener((n) => listener({ data: (n.request.content.data ?? {}) as Record<string, unknown> }));
       return () => sub.remove();
     },
     onMessageOpened(listener) {

@@ -1,4 +1,4 @@
-// A push-messaging stand-in for tests: the test emits tokens and tapped messages.
+// A push-messaging stand-in for tests: the test emits tokens, tapped and foreground messages.
 
 import type { PushMessage, PushMessaging } from './push_messaging';
 
@@ -8,12 +8,14 @@ export type FakePushMessaging = PushMessaging & {
   initialMessage: PushMessage | null;
   emitToken(token: string): void;
   emitOpened(message: PushMessage): void;
+  emitForeground(message: PushMessage): void;
   calls: string[];
 };
 
 export function createFakePushMessaging(init: Partial<Pick<FakePushMessaging, 'token' | 'permission' | 'initialMessage'>> = {}): FakePushMessaging {
   const tokenListeners = new Set<(t: string) => void>();
   const openedListeners = new Set<(m: PushMessage) => void>();
+  const foregroundListeners = new Set<(m: PushMessage) => void>();
   const fake: FakePushMessaging = {
     token: init.token ?? 'fake-token',
     permission: init.permission ?? true,
@@ -41,6 +43,10 @@ export function createFakePushMessaging(init: Partial<Pick<FakePushMessaging, 't
       openedListeners.add(listener);
       return () => void openedListeners.delete(listener);
     },
+    onForegroundMessage(listener) {
+      foregroundListeners.add(listener);
+      return () => void foregroundListeners.delete(listener);
+    },
     async getInitialMessage() {
       fake.calls.push('initial');
       const m = fake.initialMessage;
@@ -49,6 +55,7 @@ export function createFakePushMessaging(init: Partial<Pick<FakePushMessaging, 't
     },
     emitToken: (t) => tokenListeners.forEach((l) => l(t)),
     emitOpened: (m) => openedListeners.forEach((l) => l(m)),
+    emitForeground: (m) => foregroundListeners.forEach((l) => l(m)),
   };
   return fake;
 }

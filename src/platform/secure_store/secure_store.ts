@@ -20,4 +20,8 @@ export const KNOWN_STORE_KEYS = [
   'deviceId',
   'ui_advanced',
   'bioLock',
+  'hideContent',
+  'saveData',
+  'videoQuality',
+  'sound',
 ] as const;

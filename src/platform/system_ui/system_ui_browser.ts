@@ -2,7 +2,7 @@
 
 import type { SystemUi } from './system_ui';
 
-type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 async function _quietly(work: () => Promise<unknown> | undefined): Promise<void> {
   try {
@@ -18,5 +18,9 @@ export function createPlatformSystemUi(): SystemUi {
     edgeToEdge: () => _quietly(() => (document.fullscreenElement ? document.exitFullscreen?.() : undefined)),
     landscapeOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('landscape')),
     portraitOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('portrait')),
+    followRotation: async () => _quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
+    // A page cannot hold a phone's browser upright, and a desktop window is any shape: the layout
+    // follows the width instead.
+    restingOrientation: async () => _quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
   };
 }

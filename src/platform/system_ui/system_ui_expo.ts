@@ -1,8 +1,9 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
+import { Dimensions } from 'react-native';
 
-import type { SystemUi } from './system_ui';
+import { isTablet, type SystemUi } from './system_ui';
 
 export function createPlatformSystemUi(): SystemUi {
   return {
@@ -16,5 +17,10 @@ export function createPlatformSystemUi(): SystemUi {
     },
     landscapeOnly: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
     portraitOnly: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    // The sensor decides, as the user's own rotation setting allows.
+    followRotation: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.DEFAULT),
+    restingOrientation: () =>
+      // The screen's size, not the window's: a split-screen window does not make a phone a tablet.
+      isTablet(Dimensions.get('screen')) ? ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.DEFAULT) : ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
   };
 }

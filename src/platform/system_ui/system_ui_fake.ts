@@ -10,5 +10,7 @@ export function createFakeSystemUi(): SystemUi & { calls: string[] } {
     edgeToEdge: async () => void calls.push('edgeToEdge'),
     landscapeOnly: async () => void calls.push('landscapeOnly'),
     portraitOnly: async () => void calls.push('portraitOnly'),
+    followRotation: async () => void calls.push('followRotation'),
+    restingOrientation: async () => void calls.push('restingOrientation'),
   };
 }

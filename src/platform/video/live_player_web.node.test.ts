@@ -2,7 +2,7 @@
 // the init segment, key pictures told apart, and the catch-up rule.
 
 import { codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
-import { writeLiveStream } from '../../../peers/live_stream';
+import { WALL_CLOCK, writeLiveStream } from '../../../peers/live_stream';
 
 
 /** The first [n] writes of the peers' main stream: the init segment, then prft+moof+mdat per picture. */
@@ -10,7 +10,7 @@ function peersStream(n: number): Buffer[] {
   const stop = new AbortController();
   const out: Buffer[] = [];
   let t = 1_700_000_000_000;
-  writeLiveStream(1, { write: (c) => out.length < n && out.push(c), backlog: () => 0, signal: stop.signal }, () => (t += 40), 'main');
+  writeLiveStream(1, { write: (c) => out.length < n && out.push(c), backlog: () => 0, signal: stop.signal }, { ...WALL_CLOCK, now: () => (t += 40) }, 'main');
   stop.abort();
   return out;
 }

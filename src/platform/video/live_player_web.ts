@@ -277,6 +277,10 @@ export class WebLivePlayer implements VideoPlayer {
     this._rate = rate;
     this.element.playbackRate = rate;
   }
+  async setMuted(muted: boolean) {
+    // The simulated streams carry no sound today; the element follows the choice all the same.
+    this.element.muted = muted;
+  }
   async seekToLiveEdge() {
     const edge = this._edge();
     if (edge - this.element.currentTime > LIVE_TARGET_LAG_S * 2) this.element.currentTime = edge - LIVE_TARGET_LAG_S;

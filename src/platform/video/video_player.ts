@@ -32,6 +32,8 @@ export interface VideoPlayer {
   setPlaybackRate(rate: number): Promise<void>;
   /** Jumps to the newest picture it holds (a live stream's edge); nothing for a player that cannot tell. */
   seekToLiveEdge(): Promise<void>;
+  /** The sound of a file that has any; a new player starts muted. */
+  setMuted(muted: boolean): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
   /** A player is a snapshot source of its value: `subscribe` is `addListener`, */

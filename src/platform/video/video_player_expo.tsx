@@ -26,6 +26,7 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native.timeUpdateEventInterval = 0.25;
     // A live stream is watched at its edge: start on the first picture, keep little ahead.
     if (hint === 'live') this.native.bufferOptions = LIVE_BUFFER_OPTIONS;
+    this.native.muted = true;
     const update = () => this._update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
       this._subscriptions.push(this.native.addListener(event, update));
@@ -92,6 +93,10 @@ class ExpoVideoPlayer implements VideoPlayer {
   async seekToLiveEdge() {
     const p = this.native;
     if (p.bufferedPosition > p.currentTime + LIVE_EDGE_SLACK_S) p.currentTime = p.bufferedPosition - 0.1;
+  }
+
+  async setMuted(muted: boolean) {
+    this.native.muted = muted;
   }
   addListener(listener: () => void) {
     return this._listeners.add(listener);

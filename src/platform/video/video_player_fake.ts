@@ -85,6 +85,12 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push('seekToLiveEdge');
   }
 
+  /** Kept as state, not in `calls`: the stage sets it on every player it shows. */
+  muted = true;
+  async setMuted(muted: boolean): Promise<void> {
+    this.muted = muted;
+  }
+
   addListener(listener: () => void): () => void {
     return this._listeners.add(listener);
   }

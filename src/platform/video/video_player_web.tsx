@@ -16,7 +16,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
-    el.muted = true; // camera pictures; muted also lets playback start without a gesture
+    el.muted = true; // sound is the user's choice; muted also lets playback start without a gesture
     el.playsInline = true;
     el.preload = 'auto';
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
@@ -85,6 +85,10 @@ class WebVideoPlayer implements VideoPlayer {
       const end = el.buffered.end(el.buffered.length - 1);
       if (end > el.currentTime + 0.5) el.currentTime = end - 0.1;
     }
+  }
+
+  async setMuted(muted: boolean) {
+    this.element.muted = muted;
   }
   addListener(listener: () => void) {
     return this._listeners.add(listener);

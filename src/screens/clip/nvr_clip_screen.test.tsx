@@ -81,13 +81,13 @@ describe('NvrClipScreen', () => {
     await act(async () => player().fail());
 
     act(pressFullScreen);
-    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly']);
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'followRotation']);
     expect(options().headerShown).toBe(false);
     expect(screen.getByTestId('clip-fullscreen')).toBeTruthy();
     expect(screen.getByText('Не удалось воспроизвести клип')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Выйти из полноэкранного режима'));
-    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly', 'edgeToEdge', 'portraitOnly']);
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'followRotation', 'edgeToEdge', 'restingOrientation']);
     expect(options().headerShown).toBe(true);
     expect(screen.queryByLabelText('Выйти из полноэкранного режима')).toBeNull();
   });
@@ -97,7 +97,7 @@ describe('NvrClipScreen', () => {
     await act(async () => player().ready());
     act(pressFullScreen);
     unmount();
-    expect(systemUi.calls).toEqual(['immersiveSticky', 'landscapeOnly', 'edgeToEdge', 'portraitOnly']);
+    expect(systemUi.calls).toEqual(['immersiveSticky', 'followRotation', 'edgeToEdge', 'restingOrientation']);
     expect(player().disposeCount).toBe(1);
   });
 

@@ -26,11 +26,12 @@ function _applyFs(systemUi: SystemUi, on: boolean): void {
   // A platform that refuses a mode leaves the app as it is; the screen goes on either way.
   const quietly = (p: Promise<void>) => void p.catch(() => {});
   if (on) {
+    // Full screen turns with the phone; leaving it restores the app's resting orientation.
     quietly(systemUi.immersiveSticky());
-    quietly(systemUi.landscapeOnly());
+    quietly(systemUi.followRotation());
   } else {
     quietly(systemUi.edgeToEdge());
-    quietly(systemUi.portraitOnly());
+    quietly(systemUi.restingOrientation());
   }
 }
 

@@ -177,7 +177,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   muted: { color: colors.muted, textAlign: 'center' },
   empty: { marginTop: 80 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  // A readable column on a wide screen, centred.
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { fontSize: 11, fontWeight: '700', color: colors.muted, marginTop: 12, marginBottom: 2, letterSpacing: 0.6 },
   menuItem: { height: 48 },
   menuItemSelected: { backgroundColor: '#16312C' },

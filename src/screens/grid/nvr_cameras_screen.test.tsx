@@ -22,10 +22,14 @@ const SIX = [
 type Snaps = { request: HttpRequest; at: number; camera: string }[];
 
 /** Signs in from the store, opens NVR 7 from the list, and answers its cameras with [cameras]. */
-async function openGrid(cameras: () => HttpResponse | Promise<HttpResponse>, snap: (camera: string, n: number) => SnapReply = (c, n) => ok(`${c}-${n}`)) {
+async function openGrid(
+  cameras: () => HttpResponse | Promise<HttpResponse>,
+  snap: (camera: string, n: number) => SnapReply = (c, n) => ok(`${c}-${n}`),
+  deviceFlags: Record<string, string> = {},
+) {
   const snaps: Snaps = [];
   const fakes = makeFakes({
-    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
+    store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1', ...deviceFlags },
     route: (request, path) => {
       if (path === '/api/devices') return answer({ body: [{ id: 1, name: 'Дом', serial: 'SN-1', is_online: true }] });
       if (path === '/api/nvrs') return answer({ body: [{ id: 7, name: 'Регистратор 7', serial: 'NV-7', is_online: true }] });
@@ -73,21 +77,36 @@ describe('NvrCamerasScreen', () => {
     }
   });
 
+  it('saving data: the same stagger, a picture every 10 s at height 180', async () => {
+    const { snaps } = await openGrid(() => answer({ body: SIX.slice(0, 2) }), undefined, { saveData: '1' });
+    await screen.findByTestId('camera-grid');
+    await advance(10_000 + 120 + 1);
+    const first = snaps[0].at;
+    expect(snaps.map((s) => [s.camera, s.at - first])).toEqual([
+      ['front_door', 0],
+      ['gate', 120],
+      ['front_door', 10_000],
+      ['gate', 10_120],
+    ]);
+    expect(snaps.every((s) => s.request.url.includes('?h=180&t='))).toBe(true);
+  });
+
   it('only tiles on screen ask, and only while the grid is in front; back on screen or in front they ask at once', async () => {
-    const SIXTEEN = Array.from({ length: 16 }, (_, i) => CAM(`cam${i}`, `Камера ${i}`));
-    const { snaps } = await openGrid(() => answer({ body: SIXTEEN }));
+    const MANY = Array.from({ length: 24 }, (_, i) => CAM(`cam${i}`, `Камера ${i}`));
+    const { snaps } = await openGrid(() => answer({ body: MANY }));
     const grid = await screen.findByTestId('camera-grid');
-    // Three rows of two fit: the window is 750 wide, a tile 358 × 311, 10 between rows.
+    // The window is 750 wide, so three columns: a tile 235 × 205, 10 between rows; four rows
+    // of the eight touch a viewport 700 high.
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 700 } } });
-    const scroll = (y: number) => fireEvent.scroll(grid, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 750, height: 2600 }, layoutMeasurement: { width: 750, height: 700 } } });
-    const cams = (from: number, to: number) => SIXTEEN.slice(from, to).map((c) => c.key);
+    const scroll = (y: number) => fireEvent.scroll(grid, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 750, height: 1731 }, layoutMeasurement: { width: 750, height: 700 } } });
+    const cams = (from: number, to: number) => MANY.slice(from, to).map((c) => c.key);
     type Step = [string, () => void | Promise<void>, string[]];
     const steps: Step[] = [
-      ['first drawn: the three rows on screen', () => {}, cams(0, 6)],
-      ['scrolled to the end: the last two rows', () => scroll(2000), cams(12, 16)],
+      ['first drawn: the four rows on screen', () => {}, cams(0, 12)],
+      ['scrolled to the end: the last four rows', () => scroll(1031), cams(12, 24)],
       ['covered by the camera screen: nothing', () => fireEvent.press(screen.getByLabelText(named('Камера 13'))), []],
-      ['back in front: the tiles on screen', () => act(() => navigatorKey.goBack()), cams(12, 16)],
-      ['scrolled back to the top: the first rows again', () => scroll(0), cams(0, 6)],
+      ['back in front: the tiles on screen', () => act(() => navigatorKey.goBack()), cams(12, 24)],
+      ['scrolled back to the top: the first rows again', () => scroll(0), cams(0, 12)],
     ];
     // Per step: each camera asked, and when it first asked after the step.
     const seen: [string, [string, number][]][] = [];

@@ -17,7 +17,8 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { failureText } from '#/api/morvenix_api';
-import { GRID_SNAP, tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
+import { useDeviceSettings } from '#/app_context';
+import { tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
 import type { NvrCamera } from '#/models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
 import { useCamerasQuery } from '#/state/queries/cameras';
@@ -26,6 +27,8 @@ import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
 import { NvrSnap } from '#/ui/snapshot/nvr_snap';
+
+import { gridColumns, gridSnap } from './grid_layout';
 
 const _PAD = 12;
 const _GAP = 10;
@@ -50,9 +53,11 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     });
   }, [navigation, nvr]);
 
-  const tileWidth = Math.max(0, (width - 2 * _PAD - _GAP) / 2);
+  const snap = gridSnap(useDeviceSettings().saveData);
+  const columns = gridColumns(width);
+  const tileWidth = Math.max(0, (width - 2 * _PAD - (columns - 1) * _GAP) / columns);
   const tileHeight = tileWidth / _ASPECT;
-  const geometry = useMemo<GridGeometry>(() => ({ pad: _PAD, rowHeight: tileHeight, gap: _GAP, columns: 2 }), [tileHeight]);
+  const geometry = useMemo<GridGeometry>(() => ({ pad: _PAD, rowHeight: tileHeight, gap: _GAP, columns }), [tileHeight, columns]);
   // Until the grid has measured itself, the window's height stands in for its viewport.
   const [viewport, setViewport] = useState<{ y: number; height: number | null }>({ y: 0, height: null });
   const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
@@ -85,8 +90,9 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       camera={camera}
       index={index}
       width={tileWidth}
-      left={_PAD + (index % 2) * (tileWidth + _GAP)}
-      top={_PAD + Math.floor(index / 2) * (tileHeight + _GAP)}
+      left={_PAD + (index % columns) * (tileWidth + _GAP)}
+      top={_PAD + Math.floor(index / columns) * (tileHeight + _GAP)}
+      snap={snap}
       visible={index >= onScreen[0] && index < onScreen[1]}
       onOpen={openCamera}
     />
@@ -106,7 +112,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     // it ask for pictures. Each sits at its place by index and is keyed by its camera, so a
     // reordered list moves tiles (and their pictures) instead of reusing them.
     const keys = tileKeys(nvr.id, _cameras.map((c) => c.key));
-    const rows = Math.ceil(_cameras.length / 2);
+    const rows = Math.ceil(_cameras.length / columns);
     const contentHeight = rows === 0 ? 0 : 2 * _PAD + rows * tileHeight + (rows - 1) * _GAP;
     const height = viewport.height ?? windowHeight;
     const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
@@ -139,10 +145,11 @@ type CamCardProps = {
   left: number;
   top: number;
   visible: boolean;
+  snap: { height: number; periodMs: number; staggerMs: number };
   onOpen: (camera: NvrCamera) => void;
 };
 
-const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, onOpen }: CamCardProps) {
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, snap, onOpen }: CamCardProps) {
   const [showing, setShowing] = useState<SnapShowing>('loading');
   return (
     <Pressable
@@ -155,10 +162,10 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
       <NvrSnap
         nvrId={nvrId}
         camera={camera.key}
-        height={GRID_SNAP.height}
-        period={GRID_SNAP.periodMs}
+        height={snap.height}
+        period={snap.periodMs}
         fit="cover"
-        delay={index * GRID_SNAP.staggerMs}
+        delay={index * snap.staggerMs}
         origin={origin}
         visible={visible}
         onShowingChange={setShowing}

@@ -1,17 +1,17 @@
 // The signed-in home: a slim bar saying how and to which controller the app is connected, with
-// a picker to switch controllers or jump to an NVR; the NVR list fills the rest. Sign-out sits at
-// the bottom of the picker, or beside the title where there is no picker to open.
+// a picker to switch controllers or jump to an NVR, and the way to the settings; the NVR list fills
+// the rest. Sign-out sits at the bottom of the picker, or beside the settings where there is no
+// picker to open.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '#/api/morvenix_api';
-import { useSession, useSignOut } from '#/app_context';
-import { useMounted } from '#/hooks/use_mounted';
+import { useSession } from '#/app_context';
 import type { CloudDevice, CloudNvr } from '#/models/models';
 import { openNvr, type RootStackParamList } from '#/navigation';
 import { NVR_OFFLINE_MESSAGE, NvrListScreen } from '#/screens/list/nvr_list_screen';
@@ -20,6 +20,8 @@ import { colors } from '#/theme';
 import { BottomSheet } from '#/ui/bottom_sheet';
 import { RecordRow, type IconName } from '#/ui/record_row';
 import { OnlineText } from '#/ui/status_text';
+
+import { useSignOutQuestion } from './sign_out_dialog';
 
 /** The picker opens only in cloud mode with at least two things to choose from. */
 export function pickerEnabled(session: Session): boolean {
@@ -52,34 +54,13 @@ function _sheetRow(key: string, icon: IconName, item: CloudDevice | CloudNvr, tr
   );
 }
 
-/** Asks before signing out; both buttons wait while the sign-out runs. */
-function _SignOutDialog({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={busy ? undefined : onCancel} dismissable={!busy} style={styles.dialog} testID="sign-out-dialog">
-        <Dialog.Title style={styles.dialogTitle}>Выйти из аккаунта?</Dialog.Title>
-        <Dialog.Actions>
-          <Button textColor={colors.accent} onPress={onCancel} disabled={busy}>
-            Отмена
-          </Button>
-          <Button textColor={colors.error} onPress={onConfirm} disabled={busy} loading={busy}>
-            Выйти
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 export function HomeShell() {
   const session = useSession();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [confirm, setConfirm] = useState<'closed' | 'asking' | 'busy'>('closed');
   const [offlineTapped, setOfflineTapped] = useState(false);
-  const signOut = useSignOut();
-  const mounted = useMounted();
+  const signOutQuestion = useSignOutQuestion();
   // A message for the list (a notification's NVR not found), shown once.
   const cloud = session.api.mode === AccessMode.cloud;
   const enabled = pickerEnabled(session);
@@ -99,28 +80,20 @@ export function HomeShell() {
 
   const askSignOut = () => {
     setSheetOpen(false);
-    setConfirm('asking');
-  };
-
-  const onSignOut = async () => {
-    setConfirm('busy');
-    try {
-      // On success the root shows the sign-in screen in place of this one.
-      await signOut();
-    } finally {
-      if (mounted.current) setConfirm('closed');
-    }
+    signOutQuestion.ask();
   };
 
   const _topBar = () => (
     <View style={styles.bar}>
-      <MaterialCommunityIcons
-        name={cloud ? 'cloud-outline' : 'lan'}
-        size={16}
-        color={cloud ? colors.accent : colors.online}
-        accessibilityLabel={cloud ? 'Облако' : 'Локальная сеть'}
-        role="img"
-      />
+      <View style={styles.side}>
+        <MaterialCommunityIcons
+          name={cloud ? 'cloud-outline' : 'lan'}
+          size={16}
+          color={cloud ? colors.accent : colors.online}
+          accessibilityLabel={cloud ? 'Облако' : 'Локальная сеть'}
+          role="img"
+        />
+      </View>
       <View style={styles.flex} />
       <Pressable
         onPress={enabled ? () => setSheetOpen(true) : undefined}
@@ -136,14 +109,18 @@ export function HomeShell() {
         {enabled && <MaterialCommunityIcons name="chevron-down" size={20} color={colors.muted} testID="picker-arrow" />}
       </Pressable>
       <View style={styles.flex} />
-      {enabled ? (
-        <View style={styles.balance} />
-      ) : (
-        // Without a picker there is no sheet to hold "Выйти": the same 16 px keep the title centred.
-        <Pressable onPress={askSignOut} hitSlop={14} accessibilityRole="button" accessibilityLabel="Выйти" style={styles.balance}>
-          <MaterialCommunityIcons name="logout" size={16} color={colors.muted} />
+      {/* Both sides are equally wide, so the title stays centred whatever either holds. */}
+      <View style={[styles.side, styles.sideEnd]}>
+        {!enabled && (
+          // Without a picker there is no sheet to hold "Выйти".
+          <Pressable onPress={askSignOut} hitSlop={10} accessibilityRole="button" accessibilityLabel="Выйти" style={styles.barButton}>
+            <MaterialCommunityIcons name="logout" size={16} color={colors.muted} />
+          </Pressable>
+        )}
+        <Pressable onPress={() => navigation.navigate('Settings')} hitSlop={10} accessibilityRole="button" accessibilityLabel="Настройки" style={styles.barButton}>
+          <MaterialCommunityIcons name="cog-outline" size={20} color={colors.muted} />
         </Pressable>
-      )}
+      </View>
     </View>
   );
 
@@ -185,7 +162,7 @@ export function HomeShell() {
       <Snackbar visible={offlineTapped} duration={2500} onDismiss={() => setOfflineTapped(false)}>
         {NVR_OFFLINE_MESSAGE}
       </Snackbar>
-      {confirm !== 'closed' && <_SignOutDialog busy={confirm === 'busy'} onCancel={() => setConfirm('closed')} onConfirm={() => void onSignOut()} />}
+      {signOutQuestion.dialog}
     </View>
   );
 }
@@ -203,7 +180,9 @@ const styles = StyleSheet.create({
   },
   title: { flexDirection: 'row', alignItems: 'center', maxWidth: '78%', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
   titleText: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  balance: { width: 16 },
+  side: { width: 64, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  sideEnd: { justifyContent: 'flex-end' },
+  barButton: { padding: 4, borderRadius: 14 },
   pressed: { backgroundColor: 'rgba(232,242,239,0.06)' },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 18, paddingTop: 10, paddingBottom: 6 },
   sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
@@ -211,6 +190,4 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   signOut: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 13 },
   signOutText: { fontSize: 15, fontWeight: '600', color: colors.text },
-  dialog: { backgroundColor: colors.surface, borderRadius: 16 },
-  dialogTitle: { color: colors.text },
 });

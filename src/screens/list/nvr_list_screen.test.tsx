@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigatorKey } from '#/navigation';
 import type { HttpResponse } from '#/platform/http/http';
@@ -67,13 +67,24 @@ describe('NvrListScreen failures', () => {
     expect(navigatorKey.getCurrentRoute()?.name).toBe('Root');
     expect(fakes.http.requests.some((r) => r.url.includes('/api/n/8/'))).toBe(false);
   });
+});
 
-  it('a notice handed to the list shows once', async () => {
+describe('NvrListScreen notices', () => {
+  // Fake time (moving on by itself for the loads); the notice's own timer runs inside act. The
+  // microtask queues stay real: the app's promise chains would wait on a clock nobody moves.
+  beforeEach(() => jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('a notice handed to the list shows once, for 5 s', async () => {
     await openHome(() => answer({ body: [NVR(7)] }));
     await screen.findByLabelText('Регистратор 7');
     act(() => navigatorKey.dispatch(StackActions.replace('Root', { notice: 'Регистратор из уведомления не найден' })));
     expect(await screen.findByText('Регистратор из уведомления не найден')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Регистратор из уведомления не найден')).toBeNull(), { timeout: 8000 });
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(screen.getByText('Регистратор из уведомления не найден')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ notice: 'Регистратор из уведомления не найден' });
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByText('Регистратор из уведомления не найден')).toBeNull();
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ notice: undefined });
   });
 });

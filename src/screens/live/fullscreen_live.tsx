@@ -8,6 +8,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '#/app_context';
+import { useFollowRotation } from '#/hooks/use_rotation';
 import { SNAP_PERIOD_WAITING_MS } from '#/media/live/fullscreen_live_state';
 import type { ScreenProps } from '#/navigation';
 import { OVERLAY_BUTTON_FILL } from '#/palette';
@@ -26,6 +27,8 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   const { services } = useAppServices();
   const handle = useFullscreenLive(nvr.id, camera.key, navigation);
   const live = handle?.state ?? null;
+  // The picture fills the screen whichever way the phone is held; bars hide in landscape.
+  useFollowRotation();
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [stale, setStale] = useState(false);

@@ -8,6 +8,7 @@ import { FullscreenLiveState } from '#/media/live/fullscreen_live_state';
 import type { LiveQuality } from '#/media/live/live_quality';
 import { deviceQualityChoices, type QualityChoices } from '#/media/live/quality_choice';
 import { currentNetworkKind } from '#/platform/network/network_kind';
+import { liveStartQuality } from '#/state/device_settings';
 
 /** What the hook needs of the screen's navigation: to hear when another screen covers it. */
 type FocusEvents = { addListener(event: 'focus' | 'blur', listener: () => void): () => void; isFocused(): boolean };
@@ -19,7 +20,7 @@ export type FullscreenLive = { state: FullscreenLiveState; setQuality(quality: L
  * camera; out of sight (app in the background, another screen over it) it rests.
  */
 export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: FocusEvents, choices: QualityChoices = deviceQualityChoices()): FullscreenLive | null {
-  const { session, services } = useAppServices();
+  const { session, services, settings: deviceSettings } = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [live, setLive] = useState<FullscreenLive | null>(null);
   useEffect(() => {
@@ -27,7 +28,11 @@ export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: 
     let state: FullscreenLiveState | null = null;
     let gone = false;
     const offs: (() => void)[] = [];
-    void Promise.all([choices.read(nvrId, cameraKey), currentNetworkKind()]).then(([quality, network]) => {
+    // Saving data starts low whatever was chosen; otherwise the camera's own choice, else the
+    // device's default quality.
+    const settings = deviceSettings.getSnapshot();
+    const chosen = settings.saveData ? Promise.resolve(liveStartQuality(settings)) : choices.read(nvrId, cameraKey, liveStartQuality(settings));
+    void Promise.all([chosen, currentNetworkKind()]).then(([quality, network]) => {
       if (gone) return;
       const s = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw, { quality, network });
       state = s;
@@ -50,6 +55,6 @@ export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: 
       offs.forEach((off) => off());
       state?.close();
     };
-  }, [session, services, nvrId, cameraKey, navigation, choices]);
+  }, [session, services, deviceSettings, nvrId, cameraKey, navigation, choices]);
   return live;
 }

@@ -6,6 +6,7 @@ import { Snackbar } from 'react-native-paper';
 
 
 import { useMounted } from '#/hooks/use_mounted';
+import { useFollowRotation } from '#/hooks/use_rotation';
 import { nextRate } from '#/media/recordings/timeline_math';
 import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '#/media/time_window';
 import type { ScreenProps } from '#/navigation';
@@ -73,6 +74,8 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   }, [navigation, camera.name, dayLabelKey, screenWidth, dayWidth]);
 
   const player = rec.player;
+  // In landscape the picture takes the screen and the timeline and its bar lie over its foot.
+  const landscape = useFollowRotation();
   return (
     <View style={styles.screen}>
       <View style={styles.video}>
@@ -86,6 +89,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
       </View>
       {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable; so does
           a piece opening, so a drag across pieces goes on. */}
+      <View style={landscape ? styles.over : undefined}>
       {rec.winStart < rec.winEnd && (
         <RecordingTimeline
           player={player}
@@ -99,6 +103,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />
+      </View>
       {pickers.host}
       <Snackbar visible={message !== null} duration={4000} onDismiss={() => setMessage(null)}>
         {message ?? ''}
@@ -112,5 +117,6 @@ const styles = StyleSheet.create({
   video: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noControls: { width: 0, height: 0 },
+  over: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(10, 18, 17, 0.88)' },
   title: { color: colors.text, fontSize: 18, fontWeight: '800' },
 });

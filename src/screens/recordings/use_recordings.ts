@@ -9,11 +9,12 @@ import { useStore } from '#/hooks/use_store';
 import { RecordingsController } from '#/media/recordings/recordings_controller';
 import type { RecordingsWindowParam } from '#/media/time_window';
 import type { CameraRef, NvrParam } from '#/navigation';
+import { preloadsNextPiece } from '#/state/device_settings';
 
 export function useRecordings(nvr: NvrParam, camera: CameraRef, given?: RecordingsWindowParam): RecordingsController {
-  const { session, services } = useAppServices();
+  const { session, services, settings } = useAppServices();
   const [controller] = useState(
-    () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key }),
+    () => new RecordingsController({ api: session.api, video: services.video, nvrId: nvr.id, cameraKey: camera.key, preloadNext: () => preloadsNextPiece(settings.getSnapshot()) }),
   );
   useStore(controller);
   useEffect(() => {

@@ -117,6 +117,9 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.queryByText('Код 2FA')).toBeNull());
     expect(screen.queryByText(/ApiException/)).toBeNull();
     expect(screen.queryByLabelText('Выполняется')).toBeNull();
+    // The attempt is over: "Войти" starts a new one.
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('Код 2FA')).toBeTruthy();
   });
 
   it.each([
@@ -144,11 +147,14 @@ describe('LoginScreen', () => {
     }
   });
 
-  it('a refused password shows the headline above the text form', async () => {
+  it('a refused password shows the headline above the text form, says local, and keeps what was typed', async () => {
     await openLogin(controller(() => answer({ status: 401, body: { error: { code: 'invalid_credentials', message: 'Неверный логин или пароль' } } })));
+    fill('Пароль', 'wrong');
     fireEvent.press(screen.getByText('Войти'));
     await screen.findByText('ApiException(401 invalid_credentials): Неверный логин или пароль');
     expect(screen.getByText('Вход отклонён')).toBeTruthy();
+    expect(screen.getByText('● локально')).toBeTruthy();
+    expect(screen.getByLabelText('Пароль').props.value).toBe('wrong');
   });
 
   it('an empty address with no cloud controller chosen sends nothing and says why; the badge says cloud', async () => {

@@ -155,3 +155,32 @@ describe('VideoStage', () => {
     expect(screen.queryByTestId('video-position')).toBeNull();
   });
 });
+
+describe('VideoStage sound', () => {
+  it('starts muted; "Звук" turns it on for this player and the one waiting, and the next stage remembers it', async () => {
+    const fakes = makeFakes();
+    const player = fakes.video.create('https://cloud.test/a', {}) as FakeVideoPlayer;
+    const standby = fakes.video.create('https://cloud.test/b', {}) as FakeVideoPlayer;
+    const stage = (p: FakeVideoPlayer, s: FakeVideoPlayer | null) => (
+      <AppServicesProvider value={fakes.app}>
+        <VideoStage player={p} standby={s} />
+      </AppServicesProvider>
+    );
+    const view = render(stage(player, standby));
+    await act(async () => player.ready({ duration: 8 }));
+    const button = screen.getByRole('switch', { name: 'Звук' });
+    expect(button).not.toBeChecked();
+    expect([player.muted, standby.muted]).toEqual([true, true]);
+    await act(async () => fireEvent.press(button));
+    expect([player.muted, standby.muted]).toEqual([false, false]);
+    expect(fakes.store.entries.get('sound')).toBe('1');
+    expect(button).toBeChecked();
+    view.unmount();
+
+    const next = fakes.video.create('https://cloud.test/c', {}) as FakeVideoPlayer;
+    render(stage(next, null));
+    await act(async () => next.ready({ duration: 8 }));
+    expect(next.muted).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Звук' })).toBeChecked();
+  });
+});

@@ -1,6 +1,7 @@
 // The one view that shows a video player: the picture with a large play symbol and a control bar.
 // The caller owns the player (creates, initialises, loops, starts and releases it); the stage only
-// shows its state and turns taps into play, pause and seek.
+// shows its state and turns taps into play, pause and seek, and sets the sound as the user last
+// chose it (muted until they first turn it on).
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -9,7 +10,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { IconButton } from 'react-native-paper';
 
 
-import { useAppServices } from '#/app_context';
+import { useAppServices, useDeviceSettings } from '#/app_context';
 import { useStore } from '#/hooks/use_store';
 import type { VideoPlayer } from '#/platform/video/video_player';
 import { colors } from '#/theme';
@@ -55,6 +56,11 @@ function _toggle(player: VideoPlayer): void {
 
 export function VideoStage({ player, error, controls, standby }: VideoStageProps) {
   const value = usePlayerValue(player);
+  const { sound } = useDeviceSettings();
+  // Every player shown or waiting plays as the remembered choice says, so a piece that takes over
+  // sounds the same.
+  useEffect(() => void player.setMuted(!sound).catch(() => {}), [player, sound]);
+  useEffect(() => void standby?.setMuted(!sound).catch(() => {}), [standby, sound]);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [barHeight, setBarHeight] = useState(0);
   const _onArea = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
@@ -106,7 +112,27 @@ const _VideoBox = function VideoBox({ player, standby, width, height }: { player
       <View style={[styles.centre, styles.overPicture]} pointerEvents="box-none">
         <_PlaySymbol player={player} />
       </View>
+      <_SoundButton />
     </View>
+  );
+};
+
+/** "Звук": the remembered choice for every clip and recording; a file without sound stays silent. */
+const _SoundButton = function SoundButton() {
+  const { settings } = useAppServices();
+  const { sound } = useDeviceSettings();
+  return (
+    <Pressable
+      onPress={() => void settings.set('sound', !sound).catch(() => {})}
+      accessibilityRole="switch"
+      accessibilityLabel="Звук"
+      aria-checked={sound}
+      hitSlop={8}
+      style={[styles.sound, styles.overPicture]}
+      testID="video-sound"
+    >
+      <MaterialIcons name={sound ? 'volume-up' : 'volume-off'} size={20} color="#FFFFFF" />
+    </Pressable>
   );
 };
 
@@ -213,6 +239,7 @@ const styles = StyleSheet.create({
   shown: { zIndex: 1 },
   waiting: { zIndex: 0 },
   overPicture: { zIndex: 2 },
+  sound: { position: 'absolute', top: 8, right: 8, padding: 6, borderRadius: 16, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   barButton: { margin: 0 },
   position: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'] },
