@@ -58,7 +58,7 @@ function _screenOptions({ navigation }: { navigation: { goBack: () => void } }):
 }
 
 /** One client and one session for one signed-in life. */
-function _newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
+function newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
   // The UI-mode flag is the device's, read at start; a sign-out keeps it.
   return new Session(api, { advanced, queryClient });
@@ -67,7 +67,7 @@ function _newSession(services: PlatformServices, queryClient: QueryClient, advan
 export function createAppServices(services: PlatformServices): AppServices {
   const queryClient = createQueryClient();
   return {
-    session: _newSession(services, queryClient),
+    session: newSession(services, queryClient),
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
@@ -87,7 +87,7 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
   // The lists of the life that ended: nothing of them may show, or land, in the next one.
   clearServerState(app.queryClient);
   await app.services.media.clearCache().catch(() => {});
-  return { ...app, session: _newSession(app.services, app.queryClient, app.session.advanced) };
+  return { ...app, session: newSession(app.services, app.queryClient, app.session.advanced) };
 }
 
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
@@ -150,7 +150,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
 }
 
 /** The lock screen: the prompt opens again on each press of "Разблокировать". */
-function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
+function LockScreen({ onUnlock }: { onUnlock: () => void }) {
   return (
     <View style={styles.centre}>
       <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
@@ -189,12 +189,12 @@ const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean })
   useEffect(() => {
     if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
   });
-  if (held) return <_LockScreen onUnlock={() => {}} />;
+  if (held) return <LockScreen onUnlock={() => {}} />;
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
 
 /** Whether the store holds a sign-in's credentials (not merely the device's flags). */
-async function _holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
+async function holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
   const all = await store.readAll().catch(() => ({}) as Record<string, string>);
   return ['rmSession', 'access', 'refresh'].some((key) => (all[key] ?? '') !== '');
 }
@@ -228,10 +228,10 @@ export const _Root = function Root() {
     (async () => {
       try {
         await session.loadUiMode();
-        const held = await _holdsCredentials(services.store);
+        const held = await holdsCredentials(services.store);
         if (await session.tryRestore()) lock = await _lockWanted();
         // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
-        else if (held && session.restoreFailure === null && !(await _holdsCredentials(services.store)) && mounted.current) setNotice('expired');
+        else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
@@ -272,7 +272,7 @@ export const _Root = function Root() {
       </View>
     );
   }
-  if (locked) return <_LockScreen onUnlock={() => void _unlock()} />;
+  if (locked) return <LockScreen onUnlock={() => void _unlock()} />;
   return (
     <RetryRestoreProvider value={_retryRestore}>
       <_SessionView lockFirst={lockFirst} />

@@ -65,7 +65,7 @@ function _ascii(bytes: Uint8Array): string {
   return _latin1(bytes.map((b) => (b < 0x80 ? b : 0x3f)));
 }
 
-const _decoders: Record<string, (bytes: Uint8Array) => string> = {
+const decoders: Record<string, (bytes: Uint8Array) => string> = {
   'utf-8': _utf8,
   utf8: _utf8,
   'iso-8859-1': _latin1,
@@ -91,7 +91,7 @@ export function charsetOf(contentType: string | undefined): string | null {
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
   if (charset !== null) {
-    const decoder = _decoders[charset];
+    const decoder = decoders[charset];
     if (decoder) return decoder(bytes);
     return _latin1(bytes);
   }

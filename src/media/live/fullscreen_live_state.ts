@@ -73,31 +73,31 @@ export class FullscreenLiveState {
   private _player: VideoPlayer | null = null;
   /** The start-up deadline. */
   private _timer: Timer | null = null;
-  private _stallTimer: Timer | null = null;
-  private _retryTimer: Timer | null = null;
+  private stallTimer: Timer | null = null;
+  private retryTimer: Timer | null = null;
   private _retryDueAt: number | null = null;
   /** Attempts in a row that came to nothing since the video last played or the view came back. */
-  private _failures = 0;
-  private readonly _away = new Set<AwayReason>();
-  private _unwatch: (() => void) | null = null;
-  private _lastPosition = 0;
-  private _lastAspect = 0;
+  private failures = 0;
+  private readonly away = new Set<AwayReason>();
+  private unwatch: (() => void) | null = null;
+  private lastPosition = 0;
+  private lastAspect = 0;
   private _quality: LiveQuality;
-  private readonly _network: NetworkKind;
+  private readonly network: NetworkKind;
   /** "Авто" stepped down to the low stream after the high one stalled (once per opening). */
-  private _autoLow = false;
+  private autoLow = false;
 
   constructor(
-    private readonly _video: VideoPlayerFactory,
+    private readonly video: VideoPlayerFactory,
     /** The camera's live address as the client builds it (the low stream). */
-    private readonly _url: string,
+    private readonly url: string,
     private readonly _headers: Record<string, string>,
     /** Asks the view to redraw. */
-    private readonly _redraw: () => void,
+    private readonly redraw: () => void,
     options: LiveOptions = {},
   ) {
     this._quality = options.quality ?? 'auto';
-    this._network = options.network ?? 'unknown';
+    this.network = options.network ?? 'unknown';
   }
 
   get phase(): LivePhase {
@@ -122,12 +122,12 @@ export class FullscreenLiveState {
 
   /** Faster while waiting for the video; slower once it has been given up, until it plays again. */
   get snapshotPeriodMs(): number {
-    return this._failures > 0 ? SNAP_PERIOD_FALLEN_BACK_MS : SNAP_PERIOD_WAITING_MS;
+    return this.failures > 0 ? SNAP_PERIOD_FALLEN_BACK_MS : SNAP_PERIOD_WAITING_MS;
   }
 
   /** Whether the video was lost and the view is on its way back to it (waiting or attempting). */
   get reconnecting(): boolean {
-    return this._failures > 0 && (this._phase === 'snapshots' || this._phase === 'starting');
+    return this.failures > 0 && (this._phase === 'snapshots' || this._phase === 'starting');
   }
 
   /** When (ms since the epoch) the next attempt is due, while one is waiting. */
@@ -137,7 +137,7 @@ export class FullscreenLiveState {
 
   /** How long the waiting attempt waits in all. */
   get retryWaitMs(): number {
-    return retryDelayMs(this._failures);
+    return retryDelayMs(this.failures);
   }
 
   get quality(): LiveQuality {
@@ -146,14 +146,14 @@ export class FullscreenLiveState {
 
   /** The stream asked for now. */
   get stream(): LiveStream {
-    if (this._quality === 'auto') return this._autoLow || this._network === 'cellular' ? 'low' : 'high';
+    if (this._quality === 'auto') return this.autoLow || this.network === 'cellular' ? 'low' : 'high';
     return this._quality;
   }
 
   /** Opens the stream and starts its deadline, once, when the view is made (away: on the return). */
   _startVideo(): void {
     if (this._phase !== 'starting' || this._player !== null) return;
-    this._openPlayer();
+    this.openPlayer();
   }
 
   /** Another quality: a stream of another address starts at once; the same one goes on. */
@@ -161,22 +161,22 @@ export class FullscreenLiveState {
     if (this._phase === 'closed') return;
     const before = this.stream;
     this._quality = quality;
-    if (quality !== 'auto') this._autoLow = false;
+    if (quality !== 'auto') this.autoLow = false;
     const changed = this.stream !== before;
     if (changed && (this._phase === 'starting' || this._phase === 'playing')) {
-      this._cancelDeadline();
-      this._release();
+      this.cancelDeadline();
+      this.release();
       this._phase = 'starting';
-      this._openPlayer();
+      this.openPlayer();
     } else if (changed && this._phase === 'snapshots') {
-      this._go('retry');
+      this.go('retry');
     }
-    this._redraw();
+    this.redraw();
   }
 
   /** "Смотреть вживую": the attempt that was waiting starts now. */
   tryNow(): void {
-    this._go('retry');
+    this.go('retry');
   }
 
   /**
@@ -186,85 +186,85 @@ export class FullscreenLiveState {
    * snapshots shown meanwhile rest by themselves.
    */
   pause(reason: AwayReason = 'background'): void {
-    this._away.add(reason);
-    this._go('leave');
+    this.away.add(reason);
+    this.go('leave');
   }
 
   /** In sight again (every reason gone): the stream is tried at once, with a new deadline. */
   resume(reason: AwayReason = 'background'): void {
-    this._away.delete(reason);
-    if (this._away.size === 0) this._go('return');
+    this.away.delete(reason);
+    if (this.away.size === 0) this.go('return');
   }
 
   /** The view is gone: stop every timer and release the player, once. */
   close(): void {
-    this._go('close');
+    this.go('close');
   }
 
   /** Takes [event]'s transition from the current phase, with what entering the new phase does. */
-  private _go(event: LiveEvent): void {
+  private go(event: LiveEvent): void {
     const to = nextLivePhase(this._phase, event);
     if (to === null) return;
     const from = this._phase;
     this._phase = to;
-    this._cancelRetry();
+    this.cancelRetry();
     switch (to) {
       case 'playing': {
         const player = this._player;
         if (player === null) return;
-        this._cancelDeadline();
-        this._failures = 0;
-        this._watch(player);
+        this.cancelDeadline();
+        this.failures = 0;
+        this.watch(player);
         const playing = player.play().then(() => {
           // Start from what is live now, not from whatever the player gathered while opening.
           if (this._player === player) return player.seekToLiveEdge();
         });
-        this._redraw();
+        this.redraw();
         // A stream that will not play ends like one that failed to open.
         playing.catch(() => {
-          if (this._player === player) this._go('lost');
+          if (this._player === player) this.go('lost');
         });
         return;
       }
       case 'snapshots':
-        this._cancelDeadline();
-        this._release();
-        if (this._quality === 'auto' && this.stream === 'high') this._autoLow = true;
-        this._failures += 1;
-        this._retryDueAt = Date.now() + retryDelayMs(this._failures);
-        this._retryTimer = setTimeout(() => {
-          this._retryTimer = null;
-          this._go('retry');
-        }, retryDelayMs(this._failures));
-        this._redraw();
+        this.cancelDeadline();
+        this.release();
+        if (this._quality === 'auto' && this.stream === 'high') this.autoLow = true;
+        this.failures += 1;
+        this._retryDueAt = Date.now() + retryDelayMs(this.failures);
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.go('retry');
+        }, retryDelayMs(this.failures));
+        this.redraw();
         return;
       case 'away': {
         const hadPlayer = this._player !== null;
-        this._cancelDeadline();
-        this._release();
-        if (hadPlayer || from === 'snapshots') this._redraw();
+        this.cancelDeadline();
+        this.release();
+        if (hadPlayer || from === 'snapshots') this.redraw();
         return;
       }
       case 'starting':
         // Back in sight, the view starts afresh; a due attempt keeps counting.
-        if (event === 'return') this._failures = 0;
-        this._openPlayer();
-        this._redraw();
+        if (event === 'return') this.failures = 0;
+        this.openPlayer();
+        this.redraw();
         return;
       case 'closed':
-        this._cancelDeadline();
-        this._release();
+        this.cancelDeadline();
+        this.release();
         return;
     }
   }
 
   /** Abandons this attempt at the video and switches to snapshots. */
   private _toSnapshots(): void {
-    this._go('lost');
+    this.go('lost');
   }
 
-  private _openPlayer(): void {
-    const player = this._video.create(liveStreamUrl(this._url, this.stream), this._headers, 'live');
+  private openPlayer(): void {
+    const player = this.video.create(liveStreamUrl(this.url, this.stream), this._headers, 'live');
     this._player = player;
     let init: Promise<void>;
     try {
@@ -274,7 +274,7 @@ export class FullscreenLiveState {
     }
     init
       .then(() => {
-        if (this._player === player) this._go('ready');
+        if (this._player === player) this.go('ready');
       })
       .catch(() => {
         // A failure of a player already released (deadline, away, close) changes nothing.
@@ -288,53 +288,53 @@ export class FullscreenLiveState {
   }
 
   /** Watches the playing stream: an error, its end, or no progress for too long ends the video. */
-  private _watch(player: VideoPlayer): void {
-    this._lastPosition = player.value.position;
-    this._lastAspect = player.value.aspectRatio;
-    this._armStall(player);
-    this._unwatch = player.addListener(() => {
+  private watch(player: VideoPlayer): void {
+    this.lastPosition = player.value.position;
+    this.lastAspect = player.value.aspectRatio;
+    this.armStall(player);
+    this.unwatch = player.addListener(() => {
       if (this._player !== player) return;
       const value = player.value;
       if (value.error != null || value.ended === true) {
         this._toSnapshots();
         return;
       }
-      if (value.position !== this._lastPosition) {
-        this._lastPosition = value.position;
-        this._armStall(player);
+      if (value.position !== this.lastPosition) {
+        this.lastPosition = value.position;
+        this.armStall(player);
       }
-      if (value.aspectRatio !== this._lastAspect) {
-        this._lastAspect = value.aspectRatio;
-        this._redraw();
+      if (value.aspectRatio !== this.lastAspect) {
+        this.lastAspect = value.aspectRatio;
+        this.redraw();
       }
     });
   }
 
-  private _armStall(player: VideoPlayer): void {
-    if (this._stallTimer) clearTimeout(this._stallTimer);
-    this._stallTimer = setTimeout(() => {
-      this._stallTimer = null;
+  private armStall(player: VideoPlayer): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
       if (this._player === player) this._toSnapshots();
     }, LIVE_STALL_LIMIT_MS);
   }
 
-  private _cancelDeadline(): void {
+  private cancelDeadline(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
   }
 
-  private _cancelRetry(): void {
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this._retryDueAt = null;
   }
 
   /** Lets the player go: released players are never touched again. */
-  private _release(): void {
-    if (this._stallTimer) clearTimeout(this._stallTimer);
-    this._stallTimer = null;
-    this._unwatch?.();
-    this._unwatch = null;
+  private release(): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.unwatch?.();
+    this.unwatch = null;
     const player = this._player;
     this._player = null;
     if (player) player.dispose().catch(() => undefined);

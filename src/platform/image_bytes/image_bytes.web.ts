@@ -8,11 +8,11 @@
 
 export type ImageBytesSource = { readonly uri: string; release(): void; readonly decoded?: Promise<boolean> };
 
-const _CHUNK = 0x8000;
+const CHUNK = 0x8000;
 
 function _base64(bytes: Uint8Array): string {
   let bin = '';
-  for (let i = 0; i < bytes.length; i += _CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  for (let i = 0; i < bytes.length; i += CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(bin);
 }
 

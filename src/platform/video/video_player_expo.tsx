@@ -13,9 +13,9 @@ const LIVE_EDGE_SLACK_S = 0.5;
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
-  readonly _subscriptions: { remove(): void }[] = [];
-  _ended = false;
+  private readonly listeners = new PlayerListeners();
+  private readonly subscriptions: { remove(): void }[] = [];
+  private ended = false;
 
   constructor(
     readonly url: string,
@@ -27,19 +27,19 @@ class ExpoVideoPlayer implements VideoPlayer {
     // A live stream is watched at its edge: start on the first picture, keep little ahead.
     if (hint === 'live') this.native.bufferOptions = LIVE_BUFFER_OPTIONS;
     this.native.muted = true;
-    const update = () => this._update();
+    const update = () => this.update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
-      this._subscriptions.push(this.native.addListener(event, update));
+      this.subscriptions.push(this.native.addListener(event, update));
     }
-    this._subscriptions.push(
+    this.subscriptions.push(
       this.native.addListener('playToEnd', () => {
-        this._ended = !this.native.loop;
+        this.ended = !this.native.loop;
         update();
       }),
     );
   }
 
-  _update(): void {
+  private update(): void {
     const p = this.native;
     const size = p.videoTrack?.size;
     this.value = {
@@ -50,9 +50,9 @@ class ExpoVideoPlayer implements VideoPlayer {
       duration: p.duration,
       buffered: p.bufferedPosition,
       error: p.status === 'error' ? 'Video error' : null,
-      ended: this._ended,
+      ended: this.ended,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   initialize(): Promise<void> {
@@ -61,7 +61,7 @@ class ExpoVideoPlayer implements VideoPlayer {
         if (status === 'readyToPlay') {
           sub.remove();
           this.value = { ...this.value, isInitialized: true };
-          this._update();
+          this.update();
           resolve();
         } else if (status === 'error') {
           sub.remove();
@@ -74,14 +74,14 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   async play() {
-    this._ended = false;
+    this.ended = false;
     this.native.play();
   }
   async pause() {
     this.native.pause();
   }
   async seekTo(seconds: number) {
-    this._ended = false;
+    this.ended = false;
     this.native.currentTime = seconds;
   }
   async setLooping(looping: boolean) {
@@ -99,17 +99,17 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native.muted = muted;
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
-    this._subscriptions.forEach((s) => s.remove());
+    this.listeners.clear();
+    this.subscriptions.forEach((s) => s.remove());
     this.native.release();
   }
 }

@@ -12,7 +12,7 @@ import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerF
 class WebVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
+  private readonly listeners = new PlayerListeners();
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
@@ -21,12 +21,12 @@ class WebVideoPlayer implements VideoPlayer {
     el.preload = 'auto';
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
     for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
-      el.addEventListener(name, () => this._update());
+      el.addEventListener(name, () => this.update());
     }
     this.element = el;
   }
 
-  _update(): void {
+  private update(): void {
     const el = this.element;
     const buffered = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) : 0;
     this.value = {
@@ -39,7 +39,7 @@ class WebVideoPlayer implements VideoPlayer {
       error: el.error ? `MediaError ${el.error.code}` : null,
       ended: el.ended,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   initialize(): Promise<void> {
@@ -48,7 +48,7 @@ class WebVideoPlayer implements VideoPlayer {
       const ok = () => {
         el.removeEventListener('error', fail);
         this.value = { ...this.value, isInitialized: true };
-        this._update();
+        this.update();
         resolve();
       };
       const fail = () => {
@@ -91,16 +91,16 @@ class WebVideoPlayer implements VideoPlayer {
     this.element.muted = muted;
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
+    this.listeners.clear();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
