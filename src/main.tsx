@@ -44,13 +44,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const UNLOCK_REASON = 'Вход в Morvenix';
 
 /** Applies the system's safe-area inset at the bottom edge only. */
-const _BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
+const BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
 };
 
 /** The top bar of every pushed screen, with a back button announced as "Назад". */
-function _screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+function screenWithBack({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {
     ...stackScreenOptions,
     headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
@@ -120,14 +120,14 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
         <QueryClientProvider client={shared.queryClient}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <StatusBar style="light" />
-            <_BottomInset>
+            <BottomInset>
               <NavigationContainer
                 ref={navigatorKey}
                 theme={navigationTheme}
                 linking={historyLinking}
                 documentTitle={{ formatter: () => 'Морвеникс Видео' }}
               >
-                <Stack.Navigator screenOptions={_screenOptions}>
+                <Stack.Navigator screenOptions={screenWithBack}>
                   <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                   <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                   <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
@@ -140,7 +140,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 </Stack.Navigator>
               </NavigationContainer>
               <AlertNotice />
-            </_BottomInset>
+            </BottomInset>
           </PaperProvider>
         </QueryClientProvider>
         </SignInNoticeProvider>
@@ -175,7 +175,7 @@ function LockScreen({ onUnlock }: { onUnlock: () => void }) {
  * that appears (a restore run again from the sign-in screen, with the lock on) shows the lock
  * screen, not the home shell, until the root takes over.
  */
-const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
+const SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
   const session = useSession();
   const { push } = useAppServices();
   const signedIn = session.user !== null;
@@ -275,7 +275,7 @@ export const _Root = function Root() {
   if (locked) return <LockScreen onUnlock={() => void _unlock()} />;
   return (
     <RetryRestoreProvider value={_retryRestore}>
-      <_SessionView lockFirst={lockFirst} />
+      <SessionView lockFirst={lockFirst} />
     </RetryRestoreProvider>
   );
 };

@@ -71,7 +71,7 @@ export class BackgroundPause {
     if (player.value.isPlaying) quietly(player.pause());
   };
 
-  _return = (): void => {
+  private comeBack = (): void => {
     if (!this.resume) return;
     this.resume = false;
     if (this._player !== null) quietly(this._player.play());
@@ -79,7 +79,7 @@ export class BackgroundPause {
 
   /** Follows the app's state until the returned function is called. */
   watch(): () => void {
-    const offApp = watchForeground(this.activity, this.leave, this._return);
+    const offApp = watchForeground(this.activity, this.leave, this.comeBack);
     return () => {
       offApp();
       this.follow(null);

@@ -19,7 +19,7 @@ export function textForm(value: Json): string {
   return JSON.stringify(value);
 }
 
-function _object(json: Json, record: string): JsonObject {
+function asObject(json: Json, record: string): JsonObject {
   if (!isJsonObject(json)) throw new RecordFormatError(`${record}: expected a JSON object`);
   return json;
 }
@@ -81,7 +81,7 @@ export class User {
   }
 
   static fromJson(json: Json): User {
-    const o = _object(json, 'User');
+    const o = asObject(json, 'User');
     const sites = o.sites;
     let siteList: string[] = [];
     if (sites !== undefined && sites !== null) {
@@ -113,7 +113,7 @@ export class Site {
   }
 
   static fromJson(json: Json): Site {
-    const o = _object(json, 'Site');
+    const o = asObject(json, 'Site');
     return new Site(
       requiredText(o, 'id', 'Site'),
       shownText(requiredText(o, 'name', 'Site')),
@@ -144,7 +144,7 @@ class CloudRecord {
     record: string,
     fallbackName: string,
   ): T {
-    const o = _object(json, record);
+    const o = asObject(json, record);
     if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
       throw new RecordFormatError(`${record}: "id" must be a number`);
     }
@@ -178,7 +178,7 @@ export class LoginResult {
   }
 
   static fromJson(json: Json): LoginResult {
-    const o = _object(json, 'LoginResult');
+    const o = asObject(json, 'LoginResult');
     if (o.mfa_required === true) {
       return new LoginResult(null, typeof o.mfa_token === 'string' ? o.mfa_token : null);
     }
@@ -197,7 +197,7 @@ export class Challenge {
 
   /** [missingId] is what an absent or null "challenge_id" becomes. */
   static fromJson(json: Json, missingId = ''): Challenge {
-    const o = _object(json, 'Challenge');
+    const o = asObject(json, 'Challenge');
     return new Challenge(textOrNull(o, 'challenge_id') ?? missingId, textOrNull(o, 'email_hint') ?? '');
   }
 }
@@ -214,7 +214,7 @@ export class NvrCamera {
   }
 
   static fromJson(json: Json): NvrCamera {
-    const o = _object(json, 'NvrCamera');
+    const o = asObject(json, 'NvrCamera');
     const key = textOrNull(o, 'key');
     return new NvrCamera(
       key ?? '',
@@ -239,7 +239,7 @@ export class NvrEvent {
   }
 
   static fromJson(json: Json): NvrEvent {
-    const o = _object(json, 'NvrEvent');
+    const o = asObject(json, 'NvrEvent');
     const start = o.start_time;
     if (start !== undefined && start !== null && typeof start !== 'number') {
       throw new RecordFormatError('NvrEvent: "start_time" must be a number');

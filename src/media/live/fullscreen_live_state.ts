@@ -69,20 +69,20 @@ export type LiveOptions = {
 type Timer = ReturnType<typeof setTimeout>;
 
 export class FullscreenLiveState {
-  private _phase: LivePhase = 'starting';
+  #phase: LivePhase = 'starting';
   private _player: VideoPlayer | null = null;
   /** The start-up deadline. */
   private _timer: Timer | null = null;
   private stallTimer: Timer | null = null;
   private retryTimer: Timer | null = null;
-  private _retryDueAt: number | null = null;
+  #retryDueAt: number | null = null;
   /** Attempts in a row that came to nothing since the video last played or the view came back. */
   private failures = 0;
   private readonly away = new Set<AwayReason>();
   private unwatch: (() => void) | null = null;
   private lastPosition = 0;
   private lastAspect = 0;
-  private _quality: LiveQuality;
+  #quality: LiveQuality;
   private readonly network: NetworkKind;
   /** "Авто" stepped down to the low stream after the high one stalled (once per opening). */
   private autoLow = false;
@@ -96,18 +96,18 @@ export class FullscreenLiveState {
     private readonly redraw: () => void,
     options: LiveOptions = {},
   ) {
-    this._quality = options.quality ?? 'auto';
+    this.#quality = options.quality ?? 'auto';
     this.network = options.network ?? 'unknown';
   }
 
   get phase(): LivePhase {
-    return this._phase;
+    return this.#phase;
   }
 
   /** What the view shows: away it waits on snapshots as while starting. */
   get mode(): LiveMode {
-    if (this._phase === 'playing') return 'playing';
-    return this._phase === 'starting' || this._phase === 'away' ? 'starting' : 'snapshots';
+    if (this.#phase === 'playing') return 'playing';
+    return this.#phase === 'starting' || this.#phase === 'away' ? 'starting' : 'snapshots';
   }
 
   get player(): VideoPlayer | null {
@@ -127,12 +127,12 @@ export class FullscreenLiveState {
 
   /** Whether the video was lost and the view is on its way back to it (waiting or attempting). */
   get reconnecting(): boolean {
-    return this.failures > 0 && (this._phase === 'snapshots' || this._phase === 'starting');
+    return this.failures > 0 && (this.#phase === 'snapshots' || this.#phase === 'starting');
   }
 
   /** When (ms since the epoch) the next attempt is due, while one is waiting. */
   get retryDueAt(): number | null {
-    return this._retryDueAt;
+    return this.#retryDueAt;
   }
 
   /** How long the waiting attempt waits in all. */
@@ -141,34 +141,34 @@ export class FullscreenLiveState {
   }
 
   get quality(): LiveQuality {
-    return this._quality;
+    return this.#quality;
   }
 
   /** The stream asked for now. */
   get stream(): LiveStream {
-    if (this._quality === 'auto') return this.autoLow || this.network === 'cellular' ? 'low' : 'high';
-    return this._quality;
+    if (this.#quality === 'auto') return this.autoLow || this.network === 'cellular' ? 'low' : 'high';
+    return this.#quality;
   }
 
   /** Opens the stream and starts its deadline, once, when the view is made (away: on the return). */
   _startVideo(): void {
-    if (this._phase !== 'starting' || this._player !== null) return;
+    if (this.#phase !== 'starting' || this._player !== null) return;
     this.openPlayer();
   }
 
   /** Another quality: a stream of another address starts at once; the same one goes on. */
   setQuality(quality: LiveQuality): void {
-    if (this._phase === 'closed') return;
+    if (this.#phase === 'closed') return;
     const before = this.stream;
-    this._quality = quality;
+    this.#quality = quality;
     if (quality !== 'auto') this.autoLow = false;
     const changed = this.stream !== before;
-    if (changed && (this._phase === 'starting' || this._phase === 'playing')) {
+    if (changed && (this.#phase === 'starting' || this.#phase === 'playing')) {
       this.cancelDeadline();
       this.release();
-      this._phase = 'starting';
+      this.#phase = 'starting';
       this.openPlayer();
-    } else if (changed && this._phase === 'snapshots') {
+    } else if (changed && this.#phase === 'snapshots') {
       this.go('retry');
     }
     this.redraw();
@@ -203,10 +203,10 @@ export class FullscreenLiveState {
 
   /** Takes [event]'s transition from the current phase, with what entering the new phase does. */
   private go(event: LiveEvent): void {
-    const to = nextLivePhase(this._phase, event);
+    const to = nextLivePhase(this.#phase, event);
     if (to === null) return;
-    const from = this._phase;
-    this._phase = to;
+    const from = this.#phase;
+    this.#phase = to;
     this.cancelRetry();
     switch (to) {
       case 'playing': {
@@ -229,9 +229,9 @@ export class FullscreenLiveState {
       case 'snapshots':
         this.cancelDeadline();
         this.release();
-        if (this._quality === 'auto' && this.stream === 'high') this.autoLow = true;
+        if (this.#quality === 'auto' && this.stream === 'high') this.autoLow = true;
         this.failures += 1;
-        this._retryDueAt = Date.now() + retryDelayMs(this.failures);
+        this.#retryDueAt = Date.now() + retryDelayMs(this.failures);
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
           this.go('retry');
@@ -282,7 +282,7 @@ export class FullscreenLiveState {
       });
     this._timer = setTimeout(() => {
       this._timer = null;
-      if (this._phase !== 'starting' || this._player !== player || player.value.isInitialized) return;
+      if (this.#phase !== 'starting' || this._player !== player || player.value.isInitialized) return;
       this._toSnapshots();
     }, LIVE_START_DEADLINE_MS);
   }
@@ -326,7 +326,7 @@ export class FullscreenLiveState {
   private cancelRetry(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this._retryDueAt = null;
+    this.#retryDueAt = null;
   }
 
   /** Lets the player go: released players are never touched again. */

@@ -68,14 +68,14 @@ export function memoryQualityStore(initial: Record<string, string> = {}): Qualit
   };
 }
 
-let _device: QualityChoices | null = null;
+let deviceChoices: QualityChoices | null = null;
 
 /**
  * The choices kept in the device's settings store. Its native part is missing under Node tests,
  * where the module fails to load: those choices then last as long as the process.
  */
 export function deviceQualityChoices(): QualityChoices {
-  if (_device === null) {
+  if (deviceChoices === null) {
     let store: QualityStore;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -83,7 +83,7 @@ export function deviceQualityChoices(): QualityChoices {
     } catch {
       store = memoryQualityStore();
     }
-    _device = new QualityChoices(store);
+    deviceChoices = new QualityChoices(store);
   }
-  return _device;
+  return deviceChoices;
 }

@@ -23,7 +23,7 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-async function _answer(res: Response, url: string): Promise<HttpResponse> {
+async function readAnswer(res: Response, url: string): Promise<HttpResponse> {
   const meta = res.headers.get(ANSWER_HEADER);
   if (meta !== null) {
     const { status, headers } = JSON.parse(decodeURIComponent(meta)) as { status: number; headers: Record<string, string> };
@@ -72,7 +72,7 @@ export function createPlatformHttpClient(bridgeBase = '', fetchImpl: typeof fetc
           credentials: 'same-origin',
           signal: controller.signal,
         });
-        return await _answer(res, request.url);
+        return await readAnswer(res, request.url);
       } catch (err) {
         if (timedOut) throw timeoutError(limit!);
         if (signal?.aborted) throw abortError();

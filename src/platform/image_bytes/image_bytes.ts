@@ -13,7 +13,7 @@ export type ImageBytesSource = {
 
 const CHUNK = 0x8000;
 
-function _base64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let bin = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
@@ -22,5 +22,5 @@ function _base64(bytes: Uint8Array): string {
 }
 
 export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSource {
-  return { uri: `data:${type};base64,${_base64(bytes)}`, release() {} };
+  return { uri: `data:${type};base64,${toBase64(bytes)}`, release() {} };
 }

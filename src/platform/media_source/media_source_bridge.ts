@@ -33,7 +33,7 @@ const post = (bridgeBase: string, path: string, body: unknown) =>
     credentials: 'same-origin',
   });
 
-const _bridge: MediaBridge = {
+const previewBridge: MediaBridge = {
   async register(bridgeBase, id, url, headers, page) {
     try {
       await post(bridgeBase, '/__bridge/media', { id, url, headers, page });
@@ -76,7 +76,7 @@ export type BridgeMediaSources = MediaSources & { pictureUri(url: string, header
 
 export function createPlatformMediaSources(
   bridgeBase = '',
-  bridge: MediaBridge = _bridge,
+  bridge: MediaBridge = previewBridge,
   now: () => number = Date.now,
 ): BridgeMediaSources {
   const remembered = new Map<string, { id: string; at: number }>();
