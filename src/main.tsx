@@ -215,7 +215,7 @@ export const _Root = function Root() {
   }, [biometric, mounted]);
 
   /** Whether a restored sign-in is to be locked: the flag is on and a prompt is possible. */
-  const _lockWanted = useCallback(async () => {
+  const lockWanted = useCallback(async () => {
     // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
     const enabled = await biometric.isEnabled().catch(() => true);
     return enabled && (await biometric.available());
@@ -229,7 +229,7 @@ export const _Root = function Root() {
       try {
         await session.loadUiMode();
         const held = await holdsCredentials(services.store);
-        if (await session.tryRestore()) lock = await _lockWanted();
+        if (await session.tryRestore()) lock = await lockWanted();
         // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
         else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
@@ -240,14 +240,14 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-  }, [session, services, setNotice, _lockWanted, _unlock, mounted]);
+  }, [session, services, setNotice, lockWanted, _unlock, mounted]);
 
   // The sign-in screen's "Повторить" after a restore that failed for a bad moment. The lock is
   // decided before the restore, so a sign-in it brings back never shows unlocked, not even once.
-  const _retryRestore = useCallback(async () => {
+  const retryRestore = useCallback(async () => {
     let lock = false;
     try {
-      lock = await _lockWanted();
+      lock = await lockWanted();
     } catch {
       lock = true;
     }
@@ -263,7 +263,7 @@ export const _Root = function Root() {
     setLocked(locking);
     setLockFirst(false);
     if (locking) void _unlock();
-  }, [session, _lockWanted, _unlock, mounted]);
+  }, [session, lockWanted, _unlock, mounted]);
 
   if (loading) {
     return (
@@ -274,7 +274,7 @@ export const _Root = function Root() {
   }
   if (locked) return <LockScreen onUnlock={() => void _unlock()} />;
   return (
-    <RetryRestoreProvider value={_retryRestore}>
+    <RetryRestoreProvider value={retryRestore}>
       <SessionView lockFirst={lockFirst} />
     </RetryRestoreProvider>
   );

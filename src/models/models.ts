@@ -64,7 +64,7 @@ export function shownText(text: string): string {
   return text.replace(UNSHOWN, '');
 }
 
-/** `_textOrNull` for a name or label a person reads. */
+/** `textOrNull` for a name or label a person reads. */
 function shownOrNull(json: JsonObject, key: string): string | null {
   const text = textOrNull(json, key);
   return text === null ? null : shownText(text);

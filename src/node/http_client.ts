@@ -97,9 +97,9 @@ type DialOptions = http.RequestOptions & {
   host: string;
   port: number;
   /** The connect limit for this request (the shorter of the client's and the request's). */
-  _connectLimitMs: number;
+  connectLimitMs: number;
   /** Ties the connection being made to its request, so a failing request closes it too. */
-  _dialing: (socket: tls.TLSSocket) => void;
+  dialing: (socket: tls.TLSSocket) => void;
 };
 
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
@@ -153,7 +153,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       rejectUnauthorized: false,
       ALPNProtocols: ['http/1.1'],
     });
-    opts._dialing(socket);
+    opts.dialing(socket);
     const key = pinKey(host, port);
     const open = byPin.get(key) ?? new Set();
     byPin.set(key, open.add(socket));
@@ -170,8 +170,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     };
     const timer = setTimeout(() => {
       socket.destroy();
-      answer(timeoutError(opts._connectLimitMs));
-    }, opts._connectLimitMs);
+      answer(timeoutError(opts.connectLimitMs));
+    }, opts.connectLimitMs);
     connect(socket, host, port, answer);
     return undefined;
   }) as unknown as http.Agent['createConnection'];
@@ -248,8 +248,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
             path: url.pathname + url.search,
             method: request.method,
             headers,
-            _connectLimitMs: Math.min(connectLimit, limit),
-            _dialing: (s) => {
+            connectLimitMs: Math.min(connectLimit, limit),
+            dialing: (s) => {
               dialing = s;
             },
           };

@@ -59,7 +59,7 @@ export class _NvrSnapState {
    */
   private probing = false;
   private stage: SnapStage = 'waiting';
-  /** A fetched picture still decoding; it replaces `_picture` only once it has decoded. */
+  /** A fetched picture still decoding; it replaces `picture` only once it has decoded. */
   private next: SnapPicture | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private delayTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,12 +70,12 @@ export class _NvrSnapState {
   /** The view is scrolled away or its screen is covered: it rests like a backgrounded app. */
   private resting = false;
   private periodMs: number;
-  /** A moment of this view's schedule: its ticks fall on `_anchor` + k × period. */
+  /** A moment of this view's schedule: its ticks fall on `anchor` + k × period. */
   private anchor = 0;
   private seq = 0;
   /** Pictures no longer drawn; released once the view has drawn without them. */
   private retired: SnapPicture[] = [];
-  /** The bytes of `_next`, held only while it decodes. */
+  /** The bytes of `next`, held only while it decodes. */
   private nextBytes: SnapBytes | null = null;
 
   constructor(
