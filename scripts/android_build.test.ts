@@ -57,8 +57,11 @@ describe('the Android JavaScript bundle', () => {
     expect(head.equals(HERMES_MAGIC)).toBe(true);
   });
 
-  it('carries only the icon fonts the app draws (two sets, not the package\'s nineteen)', () => {
-    expect(exportSizes(bundleDir).fontCount).toBe(2);
+  it('carries only the icon fonts the app draws: two sets, subset to the glyphs in use', () => {
+    const sizes = exportSizes(bundleDir);
+    expect(sizes.fontCount).toBe(2);
+    // The whole sets weigh 1.6 MB; the subsets a few dozen KB.
+    expect(sizes.fonts).toBeLessThan(60 * 1024);
   });
 });
 

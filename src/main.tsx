@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
@@ -37,6 +37,7 @@ import { clearServerState, createQueryClient, followAppActivity } from './state/
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
+import { BusyRing, LOADING_RING_SIZE } from './ui/busy_ring';
 import { PAPER_SETTINGS } from './ui/paper_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -268,7 +269,7 @@ export const _Root = function Root() {
   if (loading) {
     return (
       <View style={styles.centre} testID="root-loading">
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   }

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '#/api/morvenix_api';
 import type { SnapShowing } from '#/media/snapshot/snap_rules';
@@ -14,6 +14,7 @@ import { OVERLAY_BUTTON_FILL } from '#/palette';
 import { _EventTile } from '#/screens/events/event_tile';
 import { useCameraEventsQuery } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { ShareButton, ShareFailure } from '#/ui/share_action';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
@@ -50,7 +51,11 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
   if (_events === null && events.error !== null) {
     list = <LoadFailure error={events.error} detail={`${EVENTS_NOT_LOADED}\n${failureText(events.error)}`} onRetry={() => void events.refetch()} retrying={events.isFetching} compact />;
   } else if (_events === null) {
-    list = <ActivityIndicator color={colors.accent} style={styles.centre} accessibilityLabel="Загрузка событий" />;
+    list = (
+      <View style={styles.centre}>
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка событий" />
+      </View>
+    );
   } else if (_events.length === 0) {
     list = <Text style={[styles.centre, styles.none]}>{NO_EVENTS_YET}</Text>;
   } else {

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { failureText } from '#/api/morvenix_api';
 import { eventLimit } from '#/api/nvr_api';
@@ -13,6 +13,7 @@ import type { NvrCamera, NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useKindEventsQuery } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 
 import { _EventTile } from './event_tile';
@@ -151,7 +152,7 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
   } else if (_events === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   } else {

@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { ApiException, failureText } from '#/api/morvenix_api';
@@ -23,6 +23,7 @@ import type { NvrCamera } from '#/models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
 import { useCamerasQuery } from '#/state/queries/cameras';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
 import { NvrSnap } from '#/ui/snapshot/nvr_snap';
@@ -119,7 +120,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   } else if (_cameras === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   } else {

@@ -2,7 +2,8 @@
 
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
+
 
 import { failureText } from '#/api/morvenix_api';
 import { useMounted } from '#/hooks/use_mounted';
@@ -13,6 +14,7 @@ import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { VideoStage } from '#/ui/video_stage/video_stage';
@@ -91,7 +93,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
         ) : (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+            <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
           </View>
         )}
       </View>
