@@ -45,13 +45,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const UNLOCK_REASON = 'Вход в Morvenix';
 
 /** Applies the system's safe-area inset at the bottom edge only. */
-const _BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
+const BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
 };
 
 /** The top bar of every pushed screen, with a back button announced as "Назад". */
-function _screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+function screenWithBack({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {
     ...stackScreenOptions,
     headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
@@ -59,7 +59,7 @@ function _screenOptions({ navigation }: { navigation: { goBack: () => void } }):
 }
 
 /** One client and one session for one signed-in life. */
-function _newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
+function newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
   // The UI-mode flag is the device's, read at start; a sign-out keeps it.
   return new Session(api, { advanced, queryClient });
@@ -68,7 +68,7 @@ function _newSession(services: PlatformServices, queryClient: QueryClient, advan
 export function createAppServices(services: PlatformServices): AppServices {
   const queryClient = createQueryClient();
   return {
-    session: _newSession(services, queryClient),
+    session: newSession(services, queryClient),
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
@@ -88,7 +88,7 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
   // The lists of the life that ended: nothing of them may show, or land, in the next one.
   clearServerState(app.queryClient);
   await app.services.media.clearCache().catch(() => {});
-  return { ...app, session: _newSession(app.services, app.queryClient, app.session.advanced) };
+  return { ...app, session: newSession(app.services, app.queryClient, app.session.advanced) };
 }
 
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
@@ -121,14 +121,14 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
         <QueryClientProvider client={shared.queryClient}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <StatusBar style="light" />
-            <_BottomInset>
+            <BottomInset>
               <NavigationContainer
                 ref={navigatorKey}
                 theme={navigationTheme}
                 linking={historyLinking}
                 documentTitle={{ formatter: () => 'Морвеникс Видео' }}
               >
-                <Stack.Navigator screenOptions={_screenOptions}>
+                <Stack.Navigator screenOptions={screenWithBack}>
                   <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                   <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                   <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
@@ -141,7 +141,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 </Stack.Navigator>
               </NavigationContainer>
               <AlertNotice />
-            </_BottomInset>
+            </BottomInset>
           </PaperProvider>
         </QueryClientProvider>
         </SignInNoticeProvider>
@@ -151,7 +151,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
 }
 
 /** The lock screen: the prompt opens again on each press of "Разблокировать". */
-function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
+function LockScreen({ onUnlock }: { onUnlock: () => void }) {
   return (
     <View style={styles.centre}>
       <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
@@ -176,7 +176,7 @@ function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
  * that appears (a restore run again from the sign-in screen, with the lock on) shows the lock
  * screen, not the home shell, until the root takes over.
  */
-const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
+const SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
   const session = useSession();
   const { push } = useAppServices();
   const signedIn = session.user !== null;
@@ -190,12 +190,12 @@ const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean })
   useEffect(() => {
     if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
   });
-  if (held) return <_LockScreen onUnlock={() => {}} />;
+  if (held) return <LockScreen onUnlock={() => {}} />;
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
 
 /** Whether the store holds a sign-in's credentials (not merely the device's flags). */
-async function _holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
+async function holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
   const all = await store.readAll().catch(() => ({}) as Record<string, string>);
   return ['rmSession', 'access', 'refresh'].some((key) => (all[key] ?? '') !== '');
 }
@@ -216,7 +216,7 @@ export const _Root = function Root() {
   }, [biometric, mounted]);
 
   /** Whether a restored sign-in is to be locked: the flag is on and a prompt is possible. */
-  const _lockWanted = useCallback(async () => {
+  const lockWanted = useCallback(async () => {
     // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
     const enabled = await biometric.isEnabled().catch(() => true);
     return enabled && (await biometric.available());
@@ -229,10 +229,10 @@ export const _Root = function Root() {
     (async () => {
       try {
         await session.loadUiMode();
-        const held = await _holdsCredentials(services.store);
-        if (await session.tryRestore()) lock = await _lockWanted();
+        const held = await holdsCredentials(services.store);
+        if (await session.tryRestore()) lock = await lockWanted();
         // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
-        else if (held && session.restoreFailure === null && !(await _holdsCredentials(services.store)) && mounted.current) setNotice('expired');
+        else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
@@ -241,14 +241,14 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-  }, [session, services, setNotice, _lockWanted, _unlock, mounted]);
+  }, [session, services, setNotice, lockWanted, _unlock, mounted]);
 
   // The sign-in screen's "Повторить" after a restore that failed for a bad moment. The lock is
   // decided before the restore, so a sign-in it brings back never shows unlocked, not even once.
-  const _retryRestore = useCallback(async () => {
+  const retryRestore = useCallback(async () => {
     let lock = false;
     try {
-      lock = await _lockWanted();
+      lock = await lockWanted();
     } catch {
       lock = true;
     }
@@ -264,7 +264,7 @@ export const _Root = function Root() {
     setLocked(locking);
     setLockFirst(false);
     if (locking) void _unlock();
-  }, [session, _lockWanted, _unlock, mounted]);
+  }, [session, lockWanted, _unlock, mounted]);
 
   if (loading) {
     return (
@@ -273,10 +273,10 @@ export const _Root = function Root() {
       </View>
     );
   }
-  if (locked) return <_LockScreen onUnlock={() => void _unlock()} />;
+  if (locked) return <LockScreen onUnlock={() => void _unlock()} />;
   return (
-    <RetryRestoreProvider value={_retryRestore}>
-      <_SessionView lockFirst={lockFirst} />
+    <RetryRestoreProvider value={retryRestore}>
+      <SessionView lockFirst={lockFirst} />
     </RetryRestoreProvider>
   );
 };

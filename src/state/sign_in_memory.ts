@@ -4,15 +4,15 @@
 
 import type { SettingsStore } from '#/platform/settings_store/settings_store';
 
-const _LAN_ADDRESS = 'signIn.lanAddress';
-const _LAN_LOGIN = 'signIn.lanLogin';
-const _CLOUD_EMAIL = 'signIn.cloudEmail';
+const LAN_ADDRESS = 'signIn.lanAddress';
+const LAN_LOGIN = 'signIn.lanLogin';
+const CLOUD_EMAIL = 'signIn.cloudEmail';
 
 export type LanSignIn = { address: string; login: string };
 
 export async function recallLanSignIn(settings: SettingsStore): Promise<Partial<LanSignIn>> {
   try {
-    const [address, login] = await Promise.all([settings.read(_LAN_ADDRESS), settings.read(_LAN_LOGIN)]);
+    const [address, login] = await Promise.all([settings.read(LAN_ADDRESS), settings.read(LAN_LOGIN)]);
     return { ...(address ? { address } : {}), ...(login ? { login } : {}) };
   } catch {
     return {};
@@ -20,13 +20,13 @@ export async function recallLanSignIn(settings: SettingsStore): Promise<Partial<
 }
 
 export async function rememberLanSignIn(settings: SettingsStore, { address, login }: LanSignIn): Promise<void> {
-  await Promise.all([settings.write(_LAN_ADDRESS, address), settings.write(_LAN_LOGIN, login)]).catch(() => undefined);
+  await Promise.all([settings.write(LAN_ADDRESS, address), settings.write(LAN_LOGIN, login)]).catch(() => undefined);
 }
 
 export async function recallCloudEmail(settings: SettingsStore): Promise<string | null> {
-  return settings.read(_CLOUD_EMAIL).catch(() => null);
+  return settings.read(CLOUD_EMAIL).catch(() => null);
 }
 
 export async function rememberCloudEmail(settings: SettingsStore, email: string): Promise<void> {
-  await settings.write(_CLOUD_EMAIL, email).catch(() => undefined);
+  await settings.write(CLOUD_EMAIL, email).catch(() => undefined);
 }

@@ -12,12 +12,12 @@ export const GRID_SNAP = { height: 360, periodMs: 2500, staggerMs: 120 } as cons
  * The raster types the app draws. Not SVG: it is a document, with scripts and links of its own,
  * and has no business in the image view.
  */
-const _RASTER_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
+const RASTER_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
 
 /** A content type's bare name when it is one of the raster types, else null. */
-function _rasterType(type: string): string | null {
+function rasterType(type: string): string | null {
   const essence = type.split(';')[0].trim().toLowerCase();
-  return _RASTER_TYPES.has(essence) ? essence : null;
+  return RASTER_TYPES.has(essence) ? essence : null;
 }
 
 /**
@@ -27,13 +27,13 @@ function _rasterType(type: string): string | null {
 export function isSnapImage(response: HttpResponse): boolean {
   if (response.status !== 200 || response.body.length === 0) return false;
   const type = response.headers['content-type'];
-  return type === undefined || _rasterType(type) !== null;
+  return type === undefined || rasterType(type) !== null;
 }
 
 /** The image type to decode the bytes as. */
 export function snapImageType(response: HttpResponse): string {
   const type = response.headers['content-type'];
-  return (type === undefined ? null : _rasterType(type)) ?? 'image/jpeg';
+  return (type === undefined ? null : rasterType(type)) ?? 'image/jpeg';
 }
 
 /**
@@ -41,16 +41,16 @@ export function snapImageType(response: HttpResponse): string {
  * relay may take longer than a fast view's own period, and a normal slow answer must not read
  * as a lost connection.
  */
-const _AGE_PACE_MS = GRID_SNAP.periodMs;
+const AGE_PACE_MS = GRID_SNAP.periodMs;
 
 /** A picture older than this has missed one refresh: the LIVE dot turns grey and still. */
 export function lateAfterMs(periodMs: number): number {
-  return Math.max(periodMs, _AGE_PACE_MS);
+  return Math.max(periodMs, AGE_PACE_MS);
 }
 
 /** A picture older than this (two refreshes) is old: the view says so over it, and LIVE goes. */
 export function staleAfterMs(periodMs: number): number {
-  return 2 * Math.max(periodMs, _AGE_PACE_MS);
+  return 2 * Math.max(periodMs, AGE_PACE_MS);
 }
 
 /** How a picture of [ageMs] stands against a view refreshed every [periodMs]. */
@@ -117,7 +117,7 @@ export function nextTickAt(anchor: number, periodMs: number, now: number): numbe
 /** What a snapshot view shows, as its owner names it. */
 export type SnapShowing = 'loading' | 'failed' | 'refused' | 'live' | 'late' | 'stale';
 
-const _SHOWING_WORDS: Record<SnapShowing, string> = {
+const SHOWING_WORDS: Record<SnapShowing, string> = {
   loading: 'загрузка снимка',
   failed: 'нет снимка',
   refused: 'сессия истекла',
@@ -133,7 +133,7 @@ export function showsLive(showing: SnapShowing): boolean {
 
 /** A grid tile's accessible name: the camera, what its picture shows, and detection when on. */
 export function tileLabel(name: string, showing: SnapShowing, detect: boolean): string {
-  return [name, _SHOWING_WORDS[showing], ...(detect ? ['детекция'] : [])].join(', ');
+  return [name, SHOWING_WORDS[showing], ...(detect ? ['детекция'] : [])].join(', ');
 }
 
 export type GridGeometry = {

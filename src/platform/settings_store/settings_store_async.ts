@@ -6,12 +6,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SettingsStore } from './settings_store';
 
 /** Every key under one prefix, so nothing else the page or the app keeps is touched. */
-const _PREFIX = 'morvenix.settings.';
+const PREFIX = 'morvenix.settings.';
 
 export function createAsyncSettingsStore(): SettingsStore {
   return {
-    read: (key) => AsyncStorage.getItem(_PREFIX + key),
-    write: (key, value) => AsyncStorage.setItem(_PREFIX + key, value),
-    remove: (key) => AsyncStorage.removeItem(_PREFIX + key),
+    read: (key) => AsyncStorage.getItem(PREFIX + key),
+    write: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
+    remove: (key) => AsyncStorage.removeItem(PREFIX + key),
   };
 }

@@ -15,12 +15,12 @@ const LIVE_EDGE_SLACK_S = 0.5;
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
-  readonly _subscriptions: { remove(): void }[] = [];
-  _ended = false;
-  _pip = false;
+  readonly listeners = new PlayerListeners();
+  readonly subscriptions: { remove(): void }[] = [];
+  ended = false;
+  inPip = false;
   /** The view showing this player: the small window is asked of the view, not the player. */
-  _view: VideoView | null = null;
+  nativeView: VideoView | null = null;
 
   constructor(
     readonly url: string,
@@ -32,19 +32,19 @@ class ExpoVideoPlayer implements VideoPlayer {
     // A live stream is watched at its edge: start on the first picture, keep little ahead.
     if (hint === 'live') this.native.bufferOptions = LIVE_BUFFER_OPTIONS;
     this.native.muted = true;
-    const update = () => this._update();
+    const update = () => this.update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
-      this._subscriptions.push(this.native.addListener(event, update));
+      this.subscriptions.push(this.native.addListener(event, update));
     }
-    this._subscriptions.push(
+    this.subscriptions.push(
       this.native.addListener('playToEnd', () => {
-        this._ended = !this.native.loop;
+        this.ended = !this.native.loop;
         update();
       }),
     );
   }
 
-  _update(): void {
+  update(): void {
     const p = this.native;
     const size = p.videoTrack?.size;
     this.value = {
@@ -55,23 +55,23 @@ class ExpoVideoPlayer implements VideoPlayer {
       duration: p.duration,
       buffered: p.bufferedPosition,
       error: p.status === 'error' ? 'Video error' : null,
-      ended: this._ended,
-      pictureInPicture: this._pip,
+      ended: this.ended,
+      pictureInPicture: this.inPip,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   /** The view now showing this player; returns its detach. */
-  _attach(view: VideoView | null): () => void {
-    this._view = view;
+  attachView(view: VideoView | null): () => void {
+    this.nativeView = view;
     return () => {
-      if (this._view === view) this._view = null;
+      if (this.nativeView === view) this.nativeView = null;
     };
   }
 
-  _setPip(active: boolean): void {
-    this._pip = active;
-    this._update();
+  setInPip(active: boolean): void {
+    this.inPip = active;
+    this.update();
   }
 
   initialize(): Promise<void> {
@@ -80,7 +80,7 @@ class ExpoVideoPlayer implements VideoPlayer {
         if (status === 'readyToPlay') {
           sub.remove();
           this.value = { ...this.value, isInitialized: true };
-          this._update();
+          this.update();
           resolve();
         } else if (status === 'error') {
           sub.remove();
@@ -93,14 +93,14 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   async play() {
-    this._ended = false;
+    this.ended = false;
     this.native.play();
   }
   async pause() {
     this.native.pause();
   }
   async seekTo(seconds: number) {
-    this._ended = false;
+    this.ended = false;
     this.native.currentTime = seconds;
   }
   async setLooping(looping: boolean) {
@@ -118,21 +118,21 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native.muted = muted;
   }
   async startPictureInPicture() {
-    if (this._view === null) throw new Error('No view shows this player');
-    await this._view.startPictureInPicture();
+    if (this.nativeView === null) throw new Error('No view shows this player');
+    await this.nativeView.startPictureInPicture();
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
-    this._subscriptions.forEach((s) => s.remove());
+    this.listeners.clear();
+    this.subscriptions.forEach((s) => s.remove());
     this.native.release();
   }
 }
@@ -140,7 +140,7 @@ class ExpoVideoPlayer implements VideoPlayer {
 function ExpoVideoSurface({ player, style, pictureInPicture = false }: VideoSurfaceProps) {
   const p = player as ExpoVideoPlayer;
   const view = useRef<VideoView>(null);
-  useEffect(() => p._attach(view.current), [p]);
+  useEffect(() => p.attachView(view.current), [p]);
   // A texture view keeps the view order: a waiting player's surface stays under the one shown
   // (surface views stack in an order of their own).
   return (
@@ -153,8 +153,8 @@ function ExpoVideoSurface({ player, style, pictureInPicture = false }: VideoSurf
       surfaceType="textureView"
       allowsPictureInPicture={pictureInPicture}
       startsPictureInPictureAutomatically={pictureInPicture}
-      onPictureInPictureStart={() => p._setPip(true)}
-      onPictureInPictureStop={() => p._setPip(false)}
+      onPictureInPictureStart={() => p.setInPip(true)}
+      onPictureInPictureStop={() => p.setInPip(false)}
     />
   );
 }

@@ -13,8 +13,8 @@ import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerF
 class WebVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
-  _pip = false;
+  readonly listeners = new PlayerListeners();
+  inPip = false;
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
@@ -23,16 +23,16 @@ class WebVideoPlayer implements VideoPlayer {
     el.preload = 'auto';
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
     for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
-      el.addEventListener(name, () => this._update());
+      el.addEventListener(name, () => this.update());
     }
     watchPictureInPicture(el, (active) => {
-      this._pip = active;
-      this._update();
+      this.inPip = active;
+      this.update();
     });
     this.element = el;
   }
 
-  _update(): void {
+  update(): void {
     const el = this.element;
     const buffered = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) : 0;
     this.value = {
@@ -44,9 +44,9 @@ class WebVideoPlayer implements VideoPlayer {
       buffered,
       error: el.error ? `MediaError ${el.error.code}` : null,
       ended: el.ended,
-      pictureInPicture: this._pip,
+      pictureInPicture: this.inPip,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   initialize(): Promise<void> {
@@ -55,7 +55,7 @@ class WebVideoPlayer implements VideoPlayer {
       const ok = () => {
         el.removeEventListener('error', fail);
         this.value = { ...this.value, isInitialized: true };
-        this._update();
+        this.update();
         resolve();
       };
       const fail = () => {
@@ -101,16 +101,16 @@ class WebVideoPlayer implements VideoPlayer {
     this.element.muted = muted;
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
+    this.listeners.clear();
     leavePictureInPicture(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
