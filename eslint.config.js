@@ -44,14 +44,58 @@ const _GIVEN_UNDERSCORE_NAMES = [
   '_winSec',
 ];
 
+// Class members likewise: a member starts with an underscore only where the design names it so;
+// what only its class uses is `private` (or `#`) under a plain name.
+const _GIVEN_UNDERSCORE_MEMBERS = [
+  '_applyCustom',
+  '_applyPreset',
+  '_attachListener',
+  '_base',
+  '_busy',
+  '_captureCookies',
+  '_chunkStart',
+  '_day',
+  '_detachListener',
+  '_error',
+  '_headers',
+  '_headersFor',
+  '_listener',
+  '_listenerPlayer',
+  '_load',
+  '_loadChunk',
+  '_nvrGet',
+  '_nvrStreamBase',
+  '_nvrUi',
+  '_onAuthed',
+  '_open',
+  '_player',
+  '_preset',
+  '_reachable',
+  '_register',
+  '_req',
+  '_seekClock',
+  '_send',
+  '_startVideo',
+  '_tick',
+  '_timer',
+  '_toSnapshots',
+  '_tryRefresh',
+  '_winEnd',
+  '_winStart',
+];
+// Folders whose members still carry the old underscores; they join the member rule once renamed.
+const _MEMBERS_NOT_YET_RENAMED = ['src/media/recordings/**', 'src/ui/snapshot/**'];
+
 function _exportedNames() {
-  const given = { regex: `^(${_GIVEN_UNDERSCORE_NAMES.join('|')})$`, match: false };
-  const rule = (selector) => ({ selector, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid', filter: given });
-  return {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { '@typescript-eslint/naming-convention': ['error', rule('variable'), rule('function'), rule('class'), rule('typeLike')] },
-  };
+  const only = (names) => ({ regex: `^(${names.join('|')})$`, match: false });
+  const rule = (selector) => ({ selector, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid', filter: only(_GIVEN_UNDERSCORE_NAMES) });
+  const exported = [rule('variable'), rule('function'), rule('class'), rule('typeLike')];
+  const members = { selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'], format: null, leadingUnderscore: 'forbid', filter: only(_GIVEN_UNDERSCORE_MEMBERS) };
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  return [
+    { files: ['src/**/*.{ts,tsx}'], ignores: tests, rules: { '@typescript-eslint/naming-convention': ['error', ...exported] } },
+    { files: ['src/**/*.{ts,tsx}'], ignores: [...tests, ..._MEMBERS_NOT_YET_RENAMED], rules: { '@typescript-eslint/naming-convention': ['error', ...exported, members] } },
+  ];
 }
 
 function _seams() {
@@ -95,7 +139,7 @@ module.exports = defineConfig([
   // the interface. Tests reach the fakes through testkit/fakes.ts and view_fakes.ts; the app
   // never imports them, nor the Node-only src/node.
   ..._seams(),
-  _exportedNames(),
+  ..._exportedNames(),
   {
     files: ['jest.setup.js', 'jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },

@@ -4,6 +4,7 @@ jest.mock('expo-video', () => ({
   useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), addListener: () => ({ remove() {} }), currentTime: 0, status: 'idle' }),
   createVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn(), addListener: () => ({ remove() {} }), currentTime: 0, status: 'idle' }),
   VideoView: () => null,
+  isPictureInPictureSupported: () => false,
 }));
 
 // The real provider waits for native insets before rendering anything.

@@ -8,7 +8,7 @@ const zone = process.env.TZ || 'Europe/Moscow';
 process.env.TZ = zone;
 
 const HOLD = /\/live\.spec\.ts$/;
-const LONG = /\/(drill|accessibility|live_recovery)\.spec\.ts$/;
+const LONG = /\/(drill|accessibility|live_recovery|settings)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,12 +16,13 @@ export default defineConfig({
   outputDir: 'e2e/artifacts/results',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
-  workers: 3,
+  workers: 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/report.json' }]],
   // The longest files first (the minute's live hold, the drill, axe over every screen, the live
-  // view's recovery), so the workers finish together instead of two idling while one runs the hold.
+  // view's recovery, the settings' traffic measure), so the workers finish together instead of
+  // idling while one runs the hold.
   projects: [
     { name: 'live', testMatch: HOLD },
     { name: 'long', testMatch: LONG },

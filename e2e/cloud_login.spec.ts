@@ -41,7 +41,7 @@ test('register with the invite code', async ({ page }) => {
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await field(page, 'Код из письма (6 цифр)').fill(lastCode(stack(), 'new.user@morvenix.test'));
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-  await expect(page.getByText('Аккаунт создан ✓')).toBeVisible();
+  await expect(page.getByText('Аккаунт создан', { exact: true })).toBeVisible();
   await screenshot(page, 'cloud-registered');
 });
 
@@ -55,7 +55,7 @@ test('reset the password, then sign in with the new one', async ({ page }) => {
   await field(page, 'Новый пароль (мин. 10)').fill('brand-new-pass');
   await screenshot(page, 'cloud-reset');
   await page.getByRole('button', { name: 'Сменить пароль' }).click();
-  await expect(page.getByText('Пароль изменён ✓')).toBeVisible();
+  await expect(page.getByText('Пароль изменён', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'К входу' }).click();
   await expect(field(page, 'Email')).toHaveValue('empty@morvenix.test');
   await field(page, 'Пароль').fill('brand-new-pass');

@@ -56,8 +56,10 @@ const TEXT_FORM: Record<Exclude<FaultName, 'slow12s'>, RegExp> = {
   reset: /^\w*Error: .+/,
 };
 
-/** What the cloud sign-in shows: an ApiException's message alone, anything else its text form. */
-const SIGN_IN_TEXT: Record<Exclude<FaultName, 'slow12s'>, RegExp> = { ...TEXT_FORM, html500: /^Ошибка 500$/, html502: /^Ошибка 502$/ };
+/** What the cloud sign-in shows for a failure of the connection or the server: its headline over the text form. */
+const SIGN_IN_TEXT = Object.fromEntries(
+  Object.entries(TEXT_FORM).map(([fault, form]) => [fault, new RegExp(`^[^\n]+\n${form.source.replace(/^\^/, '')}`)]),
+) as Record<Exclude<FaultName, 'slow12s'>, RegExp>;
 
 export type Lane = Stack & { context: () => Promise<Page>; close(): Promise<void> };
 
@@ -156,7 +158,9 @@ async function atViewerWithClip(page: Page, lane: Lane): Promise<void> {
 
 const playClip = (page: Page) => viewer(page).getByRole('button', { name: 'Запись' }).click();
 const CLIP_FAILED = 'Не удалось воспроизвести клип';
-const NO_RECORDING = 'Нет записи за этот период или архив недоступен';
+const NO_RECORDING = 'Нет записи за этот период';
+/** A piece that did not open: its failure named, or the NVR's word that there is no recording. */
+const pieceFailed = (page: Page) => visible(page.getByTestId('load-failure')).or(text(page, NO_RECORDING));
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 async function expectClipPlays(page: Page, timeout = 10_000): Promise<void> {
@@ -275,7 +279,7 @@ async function shownKind(box: Locator): Promise<string | null> {
  * then the text form of [forms] unless [formAfter] is false) stands under it, and "Повторить" is
  * offered; [success] shows the answer got through, the 12-second answer's outcome.
  */
-function failureObserve(prefix: string, success: (page: Page) => Locator, formAfter = true): Step['observe'] {
+function failureObserve(prefix: string, success: (page: Page) => Locator, formAfter = true, inList = !formAfter): Step['observe'] {
   return async (page, fault, since) => {
     const broken: string[] = [];
     const timeout = until(since, jsonDeadline(fault));
@@ -294,7 +298,7 @@ function failureObserve(prefix: string, success: (page: Page) => Locator, formAf
     else if (!formAfter && detail !== prefix) broken.push(`unexpected text "${detail}"`);
     if ((await box.getByRole('button', { name: 'Повторить' }).count()) === 0) broken.push('no "Повторить"');
     // A failure inside a list (the camera's events) sits beside a picture with its own ring.
-    if ((await spinners(formAfter ? page : box).count()) > 0) broken.push('a spinner still turns beside the failure');
+    if ((await spinners(inList ? box : page).count()) > 0) broken.push('a spinner still turns beside the failure');
     if ((await visible(page.getByLabel('Загрузка событий')).count()) > 0) broken.push('the events spinner still turns');
     return { seen: `${kind}: ${await readText(box.locator('[data-testid^="failure-kind-"]'))} / ${detail.replace(/\n/g, ' / ')}`, broken };
   };
@@ -399,7 +403,7 @@ export const STEPS: Step[] = [
     route: '^/api/n/201/ui/api/evt$',
     reach: atGrid,
     trigger: openCamera,
-    observe: failureObserve('Событий пока нет', (page) => eventTiles(page), false),
+    observe: failureObserve('Не удалось загрузить события', (page) => eventTiles(page), true, true),
     async recover(page) {
       if (await failureBox(page).count()) await retry(page);
       await expect(eventTiles(page).first()).toBeVisible();
@@ -553,17 +557,19 @@ export const STEPS: Step[] = [
         if (!ok) broken.push('the slow piece never played');
         return { seen: ok ? 'plays' : await readText(visible(page.getByTestId('video-stage'))), broken };
       }
-      const ok = await text(page, NO_RECORDING).waitFor({ timeout }).then(() => true, () => false);
+      const ok = await pieceFailed(page).first().waitFor({ timeout }).then(() => true, () => false);
       const plays = !ok && fault === 'truncated' && (await videoTime(page)) > 0;
-      if (!ok && !plays) broken.push(`no "${NO_RECORDING}"`);
+      if (!ok && !plays) broken.push('no failure named and no "Нет записи за этот период"');
+      if (ok && (await failureBox(page).count()) > 0 && (await failureBox(page).getByRole('button', { name: 'Повторить' }).count()) === 0) broken.push('no "Повторить"');
       if ((await spinners(page).count()) > 0) broken.push('a spinner still turns');
       if ((await visible(page.getByTestId('window-bar')).count()) === 0) broken.push('the window bar is gone');
-      return { seen: ok ? NO_RECORDING : plays ? 'the part of the playlist that came plays' : '(still loading)', broken };
+      const seen = ok ? (await readText(pieceFailed(page).first())).replace(/\n/g, ' / ') : plays ? 'the part of the playlist that came plays' : '(still loading)';
+      return { seen, broken };
     },
     // Another window clears the message and opens its own piece.
     async recover(page) {
       await visible(page.getByRole('button', { name: '6 ч' })).click();
-      await expect(text(page, NO_RECORDING)).toHaveCount(0);
+      await expect(pieceFailed(page)).toHaveCount(0);
       await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
     },
   },

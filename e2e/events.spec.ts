@@ -186,3 +186,34 @@ test('after "Сад" (no events) and back to "Все камеры", the list sta
   expect(seen.size).toBeGreaterThan(1);
   await screenshot(page, 'events-list-end');
 });
+
+test('thumbnails still loading turn their ring only while it is on screen', async ({ page }) => {
+  stack().peers.state.addFault({ route: '^/api/n/201/ui/evtsnap/', latencyMs: 30_000 });
+  try {
+    await openFromNotification(page, { nvr_id: '201' });
+    await expect(tiles(page).first()).toBeVisible();
+    // Rings counted by where they are and whether the browser animates them.
+    const rings = () =>
+      page.getByTestId('event-picture-loading').evaluateAll((els) => {
+        const onScreen = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        };
+        return {
+          turningOnScreen: els.filter((e) => onScreen(e) && e.getAnimations().length > 0).length,
+          turningOffScreen: els.filter((e) => !onScreen(e) && e.getAnimations().length > 0).length,
+          offScreen: els.filter((e) => !onScreen(e)).length,
+        };
+      });
+    await expect.poll(async () => (await rings()).turningOnScreen).toBeGreaterThan(3);
+    const top = await rings();
+    expect(top.offScreen).toBeGreaterThan(0);
+    expect(top.turningOffScreen).toBe(0);
+    // Scrolled down, the rings now shown turn and those scrolled away stop.
+    await scrollTo(page, 'ВЧЕРА');
+    await expect.poll(async () => (await rings()).turningOnScreen).toBeGreaterThan(3);
+    expect((await rings()).turningOffScreen).toBe(0);
+  } finally {
+    stack().peers.state.clearFaults();
+  }
+});

@@ -30,7 +30,7 @@ test('the NVR list: a 502 page names the server\'s error, "Повторить" l
   await expect(page.getByRole('button', { name: 'События' }).filter({ visible: true })).toHaveCount(0);
 });
 
-test('an expired cloud session offers "Войти снова", which lands on the sign-in screen', async ({ page }) => {
+test('an expired cloud session offers "Войти снова", which lands on the cloud sign-in with the e-mail filled in', async ({ page }) => {
   await cloudSignIn(page, stack());
   stack().peers.state.addFault({ route: '^/api/nvrs$', status: 401 });
   await page.reload();
@@ -38,7 +38,7 @@ test('an expired cloud session offers "Войти снова", which lands on th
   await expect(shown(page).getByRole('button', { name: 'Повторить' })).toHaveCount(0);
   await screenshot(page, 'failure-session-expired');
   await shown(page).getByRole('button', { name: 'Войти снова' }).click();
-  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+  await expect(page.getByLabel('Email', { exact: true }).filter({ visible: true })).toHaveValue('demo@morvenix.test');
   expect(await page.evaluate(() => Object.keys(sessionStorage).filter((k) => k === 'morvenix:rmSession'))).toEqual([]);
 });
 
@@ -69,7 +69,7 @@ test('the cameras grid, the events screen and the camera\'s events: the failure 
   stack().peers.state.addFault({ route: '^/api/n/201/ui/api/evt$', status: 500, body: 'html' });
   await page.getByTestId('camera-grid').filter({ visible: true }).getByRole('button', { name: /^Входная дверь/ }).click();
   await expect(shown(page).getByTestId('failure-kind-server')).toHaveText('Сервер ответил ошибкой 500');
-  await expect(shown(page).getByTestId('failure-detail')).toHaveText('Событий пока нет');
+  await expect(shown(page).getByTestId('failure-detail')).toHaveText(/^Не удалось загрузить события\n?ApiException\(500 \w+\): Ошибка 500$/);
   await screenshot(page, 'failure-camera-events');
   stack().peers.state.clearFaults();
   await shown(page).getByRole('button', { name: 'Повторить' }).click();

@@ -53,7 +53,8 @@ test('a 16-camera grid on a phone screen asks only for the tiles on it; covered 
   const phases = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="camera-grid"] [data-testid^="tile-"]')).map((tile) => {
       const r = tile.getBoundingClientRect();
-      const [blink] = tile.querySelector('[data-testid="live-blink"]')!.getAnimations();
+      // A tile without a picture yet has no badge at all.
+      const [blink] = tile.querySelector('[data-testid="live-blink"]')?.getAnimations() ?? [];
       const phase = blink ? ((Number(blink.currentTime) - Number(blink.effect!.getTiming().delay)) % 1800 + 1800) % 1800 : null;
       return { onScreen: r.height > 0 && r.bottom > 0 && r.top < window.innerHeight, phase };
     }),

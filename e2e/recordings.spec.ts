@@ -35,10 +35,15 @@ test('recordings: the last hour plays, a touch on the 6-hour track opens that in
   const [[s1, e1]] = pieces('front_door');
   expect(e1 - s1).toBe(3600);
 
+  const clickedAt = await page.evaluate(() => Math.floor(Date.now() / 1000));
   await page.getByRole('button', { name: '6 ч' }).click();
   await expect.poll(() => pieces('front_door').length).toBe(2);
-  const winEnd = pieces('front_door')[1][1];
-  const winStart = winEnd - 21600;
+  // The longer window holds the instant being played: it goes on from there.
+  const kept = pieces('front_door')[1][0];
+  expect(kept).toBeGreaterThan(s1);
+  expect(kept).toBeLessThan(e1);
+  // The window ends when "6 ч" was pressed, to within the second the press took.
+  const winStart = clickedAt - 21600;
   await expect(page.locator('circle[r="3.2"]').first()).toBeVisible();
   await screenshot(page, 'recordings-timeline-events');
 
@@ -47,7 +52,9 @@ test('recordings: the last hour plays, a touch on the 6-hour track opens that in
   await page.mouse.click(track.x + dx, track.y + track.height / 2);
   await expect.poll(() => pieces('front_door').length).toBe(3);
   const target = Math.round(winStart + (dx / track.width) * 21600);
-  expect(pieces('front_door')[2]).toEqual([target, target + 3600]);
+  const [t0, t1] = pieces('front_door')[2];
+  expect(Math.abs(t0 - target)).toBeLessThanOrEqual(2);
+  expect(t1 - t0).toBe(3600);
 
   // At 4×, a few seconds before the piece's end: the next piece opens and plays on at 4×.
   await expect.poll(() => shownVideo(page, 'document.querySelector("video")?.readyState ?? 0')).toBeGreaterThan(0);
@@ -59,7 +66,7 @@ test('recordings: the last hour plays, a touch on the 6-hour track opens that in
   await screenshot(page, 'recordings-speed');
   await shownVideo(page, 'const v = document.querySelector("video"); v.currentTime = v.duration - 3; v.play()');
   await expect.poll(() => pieces('front_door').length, { timeout: 20_000 }).toBe(4);
-  expect(pieces('front_door')[3]).toEqual([target + 3600, target + 7200]);
+  expect(pieces('front_door')[3]).toEqual([t0 + 3600, t0 + 7200]);
   await expect.poll(() => shownVideo(page, '[...document.querySelectorAll("video")].map((v) => v.playbackRate)')).toEqual([4]);
   const next = await clock(page);
   await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(next);
@@ -73,7 +80,7 @@ test('recordings: a window inside a gap shows the message, yesterday through the
   // 5/12 of the way along is seven hours before now, inside the gap.
   const track = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!;
   await page.mouse.click(track.x + track.width * (5 / 12), track.y + track.height / 2);
-  await expect(page.getByText('Нет записи за этот период или архив недоступен')).toBeVisible();
+  await expect(page.getByText('Нет записи за этот период', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('timeline-track').filter({ visible: true })).toBeVisible();
   await screenshot(page, 'recordings-gap');
 
@@ -108,7 +115,7 @@ test('recordings at 360 px with the longest camera name: the title shrinks, "С�
   const labelBox = (await label.boundingBox())!;
   expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(box.x + box.width);
   // The title gives way: it ends before the button starts.
-  const title = page.getByText(`Записи · ${longest}`, { exact: true }).filter({ visible: true });
+  const title = page.getByText(`${longest} · Записи`, { exact: true }).filter({ visible: true });
   const titleBox = (await title.boundingBox())!;
   expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(box.x);
   // 24 hours up to now: each end carries its date, and the text fits the strip.

@@ -19,6 +19,8 @@ async function openRecordings(page: Page): Promise<void> {
 
 const STEP_PX = 10;
 
+/** HH:MM:SS as seconds since midnight. */
+
 /** The clock text once the page has drawn what the last input event changed. */
 async function clockNow(page: Page): Promise<string> {
   return page.evaluate(
@@ -107,7 +109,7 @@ for (const by of ['touch', 'mouse'] as const) {
   test(`timeline drags by ${by} seek and stay on the recordings screen`, async ({ page }) => {
     await openRecordings(page);
     const pointer = by === 'touch' ? touchPointer(await page.context().newCDPSession(page)) : mousePointer(page);
-    const title = page.getByText('Записи · Входная дверь', { exact: true }).filter({ visible: true });
+    const title = page.getByText('Входная дверь · Записи', { exact: true }).filter({ visible: true });
     await expect(title).toBeVisible();
     const width = (await page.getByTestId('timeline-track').filter({ visible: true }).boundingBox())!.width;
     await watchMoves(page);

@@ -17,7 +17,7 @@ function _newest(entry: string): number {
 export function webBuildIsStale(): boolean {
   const built = path.join(DIST, 'index.html');
   if (!fs.existsSync(built)) return true;
-  const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) => _newest(path.join(ROOT, p)));
+  const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) => _newest(path.join(ROOT, p)));
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
 }
 

@@ -57,8 +57,11 @@ describe('the Android JavaScript bundle', () => {
     expect(head.equals(HERMES_MAGIC)).toBe(true);
   });
 
-  it('carries only the icon fonts the app draws (two sets, not the package\'s nineteen)', () => {
-    expect(exportSizes(bundleDir).fontCount).toBe(2);
+  it('carries only the icon fonts the app draws: two sets, subset to the glyphs in use', () => {
+    const sizes = exportSizes(bundleDir);
+    expect(sizes.fontCount).toBe(2);
+    // The whole sets weigh 1.6 MB; the subsets a few dozen KB.
+    expect(sizes.fonts).toBeLessThan(60 * 1024);
   });
 });
 
@@ -100,6 +103,8 @@ describe('the generated Android project', () => {
     ['lifecycle listeners run before React Native starts its networking', () => /loadReactNative\(this\)\s*\n\s*ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)/.test(read(path.join(app, 'src/main/java/video/morvenix/app/MainApplication.kt'))), true],
     // The app holds a phone upright at start and lets a tablet turn, so the manifest fixes nothing.
     ['no orientation fixed in the manifest', () => attr('activity', 'android:screenOrientation'), 'unspecified'],
+    // the live view's small window; the flag alone, with no background-playback service or permission
+    ['picture-in-picture on the main activity', () => [attr('activity', 'android:supportsPictureInPicture'), manifest().includes('ExpoVideoPlaybackService')], ['true', false]],
     ['screen capture protection linked', () => linked('expo-screen-capture')?.modules, ['expo.modules.screencapture.ScreenCaptureModule']],
     ['the video screens may turn it without restarting the activity', () => [linked('expo-screen-orientation')?.modules, attr('activity', 'android:configChanges')?.split('|').filter((c) => c === 'orientation' || c === 'screenSize')], [['expo.modules.screenorientation.ScreenOrientationModule'], ['orientation', 'screenSize']]],
     ['adaptive icon background', () => colour('iconBackground'), '#0A1211'],

@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
+import { BenchFailure, runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
@@ -167,7 +168,7 @@ const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 const fmtBusy = (b: Busy) => `${f2(b.task)} s/min (script ${f2(b.script)}, style ${f2(b.style)}, layout ${f2(b.layout)})`;
 
-async function run(label: string, delayMs: number, seconds: number, full: boolean) {
+async function run(check: BenchCheck, label: string, delayMs: number, seconds: number, full: boolean) {
   const peers = await startPeers({ scenario: SCENARIO });
   const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -180,6 +181,7 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
     // preview's connect-src forbids the page itself.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', bypassCSP: true });
     const page = await context.newPage();
+    check.watch(page, `the app (${label})`);
     await page.addInitScript(PAGE_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -219,6 +221,11 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
       return { gridAt: b.gridAt, firstAt: b.firstAt };
     });
     const r = requestFigures(snapsOf(peers), windowFrom, windowTo, seconds);
+    check.figures(`grid (${label}), main thread`, grid);
+    // No picture on screen is a figure (answers slower than the fetch limit: the peers' log counts
+    // answers the page gave up on); a picture shown whose decode could not be timed is not.
+    const shownTiles = Object.keys(probe.firstAt).length;
+    if (shownTiles > 0 && Number.isNaN(decode)) throw new BenchFailure(`grid (${label}): ${shownTiles} tiles showed a picture but none could be decoded again to time it`);
 
     console.log(`\n== ${label}: ${NVR.cameras.length} cameras, ${onScreen} tiles on a 412 × 915 screen, ${seconds} s, period ${PERIOD_MS} ms`);
     console.log(`snapshot requests: ${r.issued} issued / ${r.ideal.toFixed(0)} ideal for all cameras = ratio ${(r.issued / r.ideal).toFixed(3)}; cameras asked: ${r.cameras}; answers: median ${r.median} ms at the peer; non-200: ${r.non200}`);
@@ -270,7 +277,7 @@ async function run(label: string, delayMs: number, seconds: number, full: boolea
  * and stagger, loading it off screen and showing it once loaded; [grouped] hands the loaded ones
  * over a second apart, as the app does, instead of each as it comes.
  */
-async function runBare(seconds: number) {
+async function runBare(check: BenchCheck, seconds: number) {
   const peers = await startPeers({ scenario: SCENARIO });
   let picture: Buffer;
   try {
@@ -308,13 +315,15 @@ shown.forEach((_img, i) => setTimeout(() => {
     for (const grouped of [false, true]) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const tab = await context.newPage();
+      check.watch(tab, 'the bare page');
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Performance.enable');
       await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/${grouped ? 'grouped' : ''}`);
       await tab.mouse.move(0, 0);
       await tab.waitForTimeout(5000);
       const busyNow = await busyPerMinute(cdp, tab, seconds);
-      const decode = await decodeMs(tab, 'img.shown');
+      const decode = check.figure('bare page, decode', await decodeMs(tab, 'img.shown'));
+      check.figures('bare page, main thread', busyNow);
       const perMinute = (10 * 60_000) / PERIOD_MS;
       const perPicture = (busyNow.task * 1000) / perMinute;
       console.log(`${grouped ? 'handed over a second apart' : 'each shown as it loads'}: ${fmtBusy(busyNow)}; per picture ${f2(perPicture)} ms = ${f2(perPicture / decode)} × decode (${f2(decode)} ms)`);
@@ -402,14 +411,14 @@ async function runNode(limit: number, delayMs: number, seconds: number) {
   }
 }
 
-async function main() {
+async function main(check: BenchCheck) {
   if (!process.env.BENCH_DIST) ensureWebBuild();
   console.log(`web export: ${DIST_DIR}; load average ${(await import('node:os')).loadavg().map(f2).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
   const only = (name: string) => RUNS === null || RUNS.includes(name);
-  if (only('fast')) await run('peers answering at once', 0, SECONDS, true);
-  if (only('slow')) await run('every snapshot answer held back 3000 ms', 3000, SECONDS, false);
-  if (only('slower')) await run('every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
-  if (only('bare')) await runBare(SECONDS);
+  if (only('fast')) await run(check, 'peers answering at once', 0, SECONDS, true);
+  if (only('slow')) await run(check, 'every snapshot answer held back 3000 ms', 3000, SECONDS, false);
+  if (only('slower')) await run(check, 'every snapshot answer held back 10000 ms', 10_000, SLOW_SECONDS, false);
+  if (only('bare')) await runBare(check, SECONDS);
   if (only('node')) {
     console.log(`\n== the Node client as the phone's HTTP stack: 16 snapshot views, answers held back 3000 ms, ${SECONDS} s`);
     for (const limit of PHONE_LIMITS) await runNode(limit, 3000, SECONDS);
@@ -417,7 +426,4 @@ async function main() {
   console.log(`load average at the end ${(await import('node:os')).loadavg().map(f2).join(' ')}`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

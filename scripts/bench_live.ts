@@ -11,6 +11,7 @@
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 
+import { BenchFailure, runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { LIVE_CLOCK_STRIP, LIVE_FRAME_MS, LIVE_KEY_INTERVAL_MS } from '../peers/live_stream';
@@ -93,7 +94,7 @@ async function closeLive(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-async function main() {
+async function main(check: BenchCheck) {
   ensureWebBuild();
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
@@ -102,6 +103,7 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
     const page = await context.newPage();
+    check.watch(page);
     await cloudSignIn(page, { peers, preview });
     await page.getByText('Регистратор — двор').click();
     await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
@@ -128,36 +130,28 @@ async function main() {
     await closeLive(page).catch(() => undefined);
     await context.close();
 
+    // Nothing is printed from a run that missed a figure.
+    if (firsts.length < OPENS) missing.push(`first picture measured in ${firsts.length} of ${OPENS} opens`);
+    if (lags.length < 10) missing.push(`the clock strip read ${lags.length} times`);
+    else if (lags.at(-1)!.at - lags[0].at < HOLD_S * 1000 * 0.8) missing.push('the clock was read over less than the hold: the picture stopped moving');
+    if (missing.length > 0) throw new BenchFailure(`not measured: ${missing.join('; ')}`);
+    check.clean();
+
     const [load1, load5] = os.loadavg();
     console.log(`machine: ${os.cpus().length} cores, load ${load1.toFixed(1)} (5 min ${load5.toFixed(1)}); ${OPENS} opens, hold ${HOLD_S} s; stream ${size ?? 'unknown'}`);
     console.log(`floors: key-picture interval ${LIVE_KEY_INTERVAL_MS} ms, one frame ${LIVE_FRAME_MS} ms`);
-    if (firsts.length > 0) {
-      console.log(`tap → first picture moving: median ${ms(median(firsts))} (min ${ms(Math.min(...firsts))}, max ${ms(Math.max(...firsts))}; ${firsts.map(ms).join(', ')})`);
-    }
-    if (firsts.length < OPENS) missing.push(`first picture measured in ${firsts.length} of ${OPENS} opens`);
-    if (lags.length >= 10) {
-      const values = lags.map((l) => l.lag);
-      const tenth = Math.max(1, Math.floor(values.length / 10));
-      const drift = median(values.slice(-tenth)) - median(values.slice(0, tenth));
-      console.log(
-        `picture behind the clock: median ${ms(median(values))}, p95 ${ms(pct(values, 95))}, worst ${ms(Math.max(...values))}, best ${ms(Math.min(...values))} over ${values.length} readings in ${((lags.at(-1)!.at - lags[0].at) / 1000).toFixed(0)} s; drift first → last tenth ${drift >= 0 ? '+' : ''}${ms(drift)}`,
-      );
-      if (lags.at(-1)!.at - lags[0].at < HOLD_S * 1000 * 0.8) missing.push('the clock was read over less than the hold: the picture stopped moving');
-    } else {
-      missing.push(`the clock strip read ${lags.length} times`);
-    }
+    console.log(`tap → first picture moving: median ${ms(median(firsts))} (min ${ms(Math.min(...firsts))}, max ${ms(Math.max(...firsts))}; ${firsts.map(ms).join(', ')})`);
+    const values = lags.map((l) => l.lag);
+    const tenth = Math.max(1, Math.floor(values.length / 10));
+    const drift = median(values.slice(-tenth)) - median(values.slice(0, tenth));
+    console.log(
+      `picture behind the clock: median ${ms(median(values))}, p95 ${ms(pct(values, 95))}, worst ${ms(Math.max(...values))}, best ${ms(Math.min(...values))} over ${values.length} readings in ${((lags.at(-1)!.at - lags[0].at) / 1000).toFixed(0)} s; drift first → last tenth ${drift >= 0 ? '+' : ''}${ms(drift)}`,
+    );
   } finally {
     await browser.close();
     await preview.stop();
     await peers.stop();
   }
-  if (missing.length > 0) {
-    console.error(`not measured: ${missing.join('; ')}`);
-    process.exit(1);
-  }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { runBench, type BenchCheck } from './bench_check';
 import { makeSelfSigned } from '../peers/certs';
 import { startPreview } from '../preview/server';
 
@@ -50,7 +51,7 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
   });
 }
 
-async function main() {
+async function main(check: BenchCheck) {
   const bodies = playlists();
   const names = Object.keys(bodies);
   const cert = makeSelfSigned('bench', [], ['127.0.0.1']);
@@ -84,7 +85,7 @@ async function main() {
     await get(preview.port, '/');
     idle.push(performance.now() - t);
   }
-  const floor = median(idle);
+  const floor = check.figure('round trip alone', median(check.samples('round trips alone', idle, 30) as number[]));
   console.log(`  floor: one small request's round trip on loopback, nothing else in flight: median ${floor.toFixed(2)} ms (max ${Math.max(...idle).toFixed(1)} ms)`);
   for (const name of names) {
     const waits: number[] = [];
@@ -112,6 +113,8 @@ async function main() {
       await probe;
       loopMax.push(loop.max / 1e6);
     }
+    check.samples(`${name}: other requests`, waits, RUNS);
+    check.figures(name, { took, longest: Math.max(...waits), median: median(waits), loop: Math.max(...loopMax) });
     console.log(
       `  ${name} (${(bodies[name].length / MiB).toFixed(2)} MiB): ${answer.status}, ${(answer.size / 1024).toFixed(0)} KiB in ${took.toFixed(0)} ms (last run); ` +
         `other requests waited at most ${Math.max(...waits).toFixed(1)} ms = ${(Math.max(...waits) / floor).toFixed(0)} round trips (median ${median(waits).toFixed(1)} ms, ${waits.length} requests); event loop held at most ${Math.max(...loopMax).toFixed(1)} ms`,
@@ -123,7 +126,4 @@ async function main() {
   fs.rmSync(dist, { recursive: true, force: true });
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

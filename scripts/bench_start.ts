@@ -1,12 +1,13 @@
 // A reload of a signed-in cloud session in Chromium through the preview, BENCH_RELOADS times
 // (default 9): from the start of the navigation to the restored NVR list on screen, split into
 // the boot (the page's scripts run and the root shows its loading ring) and the rest (the
-// start's requests and the first paint of the list). It prints which requests each reload made,
-// and one bridge round trip to the peers as the floor the requests are measured against.
+// start's requests and the first paint of the list). It prints which requests each reload made.
+// The floor of the rest: the restore's reads go out side by side, so at best they cost one bridge
+// round trip to the peers, and the list one frame to paint; both are measured in the same page.
 
-import os from 'node:os';
 import { chromium } from 'playwright-core';
 
+import { machineLoad, runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
@@ -32,7 +33,7 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => `${Math.round(x)} ms`;
 
-async function main() {
+async function main(check: BenchCheck) {
   ensureWebBuild();
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
@@ -40,6 +41,7 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
     const page = await context.newPage();
+    check.watch(page);
     await cloudSignIn(page, { peers, preview });
     await page.addInitScript(PAGE_PROBE);
 
@@ -59,6 +61,18 @@ async function main() {
       );
     }
 
+    // One frame: requestAnimationFrame's interval, the median of 30.
+    const frame = await page.evaluate(`(async () => {
+      const frames = [];
+      let last = await new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 30; i++) {
+        const now = await new Promise((r) => requestAnimationFrame(r));
+        frames.push(now - last);
+        last = now;
+      }
+      return frames.sort((a, b) => a - b)[15];
+    })()`) as number;
+
     const boot: number[] = [];
     const total: number[] = [];
     const requestSets = new Map<string, number>();
@@ -68,9 +82,11 @@ async function main() {
       await page.waitForFunction(() => (window as unknown as { __bench: { listAt: number | null } }).__bench.listAt !== null);
       // Push registers after the list shows: let the start finish before counting its requests.
       await page.waitForTimeout(400);
-      const probe = await page.evaluate(() => (window as unknown as { __bench: { bootAt: number; listAt: number } }).__bench);
-      boot.push(probe.bootAt);
-      total.push(probe.listAt);
+      const probe = await page.evaluate(() => (window as unknown as { __bench: { bootAt: number | null; listAt: number | null } }).__bench);
+      // A restore quick enough to skip the loading ring shows the list first: its boot is the list's time.
+      const listAt = check.figure(`reload ${i + 1}, list shown`, probe.listAt);
+      boot.push(check.figure(`reload ${i + 1}, boot`, probe.bootAt ?? listAt));
+      total.push(listAt);
       const paths = peers.state.log
         .slice(mark)
         .map((e) => e.path)
@@ -78,12 +94,15 @@ async function main() {
       requestSets.set(paths, (requestSets.get(paths) ?? 0) + 1);
     }
 
-    const [load1] = os.loadavg();
-    console.log(`machine: ${os.cpus().length} cores, load ${load1.toFixed(1)}; ${RELOADS} reloads`);
-    console.log(`one bridge round trip to the peers (the floor): median ${ms(median(trips))}`);
+    check.samples('reloads', total, RELOADS);
+    const trip = check.figure('bridge round trip', median(check.samples('bridge round trips', trips, 9) as number[]));
+    check.figure('frame', frame);
+    const rest = check.figure('the rest', median(total.map((t, i) => t - boot[i])));
+    console.log(`machine: ${machineLoad()}; ${RELOADS} reloads`);
+    console.log(`one bridge round trip to the peers: median ${ms(trip)}; one frame ${frame.toFixed(1)} ms`);
     console.log(`reload → restored NVR list: median ${ms(median(total))} (min ${ms(Math.min(...total))}, max ${ms(Math.max(...total))})`);
     console.log(`  of which boot (scripts run, loading ring shown): median ${ms(median(boot))}`);
-    console.log(`  the rest (restore and first paint of the list): median ${ms(median(total.map((t, i) => t - boot[i])))} = ${(median(total.map((t, i) => t - boot[i])) / median(trips)).toFixed(1)} round trips`);
+    console.log(`  the rest (restore and first paint of the list): median ${ms(rest)}; floor (the reads side by side: one round trip, then one frame) ${ms(trip + frame)}; rest ÷ floor = ${(rest / (trip + frame)).toFixed(2)}`);
     for (const [paths, count] of requestSets) console.log(`requests of a reload (${count}×): ${paths.split(', ').length}: ${paths}`);
     await context.close();
   } finally {
@@ -93,7 +112,4 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

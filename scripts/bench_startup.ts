@@ -5,17 +5,21 @@
 // with the machine's load and two floors measured in the same browser: one round trip to the
 // preview on loopback (the build's small metadata file, cache off) and one frame
 // (requestAnimationFrame's interval); each median is also given in frames, and the reload as a
-// share of a first visit.
+// share of a first visit. BENCH_DIST serves another web export (an earlier build, to set beside
+// this one at the same load).
 
 import os from 'node:os';
+import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
 import { startPreview } from '../preview/server';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
 
 // Runs before the app: notes when the sign-in screen's address field first shows, after the frame
 // that draws it.
@@ -73,10 +77,10 @@ function summary(label: string, loads: Load[], floor: { trip: number; frame: num
   return `  ${label.padEnd(44)} median ${mid(ms).toFixed(0).padStart(4)} ms (${ms[0].toFixed(0)}–${ms[ms.length - 1].toFixed(0)}) = ${(mid(ms) / floor.frame).toFixed(0).padStart(3)} frames, over the wire ${mid(kb).toFixed(0).padStart(5)} KiB`;
 }
 
-async function main() {
-  ensureWebBuild();
+async function main(check: BenchCheck) {
+  if (!process.env.BENCH_DIST) ensureWebBuild();
   const peers = await startPeers();
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const rows: Record<string, Load[]> = { first: [], reload: [], before: [] };
   const loadAtStart = os.loadavg()[0];
@@ -86,20 +90,22 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       await page.goto(preview.url);
-      floor = (await page.evaluate(FLOORS)) as { trip: number; frame: number };
+      check.watch(page);
+      floor = check.figures('floors', (await page.evaluate(FLOORS)) as { trip: number; frame: number });
       await context.close();
     }
     for (let i = 0; i < LOADS; i++) {
       for (const kind of ['first', 'before'] as const) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
         const page = await context.newPage();
+        check.watch(page, `a ${kind === 'first' ? 'first visit' : 'first visit, uncompressed,'} page`);
         await page.addInitScript(PAINT_PROBE);
         if (kind === 'before') await asBefore(context, page);
         await page.goto(preview.url);
-        rows[kind].push(await measure(page));
+        rows[kind].push(check.figures(`${kind} load ${i + 1}`, await measure(page)));
         if (kind === 'first') {
           await page.reload();
-          rows.reload.push(await measure(page));
+          rows.reload.push(check.figures(`reload ${i + 1}`, await measure(page)));
         }
         await context.close();
       }
@@ -109,7 +115,8 @@ async function main() {
     await preview.stop();
     await peers.stop();
   }
-  console.log(`Page load → sign-in painted, Chromium through the preview, ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
+  for (const [kind, loads] of Object.entries(rows)) check.samples(`${kind} loads`, loads, LOADS);
+  console.log(`Page load → sign-in painted, Chromium through the preview (${path.relative(process.cwd(), DIST_DIR)}), ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
   console.log(`  floors: one loopback round trip to the preview ${floor.trip.toFixed(1)} ms, one frame ${floor.frame.toFixed(1)} ms`);
   console.log(summary('first visit (compressed, empty cache)', rows.first, floor));
   console.log(summary('reload (build files from the cache)', rows.reload, floor));
@@ -117,7 +124,4 @@ async function main() {
   console.log(`  reload / first visit: ${(mid(rows.reload.map((l) => l.ms)) / mid(rows.first.map((l) => l.ms))).toFixed(2)}`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

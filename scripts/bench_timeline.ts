@@ -2,13 +2,14 @@
 // 24-hour window with 0, 50 and 300 events; how often the track redraws during real playback on a
 // 24-hour window; and how long the picture stands still when one piece hands over to the next, over
 // the preview, at 1× and 8×, counted from the frames the two players present. Each figure is printed
-// with the machine's load and the floor it is measured against (one frame).
+// with the machine's load and the floor it is measured against (one frame). BENCH_PAGE bundles
+// another page in place of bench_timeline_page.tsx (the self-check runs it on a broken one).
 
 import * as esbuild from 'esbuild';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { BenchFailure, machineLoad, runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers } from '../peers/index';
 import { DIST } from '../preview/build';
@@ -22,18 +23,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FRAME_MS = 40;
 /** Chromium draws at 60 Hz: at 8× media frames come faster than the screen can show them. */
 const DISPLAY_FRAME_MS = 1000 / 60;
-
-function load(): string {
-  const [one, five] = os.loadavg();
-  return `load ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
-}
+const PAGE = process.env.BENCH_PAGE ? path.resolve(process.env.BENCH_PAGE) : path.join(__dirname, 'bench_timeline_page.tsx');
+/** A hand-over that has not happened in this long will not. */
+const HAND_OVER_LIMIT_MS = 120_000;
+const load = machineLoad;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function bundle(): Promise<string> {
   const root = path.join(__dirname, '..');
   const out = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'bench_timeline_page.tsx')],
+    entryPoints: [PAGE],
     bundle: true,
     write: false,
     format: 'iife',
@@ -52,7 +52,20 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-async function main() {
+/** [work], or a failure once [ms] have passed without it. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new BenchFailure(`${what}: nothing after ${ms / 1000} s`)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+type HandOver = { changes: number; redraws: number; seconds: number; freezeMs: number; steadyMs: number[]; firstHoldMs: number; cutMs: number; players: number; readyAtSwap: number };
+type Bench = {
+  tickCost(count: number, ticks: number): Promise<{ median: number; p95: number; samples: number; clockChanges: number }>;
+  handOver(o: { origin: string; cookie: string; start: number; from: number; windowSec: number; lead: number; rate: number }): Promise<HandOver>;
+};
+
+async function main(check: BenchCheck) {
   const script = await bundle();
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
@@ -61,48 +74,49 @@ async function main() {
     args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('crash', () => console.error('page crashed'));
-    page.on('pageerror', (e) => console.error('page error:', e.message));
+    // The page is the preview's (its media bridge is same-origin), and the script added to it is
+    // not one of the preview's own, which its content security policy would refuse.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
+    const page = await context.newPage();
+    check.watch(page);
     await page.goto(`${preview.url}__bench`);
     await page.evaluate(() => (document.body.innerHTML = ''));
     await page.addScriptTag({ content: script });
-    type HandOver = { changes: number; redraws: number; seconds: number; freezeMs: number; steadyMs: number[]; firstHoldMs: number; cutMs: number; players: number; readyAtSwap: number };
-    type Bench = {
-      tickCost(count: number, ticks: number): Promise<{ median: number; p95: number }>;
-      handOver(o: { origin: string; cookie: string; start: number; from: number; windowSec: number; lead: number; rate: number }): Promise<HandOver>;
-    };
+    const bench = await page.evaluate(() => typeof (globalThis as unknown as { __bench?: Bench }).__bench?.tickCost);
+    if (bench !== 'function') throw new BenchFailure('the page did not set up its benchmark (no __bench.tickCost)');
     console.log(`machine: ${load()}`);
-    console.log(`timeline tick, 24-hour window, ${TICKS} ticks each (strip rebuilt and track redrawn):`);
+    console.log(`timeline tick, 24-hour window, ${TICKS} ticks each (strip rebuilt and track redrawn); floor: one frame, ${DISPLAY_FRAME_MS.toFixed(1)} ms:`);
     for (const count of [0, 50, 300]) {
       const r = await page.evaluate(([c, n]) => (globalThis as unknown as { __bench: Bench }).__bench.tickCost(c, n), [count, TICKS] as const);
-      console.log(`  ${String(count).padStart(3)} events: median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`);
+      check.samples(`tick with ${count} events`, Array.from({ length: r.samples }), TICKS);
+      // Each tick moves the player a quarter second: the clock's seconds change every fourth one.
+      if (r.clockChanges < Math.floor(TICKS / 4) - 1) throw new BenchFailure(`tick with ${count} events: the drawn clock changed ${r.clockChanges} times in ${TICKS} ticks; the ticks did not reach the timeline`);
+      const f = check.figures(`tick with ${count} events`, { median: r.median, p95: r.p95 });
+      console.log(`  ${String(count).padStart(3)} events: median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms`);
     }
     const { cookie } = await peerClient(peers).cloudSignIn();
     // A 24-hour window up to now; the piece played is its fourth-last hour, handing over to the third-last.
     const windowSec = 86400;
     const start = Math.floor(Date.now() / 1000) - windowSec;
-    const handOver = (rate: number, lead: number) =>
-      page
-        .evaluate((o) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(o), { origin: peers.cloudOrigin, cookie, start, from: start + windowSec - 4 * 3600, windowSec, lead, rate })
-        .catch((err: Error) => {
-          console.log(`hand-over at ${rate}\u00D7: not measured (${err.message.split('\n')[0]})`);
-          return null;
-        });
+    const handOver = async (rate: number, lead: number): Promise<HandOver> => {
+      const o = { origin: peers.cloudOrigin, cookie, start, from: start + windowSec - 4 * 3600, windowSec, lead, rate };
+      const r = await within(HAND_OVER_LIMIT_MS + lead * 1000, `hand-over at ${rate}\u00D7`, page.evaluate((x) => (globalThis as unknown as { __bench: Bench }).__bench.handOver(x), o));
+      check.figures(`hand-over at ${rate}\u00D7`, { freezeMs: r.freezeMs, firstHoldMs: r.firstHoldMs, cutMs: r.cutMs, seconds: r.seconds });
+      check.samples(`hand-over at ${rate}\u00D7, steady frames before it`, r.steadyMs, 10);
+      return r;
+    };
     const long = await handOver(1, LEAD_SEC);
-    if (long) {
+    {
       const perMinute = (n: number) => ((n / long.seconds) * 60).toFixed(1);
+      if (long.changes === 0) throw new BenchFailure('playback at 1\u00D7: the player reported no change');
       console.log(`playback at 1\u00D7 on a 24-hour window, 380 px wide, ${long.seconds.toFixed(1)} s (one pixel is ${(windowSec / 380).toFixed(0)} s of playback):`);
       console.log(`  player value changes ${long.changes} (${perMinute(long.changes)}/min), track redraws ${long.redraws} (${perMinute(long.redraws)}/min)`);
     }
     for (const rate of [1, 8]) {
       // At 8× the last 64 s of media are 8 s of wall time, as at 1× the last 8 s.
       const runs: HandOver[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const r = i === 0 && rate === 1 && long ? long : await handOver(rate, 8 * rate);
-        if (r) runs.push(r);
-      }
-      if (runs.length === 0) continue;
+      for (let i = 0; i < RUNS; i++) runs.push(i === 0 && rate === 1 ? long : await handOver(rate, 8 * rate));
+      check.samples(`hand-over at ${rate}\u00D7`, runs, RUNS);
       const floor = Math.max(FRAME_MS / rate, DISPLAY_FRAME_MS);
       const freeze = runs.map((r) => r.freezeMs);
       const steady = runs.flatMap((r) => r.steadyMs);
@@ -112,6 +126,7 @@ async function main() {
       console.log(`  last frame of the old piece \u2192 first frame of the new: ${freeze.map((f) => f.toFixed(0)).join(', ')} ms; median ${median(freeze).toFixed(0)} ms = ${(median(freeze) / floor).toFixed(2)} \u00D7 floor, worst ${Math.max(...freeze).toFixed(0)} ms = ${(Math.max(...freeze) / floor).toFixed(2)} \u00D7 floor`);
       console.log(`  first frame of the new piece \u2192 its second: ${runs.map((r) => r.firstHoldMs.toFixed(0)).join(', ')} ms; old piece's media not shown: ${runs.map((r) => r.cutMs.toFixed(0)).join(', ')} media ms; most players at once: ${Math.max(...runs.map((r) => r.players))}; the new piece's first frame decoded when it took over: ${runs.every((r) => r.readyAtSwap >= 2) ? 'every run' : `not in ${runs.filter((r) => r.readyAtSwap < 2).length} run(s)`}`);
     }
+    check.clean();
   } finally {
     await browser.close();
     await preview.stop();
@@ -119,7 +134,4 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -38,19 +38,36 @@ class TickPlayer implements VideoPlayer {
   setPlaybackRate = async () => undefined;
   seekToLiveEdge = async () => undefined;
   addListener = (l: () => void) => this._l.add(l);
+  subscribe = (l: () => void) => this._l.add(l);
+  getSnapshot = () => this.value;
   dispose = async () => undefined;
 }
 
 const LABELS = ['person', 'car', 'dog', 'face', 'truck'];
 
-/** Milliseconds per player tick (median and 95th percentile) for a 24-hour window with [count] events. */
-async function tickCost(count: number, ticks: number): Promise<{ median: number; p95: number }> {
+/** [count] events spread evenly over a 24-hour window from [windowStart]. */
+function spreadEvents(count: number, windowStart: number): NvrEvent[] {
+  return Array.from({ length: count }, (_, i) => new NvrEvent(`e${i}`, 'cam', LABELS[i % LABELS.length], null, windowStart + ((i + 0.5) * 86400) / count, false));
+}
+
+type TickCost = {
+  /** Milliseconds per player tick, median and 95th percentile. */
+  median: number;
+  p95: number;
+  /** Ticks timed. */
+  samples: number;
+  /** How many times the drawn clock changed: the ticks reached the screen. */
+  clockChanges: number;
+};
+
+/** The cost of one player tick for a 24-hour window with [count] events. */
+async function tickCost(count: number, ticks: number): Promise<TickCost> {
   const host = document.createElement('div');
   host.style.width = '380px';
   document.body.appendChild(host);
   const root = createRoot(host);
   const windowStart = Math.floor(Date.now() / 1000) - 86400;
-  const events = Array.from({ length: count }, (_, i) => new NvrEvent(`e${i}`, 'cam', LABELS[i % LABELS.length], null, windowStart + ((i + 0.5) * 86400) / count, false));
+  const events = spreadEvents(count, windowStart);
   const player = new TickPlayer();
   flushSync(() =>
     root.render(
@@ -63,16 +80,22 @@ async function tickCost(count: number, ticks: number): Promise<{ median: number;
     ),
   );
   await new Promise((r) => setTimeout(r, 100)); // layout gives the track its width
+  const clock = () => host.querySelector('[data-testid="timeline-clock"]')?.textContent ?? null;
+  let shown = clock();
+  let clockChanges = 0;
   const times: number[] = [];
   for (let i = 0; i < ticks; i++) {
     const t0 = performance.now();
     flushSync(() => player.report({ position: 0.25 * (i + 1) }));
     times.push(performance.now() - t0);
+    const now = clock();
+    if (now !== null && now !== shown) clockChanges += 1;
+    shown = now;
   }
   root.unmount();
   host.remove();
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
+  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], samples: times.length, clockChanges };
 }
 
 type HandOver = {
@@ -115,8 +138,11 @@ function watchFrames(el: HTMLVideoElement, onFrame: FrameCallback): () => void {
 
 const elementOf = (p: VideoPlayer) => (p as unknown as { element: HTMLVideoElement }).element;
 
-/** The recordings screen's video area and timeline over one controller, as the screen composes them. */
-function Recordings({ c }: { c: RecordingsController }) {
+/**
+ * The recordings screen's video area and timeline over one controller, as the screen composes them;
+ * [events] stand for the window's marks, which the screen reads from its own query.
+ */
+function Recordings({ c, events }: { c: RecordingsController; events: readonly NvrEvent[] }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => c.subscribe(rerender), [c]);
   const player = c.player;
@@ -133,9 +159,8 @@ function Recordings({ c }: { c: RecordingsController }) {
       chunkStart: c.chunkStart,
       windowStart: c.winStart,
       windowEnd: c.winEnd,
-      events: c.events,
+      events,
       onSeek: (t: number) => c.seek(t),
-     
       rate: c.rate,
       onRate: () => undefined,
     }),
@@ -180,7 +205,7 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
       createElement(
         AppServicesProvider as (p: { value: AppServices; children?: ReactNode }) => ReactNode,
         { value: services },
-        createElement(PaperProvider, { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } }, createElement(Recordings, { c })),
+        createElement(PaperProvider, { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } }, createElement(Recordings, { c, events: spreadEvents(50, opts.start) })),
       ),
     ),
   );

@@ -76,3 +76,24 @@ export function useSession(): Session {
 export function useDeviceSettings(): DeviceSettingsValue {
   return useStore(useAppServices().settings);
 }
+
+/**
+ * Why the sign-in screen shows, when it is not simply the start: the session the server no
+ * longer took. Set by "Войти снова" and by a restore the server refused; gone at the next sign-in.
+ */
+export type SignInNotice = 'expired';
+
+export const SIGN_IN_NOTICE_TEXT: Record<SignInNotice, string> = {
+  expired: 'Сессия истекла — войдите снова',
+};
+
+const SignInNoticeContext = createContext<{ notice: SignInNotice | null; setNotice: (notice: SignInNotice | null) => void }>({
+  notice: null,
+  setNotice: () => {},
+});
+
+export const SignInNoticeProvider = SignInNoticeContext.Provider;
+
+export function useSignInNotice() {
+  return useContext(SignInNoticeContext);
+}

@@ -7,13 +7,13 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
-import { AppServicesProvider, RetryRestoreProvider, useAppServices, useSession, type AppServices } from './app_context';
+import { AppServicesProvider, RetryRestoreProvider, SignInNoticeProvider, useAppServices, useSession, useSignInNotice, type AppServices, type SignInNotice } from './app_context';
 import { Biometric } from './biometric';
 import { historyLinking } from './history_linking';
 import { useMounted } from './hooks/use_mounted';
@@ -37,6 +37,7 @@ import { clearServerState, createQueryClient, followAppActivity } from './state/
 import { Session } from './state/session';
 import { colors, morvenixTheme, navigationTheme, stackScreenOptions } from './theme';
 import { BackButton } from './ui/back_button';
+import { BusyRing, LOADING_RING_SIZE } from './ui/busy_ring';
 import { PAPER_SETTINGS } from './ui/paper_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -44,13 +45,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const UNLOCK_REASON = 'Вход в Morvenix';
 
 /** Applies the system's safe-area inset at the bottom edge only. */
-const _BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
+const BottomInset = function BottomInset({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return <View style={{ flex: 1, paddingBottom: insets.bottom }}>{children ?? <View />}</View>;
 };
 
 /** The top bar of every pushed screen, with a back button announced as "Назад". */
-function _screenOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+function screenWithBack({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {
     ...stackScreenOptions,
     headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
@@ -58,7 +59,7 @@ function _screenOptions({ navigation }: { navigation: { goBack: () => void } }):
 }
 
 /** One client and one session for one signed-in life. */
-function _newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
+function newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
   const api = new MorvenixApi({ http: services.http, store: services.store, cloudOrigin: services.cloudOrigin, mode: AccessMode.cloud });
   // The UI-mode flag is the device's, read at start; a sign-out keeps it.
   return new Session(api, { advanced, queryClient });
@@ -67,7 +68,7 @@ function _newSession(services: PlatformServices, queryClient: QueryClient, advan
 export function createAppServices(services: PlatformServices): AppServices {
   const queryClient = createQueryClient();
   return {
-    session: _newSession(services, queryClient),
+    session: newSession(services, queryClient),
     services,
     biometric: new Biometric(services.store, services.deviceAuth),
     push: new PushService(services.push),
@@ -87,12 +88,14 @@ export async function signOutApp(app: AppServices): Promise<AppServices> {
   // The lists of the life that ended: nothing of them may show, or land, in the next one.
   clearServerState(app.queryClient);
   await app.services.media.clearCache().catch(() => {});
-  return { ...app, session: _newSession(app.services, app.queryClient, app.session.advanced) };
+  return { ...app, session: newSession(app.services, app.queryClient, app.session.advanced) };
 }
 
 export function MorvenixApp({ services, app }: { services?: PlatformServices; app?: AppServices }) {
   const [shared, setShared] = useState(() => app ?? createAppServices(services!));
   const [theme] = useState(morvenixTheme);
+  const [notice, setNotice] = useState<SignInNotice | null>(null);
+  const noticeValue = useMemo(() => ({ notice, setNotice }), [notice]);
   const activity = shared.services.activity;
   useEffect(() => followAppActivity(activity), [activity]);
   const { settings, services: platform } = shared;
@@ -114,17 +117,18 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
   return (
     <SafeAreaProvider>
       <AppServicesProvider value={shared} onSignOut={signOut}>
+        <SignInNoticeProvider value={noticeValue}>
         <QueryClientProvider client={shared.queryClient}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <StatusBar style="light" />
-            <_BottomInset>
+            <BottomInset>
               <NavigationContainer
                 ref={navigatorKey}
                 theme={navigationTheme}
                 linking={historyLinking}
                 documentTitle={{ formatter: () => 'Морвеникс Видео' }}
               >
-                <Stack.Navigator screenOptions={_screenOptions}>
+                <Stack.Navigator screenOptions={screenWithBack}>
                   <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                   <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                   <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
@@ -137,16 +141,17 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 </Stack.Navigator>
               </NavigationContainer>
               <AlertNotice />
-            </_BottomInset>
+            </BottomInset>
           </PaperProvider>
         </QueryClientProvider>
+        </SignInNoticeProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );
 }
 
 /** The lock screen: the prompt opens again on each press of "Разблокировать". */
-function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
+function LockScreen({ onUnlock }: { onUnlock: () => void }) {
   return (
     <View style={styles.centre}>
       <MaterialCommunityIcons name="fingerprint" size={64} color={colors.accent} />
@@ -171,21 +176,33 @@ function _LockScreen({ onUnlock }: { onUnlock: () => void }) {
  * that appears (a restore run again from the sign-in screen, with the lock on) shows the lock
  * screen, not the home shell, until the root takes over.
  */
-const _SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
+const SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) {
   const session = useSession();
   const { push } = useAppServices();
   const signedIn = session.user !== null;
   const held = signedIn && lockFirst;
+  const { notice, setNotice } = useSignInNotice();
+  // The reason for the sign-in screen ends with the sign-in it asked for.
+  useEffect(() => {
+    if (signedIn && notice !== null) setNotice(null);
+  }, [signedIn, notice, setNotice]);
   // Every rebuild in cloud mode asks push to register; it sends a token once per sign-in.
   useEffect(() => {
     if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
   });
-  if (held) return <_LockScreen onUnlock={() => {}} />;
+  if (held) return <LockScreen onUnlock={() => {}} />;
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
 
+/** Whether the store holds a sign-in's credentials (not merely the device's flags). */
+async function holdsCredentials(store: PlatformServices['store']): Promise<boolean> {
+  const all = await store.readAll().catch(() => ({}) as Record<string, string>);
+  return ['rmSession', 'access', 'refresh'].some((key) => (all[key] ?? '') !== '');
+}
+
 export const _Root = function Root() {
-  const { session, biometric } = useAppServices();
+  const { session, biometric, services } = useAppServices();
+  const { setNotice } = useSignInNotice();
   const [loading, setLoading] = useState(true);
   const [locked, setLocked] = useState(false);
   const [lockFirst, setLockFirst] = useState(false);
@@ -199,7 +216,7 @@ export const _Root = function Root() {
   }, [biometric, mounted]);
 
   /** Whether a restored sign-in is to be locked: the flag is on and a prompt is possible. */
-  const _lockWanted = useCallback(async () => {
+  const lockWanted = useCallback(async () => {
     // An unreadable flag counts as on: the lock fails closed where a prompt is possible.
     const enabled = await biometric.isEnabled().catch(() => true);
     return enabled && (await biometric.available());
@@ -212,7 +229,10 @@ export const _Root = function Root() {
     (async () => {
       try {
         await session.loadUiMode();
-        if (await session.tryRestore()) lock = await _lockWanted();
+        const held = await holdsCredentials(services.store);
+        if (await session.tryRestore()) lock = await lockWanted();
+        // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
+        else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
@@ -221,14 +241,14 @@ export const _Root = function Root() {
       setLoading(false);
       if (lock) void _unlock();
     })();
-  }, [session, _lockWanted, _unlock, mounted]);
+  }, [session, services, setNotice, lockWanted, _unlock, mounted]);
 
   // The sign-in screen's "Повторить" after a restore that failed for a bad moment. The lock is
   // decided before the restore, so a sign-in it brings back never shows unlocked, not even once.
-  const _retryRestore = useCallback(async () => {
+  const retryRestore = useCallback(async () => {
     let lock = false;
     try {
-      lock = await _lockWanted();
+      lock = await lockWanted();
     } catch {
       lock = true;
     }
@@ -244,19 +264,19 @@ export const _Root = function Root() {
     setLocked(locking);
     setLockFirst(false);
     if (locking) void _unlock();
-  }, [session, _lockWanted, _unlock, mounted]);
+  }, [session, lockWanted, _unlock, mounted]);
 
   if (loading) {
     return (
       <View style={styles.centre} testID="root-loading">
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   }
-  if (locked) return <_LockScreen onUnlock={() => void _unlock()} />;
+  if (locked) return <LockScreen onUnlock={() => void _unlock()} />;
   return (
-    <RetryRestoreProvider value={_retryRestore}>
-      <_SessionView lockFirst={lockFirst} />
+    <RetryRestoreProvider value={retryRestore}>
+      <SessionView lockFirst={lockFirst} />
     </RetryRestoreProvider>
   );
 };

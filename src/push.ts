@@ -29,18 +29,18 @@ export function nvrIdOf(message: PushMessage): number | null {
 }
 
 export class PushService {
-  _started = false;
+  private started = false;
   /**
    * The signed-in life the subscriptions act for: the session of the latest `init`, none after
    * `detach` until the next cloud sign-in calls `init` again. The platform's subscriptions and
    * the launching message belong to the process, so they are made and asked for once.
    */
-  _session: Session | null = null;
+  session: Session | null = null;
   /**
    * The token sent (or on its way) for a sign-in. The root calls `init` after every rebuild; the
    * same token is sent once per sign-in, and again only after a failure or for a new token.
    */
-  _registered: { session: Session; token: string; done: Promise<boolean> } | null = null;
+  private registered: { session: Session; token: string; done: Promise<boolean> } | null = null;
 
   /** Messages naming an NVR that arrived while the app was open, during a cloud sign-in. */
   readonly arrivals = new Listeners<[PushMessage]>();
@@ -51,12 +51,12 @@ export class PushService {
   ) {}
 
   async init(session: Session): Promise<void> {
-    this._session = session;
-    if (this._started) {
+    this.session = session;
+    if (this.started) {
       await this._register(session);
       return;
     }
-    this._started = true;
+    this.started = true;
     try {
       this.messaging.setBackgroundHandler(async () => {
         try {
@@ -72,16 +72,16 @@ export class PushService {
     await this._register(session);
     try {
       this.messaging.onTokenRefresh((token) => {
-        if (this._session) void this._send(this._session, token);
+        if (this.session) void this._send(this.session, token);
       });
       this.messaging.onMessageOpened((message) => {
-        if (this._session) void this._open(this._session, message);
+        if (this.session) void this._open(this.session, message);
       });
       this.messaging.onForegroundMessage((message) => {
-        if (this._session && nvrIdOf(message) !== null) this.arrivals.emit(message);
+        if (this.session && nvrIdOf(message) !== null) this.arrivals.emit(message);
       });
       const initial = await this.messaging.getInitialMessage();
-      if (initial && this._session) void this._open(this._session, initial);
+      if (initial && this.session) void this._open(this.session, initial);
     } catch {
       // Without a push service there is nothing to subscribe to.
     }
@@ -90,7 +90,7 @@ export class PushService {
   async _register(session: Session): Promise<void> {
     try {
       const token = await this.messaging.getToken();
-      if (token && this._session === session) await this._send(session, token);
+      if (token && this.session === session) await this._send(session, token);
     } catch {
       // The next init tries again.
     }
@@ -98,11 +98,11 @@ export class PushService {
 
   /** Hands [token] to the cloud for [session] unless it was already; failures are ignored. */
   async _send(session: Session, token: string): Promise<void> {
-    const prior = this._registered;
+    const prior = this.registered;
     if (prior !== null && prior.session === session && prior.token === token) {
       if (await prior.done) return;
       // Failed: the first caller after the failure tries again.
-      if (this._registered !== prior) return;
+      if (this.registered !== prior) return;
     }
     const entry = {
       session,
@@ -112,33 +112,33 @@ export class PushService {
         () => false,
       ),
     };
-    this._registered = entry;
+    this.registered = entry;
     await entry.done;
   }
 
   /** The in-app notice of an arrived message, tapped: the same as tapping the notification. */
   async openArrived(message: PushMessage): Promise<void> {
-    if (this._session) await this._open(this._session, message);
+    if (this.session) await this._open(this.session, message);
   }
 
   /** A message that came before the screen stack existed, acted on once the stack is ready. */
-  _pending: { session: Session; message: PushMessage } | null = null;
-  _stopWaiting: (() => void) | null = null;
+  private pending: { session: Session; message: PushMessage } | null = null;
+  private stopWaiting: (() => void) | null = null;
 
   /** Sign-out: no tap, token or waiting message acts for the session that ends. */
   detach(): void {
-    this._session = null;
-    this._registered = null;
-    this._pending = null;
-    this._stopWaiting?.();
-    this._stopWaiting = null;
+    this.session = null;
+    this.registered = null;
+    this.pending = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   async _open(session: Session, message: PushMessage): Promise<void> {
     const id = nvrIdOf(message);
-    if (id === null || this._session !== session) return;
+    if (id === null || this.session !== session) return;
     if (!this.navigator.isReady()) {
-      this._waitForStack(session, message);
+      this.waitForStack(session, message);
       return;
     }
     let nvr = session.nvrs.find((n) => n.id === id);
@@ -151,9 +151,9 @@ export class PushService {
       }
       nvr = session.nvrs.find((n) => n.id === id);
     }
-    if (this._session !== session) return;
+    if (this.session !== session) return;
     if (!this.navigator.isReady()) {
-      this._waitForStack(session, message);
+      this.waitForStack(session, message);
       return;
     }
     // Not on the account even after the reload: another NVR's events would be a wrong answer, so
@@ -162,15 +162,15 @@ export class PushService {
     else this.navigator.dispatch(openNvr('NvrEvents', nvr));
   }
 
-  _waitForStack(session: Session, message: PushMessage): void {
+  private waitForStack(session: Session, message: PushMessage): void {
     // The latest tap wins; one listener at a time.
-    this._pending = { session, message };
-    if (this._stopWaiting) return;
-    this._stopWaiting = this.navigator.addListener('ready', () => {
-      const pending = this._pending;
-      this._stopWaiting?.();
-      this._stopWaiting = null;
-      this._pending = null;
+    this.pending = { session, message };
+    if (this.stopWaiting) return;
+    this.stopWaiting = this.navigator.addListener('ready', () => {
+      const pending = this.pending;
+      this.stopWaiting?.();
+      this.stopWaiting = null;
+      this.pending = null;
       if (pending) void this._open(pending.session, pending.message);
     });
   }

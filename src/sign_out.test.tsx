@@ -106,7 +106,7 @@ describe('sign-out', () => {
     expect([next.session.user, next.session.api.rmSession, next.session.api.access]).toEqual([null, null, null]);
     expect(next.session.advanced).toBe(true);
     expect(next.push).toBe(old.push);
-    expect(old.push._session).toBeNull();
+    expect(old.push.session).toBeNull();
     expect(clearCache).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '#/platform/http/http';
 import { createDirectMediaSources } from '#/platform/media_source/media_source';
 import type { PlatformServices } from '#/platform/services';
 
-import { answer, createFakeAppActivity, createFakeDeviceAuth, createFakeFileShare, createFakePushMessaging, createFakeScreenCapture, createFakeSystemUi, createMemorySecureStore, createScriptedHttp, fakeImageFromBytes, type FakeAppActivity, type FakeDeviceAuth, type FakeFileShare, type FakePushMessaging, type FakeScreenCapture, type MemorySecureStore, type ScriptedHttp } from './fakes';
+import { answer, createFakeAppActivity, createFakeDeviceAuth, createFakeFileShare, createFakePushMessaging, createFakeScreenCapture, createFakeSystemUi, createMemorySecureStore, createMemorySettingsStore, createScriptedHttp, fakeImageFromBytes, type FakeAppActivity, type FakeDeviceAuth, type FakeFileShare, type FakePushMessaging, type FakeScreenCapture, type MemorySecureStore, type MemorySettingsStore, type ScriptedHttp } from './fakes';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayerFactory } from './view_fakes';
 
 export const TEST_ORIGIN = 'https://cloud.test';
@@ -16,6 +16,7 @@ export const TEST_ORIGIN = 'https://cloud.test';
 export type Fakes = {
   http: ScriptedHttp;
   store: MemorySecureStore;
+  settings: MemorySettingsStore;
   deviceAuth: FakeDeviceAuth;
   push: FakePushMessaging;
   video: FakeVideoPlayerFactory;
@@ -28,12 +29,13 @@ export type Fakes = {
 
 export type Route = (request: HttpRequest, path: string) => HttpResponse | Promise<HttpResponse> | undefined;
 
-export function makeFakes(options: { store?: Record<string, string>; route?: Route; deviceAuth?: Parameters<typeof createFakeDeviceAuth>[0] } = {}): Fakes {
+export function makeFakes(options: { store?: Record<string, string>; settings?: MemorySettingsStore; route?: Route; deviceAuth?: Parameters<typeof createFakeDeviceAuth>[0] } = {}): Fakes {
   const http = createScriptedHttp(async (request) => {
     const path = new URL(request.url).pathname;
     return (await options.route?.(request, path)) ?? answer({ status: 404, body: { detail: 'not scripted' } });
   });
   const store = createMemorySecureStore(options.store);
+  const settings = options.settings ?? createMemorySettingsStore();
   const deviceAuth = createFakeDeviceAuth(options.deviceAuth);
   const push = createFakePushMessaging();
   const video = createFakeVideoPlayerFactory();
@@ -44,6 +46,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     cloudOrigin: TEST_ORIGIN,
     http,
     store,
+    settings,
     deviceAuth,
     push,
     systemUi: createFakeSystemUi(),
@@ -54,7 +57,7 @@ export function makeFakes(options: { store?: Record<string, string>; route?: Rou
     files,
     imageFromBytes: fakeImageFromBytes,
   };
-  return { http, store, deviceAuth, push, video, activity, files, screenCapture, services, app: createAppServices(services) };
+  return { http, store, settings, deviceAuth, push, video, activity, files, screenCapture, services, app: createAppServices(services) };
 }
 
 export function renderApp(fakes: Fakes) {

@@ -9,4 +9,5 @@ export * from '#/platform/image_bytes/image_bytes_fake';
 export * from '#/platform/push/push_messaging_fake';
 export * from '#/platform/screen_capture/screen_capture_fake';
 export * from '#/platform/secure_store/secure_store_fake';
+export * from '#/platform/settings_store/settings_store_fake';
 export * from '#/platform/system_ui/system_ui_fake';

@@ -1,7 +1,7 @@
 // Response bodies are decoded by the Content-Type's charset: UTF-8 for a bare application/json,
 // a named known charset, else ISO-8859-1. Hand-written so it behaves the same on every engine.
 
-function _utf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   const n = bytes.length;
@@ -53,7 +53,7 @@ function _utf8(bytes: Uint8Array): string {
   return out;
 }
 
-function _latin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 4096) {
     out += String.fromCharCode(...bytes.subarray(i, i + 4096));
@@ -61,19 +61,19 @@ function _latin1(bytes: Uint8Array): string {
   return out;
 }
 
-function _ascii(bytes: Uint8Array): string {
-  return _latin1(bytes.map((b) => (b < 0x80 ? b : 0x3f)));
+function decodeAscii(bytes: Uint8Array): string {
+  return decodeLatin1(bytes.map((b) => (b < 0x80 ? b : 0x3f)));
 }
 
-const _decoders: Record<string, (bytes: Uint8Array) => string> = {
-  'utf-8': _utf8,
-  utf8: _utf8,
-  'iso-8859-1': _latin1,
-  'iso_8859-1': _latin1,
-  latin1: _latin1,
-  'l1': _latin1,
-  'us-ascii': _ascii,
-  ascii: _ascii,
+const decoders: Record<string, (bytes: Uint8Array) => string> = {
+  'utf-8': decodeUtf8,
+  utf8: decodeUtf8,
+  'iso-8859-1': decodeLatin1,
+  'iso_8859-1': decodeLatin1,
+  latin1: decodeLatin1,
+  'l1': decodeLatin1,
+  'us-ascii': decodeAscii,
+  ascii: decodeAscii,
 };
 
 /** The charset parameter of a Content-Type value, lower-cased, or null. */
@@ -91,10 +91,10 @@ export function charsetOf(contentType: string | undefined): string | null {
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
   if (charset !== null) {
-    const decoder = _decoders[charset];
+    const decoder = decoders[charset];
     if (decoder) return decoder(bytes);
-    return _latin1(bytes);
+    return decodeLatin1(bytes);
   }
   const mime = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return mime === 'application/json' ? _utf8(bytes) : _latin1(bytes);
+  return mime === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }

@@ -4,13 +4,13 @@
 import { parseSetCookie, type Cookie } from 'set-cookie-parser';
 
 /** The cookie's value up to the first semicolon, comma or white space. */
-function _value(cookie: Cookie): string {
+function bareValue(cookie: Cookie): string {
   return /^[^;,\s]*/.exec(cookie.value)![0];
 }
 
 /** A cookie the server deletes: an empty value, a Max-Age of zero or less, or an expiry in the past. */
-function _isDeletion(cookie: Cookie, nowMs: number): boolean {
-  if (_value(cookie) === '') return true;
+function isDeletion(cookie: Cookie, nowMs: number): boolean {
+  if (bareValue(cookie) === '') return true;
   if (cookie.maxAge !== undefined) return cookie.maxAge <= 0;
   return cookie.expires !== undefined && cookie.expires.getTime() <= nowMs;
 }
@@ -24,7 +24,7 @@ export function cookieChanges(setCookie: string, names: readonly string[], nowMs
   const changes = new Map<string, string | null>();
   for (const name of names) {
     const cookie = cookies.find((c) => c.name === name);
-    if (cookie !== undefined) changes.set(name, _isDeletion(cookie, nowMs) ? null : _value(cookie));
+    if (cookie !== undefined) changes.set(name, isDeletion(cookie, nowMs) ? null : bareValue(cookie));
   }
   return changes;
 }

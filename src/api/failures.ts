@@ -24,7 +24,7 @@ export type FailureKind =
 
 // Transport failures arrive as plain errors from three stacks (Node, the preview bridge, the
 // phone's fetch); these are the words each of them uses for an unreachable or broken peer.
-const _OFFLINE =
+const OFFLINE =
   /ECONNREFUSED|ECONNRESET|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN|EPIPE|socket hang up|Connection closed before the body ended|Network request failed|Failed to fetch|NetworkError|Load failed|preview bridge refused/i;
 
 export function failureKind(error: unknown): FailureKind {
@@ -40,7 +40,7 @@ export function failureKind(error: unknown): FailureKind {
   if (error instanceof SyntaxError || error instanceof RecordFormatError) return 'badAnswer';
   // Over the bridge an error keeps only its name and message.
   if (error.name === 'SyntaxError') return 'badAnswer';
-  if (_OFFLINE.test(error.message) || _OFFLINE.test(String((error as { code?: unknown }).code ?? ''))) return 'offline';
+  if (OFFLINE.test(error.message) || OFFLINE.test(String((error as { code?: unknown }).code ?? ''))) return 'offline';
   return 'other';
 }
 

@@ -7,19 +7,25 @@ import type { Credentials } from './credentials';
 import type { RequestCore } from './request_core';
 import { jsonOrNull } from './responses';
 
-const _EVENT_QUERIES: Record<string, string> = {
+const EVENT_QUERIES: Record<string, string> = {
   person: '?labels=person&limit=300&include_thumbnails=0',
   vehicle: '?labels=car,truck,bus,motorcycle,license_plate&limit=300&include_thumbnails=0',
   face: '?kind=face&limit=300',
 };
-const _DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
+const DEFAULT_EVENT_QUERY = '?limit=200&include_thumbnails=0';
+
+/** How many events the NVR sends at most for [kind]: a list that long was cut there. */
+export function eventLimit(kind: string): number {
+  const query = Object.prototype.hasOwnProperty.call(EVENT_QUERIES, kind) ? EVENT_QUERIES[kind] : DEFAULT_EVENT_QUERY;
+  return Number(/[?&]limit=(\d+)/.exec(query)?.[1] ?? Infinity);
+}
 
 /**
  * One URI component. encodeURIComponent throws on a lone surrogate: such a unit is sent as U+FFFD.
  * A key of "." or ".." would be a dot segment, which a URL resolves to this folder or the one
  * above: its points go percent-encoded, so it stays a name.
  */
-function _enc(text: string): string {
+function enc(text: string): string {
   if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
@@ -50,29 +56,29 @@ export class NvrApi {
   }
 
   async events(nvrId: number, camera: string | null, kind: string): Promise<NvrEvent[]> {
-    const query = Object.prototype.hasOwnProperty.call(_EVENT_QUERIES, kind) ? _EVENT_QUERIES[kind] : _DEFAULT_EVENT_QUERY;
+    const query = Object.prototype.hasOwnProperty.call(EVENT_QUERIES, kind) ? EVENT_QUERIES[kind] : DEFAULT_EVENT_QUERY;
     const events = listOf(await this.get(nvrId, `/api/evt${query}`), NvrEvent.fromJson, 'events');
     return camera === null ? events : events.filter((e) => e.camera === camera);
   }
 
   snapUrl(nvrId: number, cameraKey: string, timestampMs: number, height: number): string {
-    return `${this.uiBase(nvrId)}/snap/${_enc(cameraKey)}?h=${height}&t=${timestampMs}`;
+    return `${this.uiBase(nvrId)}/snap/${enc(cameraKey)}?h=${height}&t=${timestampMs}`;
   }
 
   liveUrl(nvrId: number, cameraKey: string): string {
-    return `${this.streamBase(nvrId)}/stream/${_enc(cameraKey)}?low=1`;
+    return `${this.streamBase(nvrId)}/stream/${enc(cameraKey)}?low=1`;
   }
 
   vodUrl(nvrId: number, cameraKey: string, start: number, end: number): string {
-    return `${this.uiBase(nvrId)}/vod/${_enc(cameraKey)}/start/${start}/end/${end}/index.m3u8`;
+    return `${this.uiBase(nvrId)}/vod/${enc(cameraKey)}/start/${start}/end/${end}/index.m3u8`;
   }
 
   clipPlayUrl(nvrId: number, eventId: string): string {
-    return `${this.uiBase(nvrId)}/api/clip/${_enc(eventId)}`;
+    return `${this.uiBase(nvrId)}/api/clip/${enc(eventId)}`;
   }
 
   eventThumbUrl(nvrId: number, eventId: string): string {
-    return `${this.uiBase(nvrId)}/evtsnap/${_enc(eventId)}`;
+    return `${this.uiBase(nvrId)}/evtsnap/${enc(eventId)}`;
   }
 
   /**

@@ -36,18 +36,18 @@ export type CoreRequest = {
   captureCookies?: boolean;
 };
 
-const _JSON_ONLY = { 'Content-Type': 'application/json' };
+const JSON_ONLY = { 'Content-Type': 'application/json' };
 
 /**
  * A refusal by the LAN certificate rule (a changed certificate, or the rule missing from the app)
  * is no unreachable peer: it must reach the user, never be taken for one. Over the preview bridge
  * an error keeps only its name.
  */
-function _isCertificateChange(error: unknown): boolean {
+function isCertificateChange(error: unknown): boolean {
   return error instanceof LanTrustError || (error instanceof Error && (error.name === 'CertificateChangedError' || error.name === 'LanTrustMissingError'));
 }
 
-function _statusError(rule: StatusRule, response: HttpResponse): ApiException | null {
+function statusError(rule: StatusRule, response: HttpResponse): ApiException | null {
   switch (rule.kind) {
     case 'controller':
       return controllerError(response);
@@ -69,13 +69,13 @@ export class RequestCore {
     const c = this.credentials;
     const url = request.url ?? c.base + request.path;
     const response = request.anonymous
-      ? await this.transmit(request.method, url, { ..._JSON_ONLY }, request.body)
+      ? await this.transmit(request.method, url, { ...JSON_ONLY }, request.body)
       : await this.send(request.method, url, request.body);
     if (response.status === 401 && request.refresh && retry && c.refresh !== null && c.tokensFit) {
       if (await this.tryRefresh()) return this.request(request, false);
     }
     if (response.status >= 400) {
-      const error = _statusError(request.status, response);
+      const error = statusError(request.status, response);
       if (error !== null) throw error;
     }
     if (request.captureCookies) c.captureCookies(response.headers['set-cookie'] ?? null);
@@ -92,7 +92,7 @@ export class RequestCore {
     const c = this.credentials;
     if (!c.tokensFit) return false;
     try {
-      const response = await this.transmit('POST', `${c.base}/auth/refresh`, { ..._JSON_ONLY }, { refresh: c.refresh });
+      const response = await this.transmit('POST', `${c.base}/auth/refresh`, { ...JSON_ONLY }, { refresh: c.refresh });
       if (response.status !== 200) return false;
       const json = jsonOrNull(response);
       if (!isJsonObject(json)) return false;
@@ -100,7 +100,7 @@ export class RequestCore {
       if (access !== undefined && access !== null && typeof access !== 'string') return false;
       return c.takeRefreshedAccess(access ?? null);
     } catch (err) {
-      if (_isCertificateChange(err)) throw err;
+      if (isCertificateChange(err)) throw err;
       return false;
     }
   }
@@ -114,7 +114,7 @@ export class RequestCore {
       const response = await this.http.send({ method: 'GET', url, headers: {}, timeoutMs: 800 });
       return response.status < 500;
     } catch (err) {
-      if (_isCertificateChange(err)) throw err;
+      if (isCertificateChange(err)) throw err;
       return false;
     }
   }

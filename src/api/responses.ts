@@ -11,7 +11,7 @@ export function bodyText(response: HttpResponse): string {
 }
 
 /** JSON.parse whose failure does not quote the answer: a screen may show the error's text. */
-function _parseJson(text: string): unknown {
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (err) {
@@ -23,12 +23,12 @@ function _parseJson(text: string): unknown {
 /** The body as JSON; an empty body is null. */
 export function jsonOrNull(response: HttpResponse): unknown {
   const text = bodyText(response);
-  return text === '' ? null : _parseJson(text);
+  return text === '' ? null : parseJson(text);
 }
 
 /** The body as JSON; an empty body fails like any other text that is not JSON. */
 export function jsonBody(response: HttpResponse): unknown {
-  return _parseJson(bodyText(response));
+  return parseJson(bodyText(response));
 }
 
 /** The user message of a failed cloud-service response: "detail", else "message", else a fallback. */

@@ -18,7 +18,7 @@ export function watchForeground(activity: AppActivity, onLeave: () => void, onRe
   return off;
 }
 
-const _quietly = (p: Promise<void>) => void p.catch(() => {});
+const quietly = (p: Promise<void>) => void p.catch(() => {});
 
 /**
  * On the phone the platform player pauses itself as the app leaves, and its report can reach us
@@ -34,52 +34,52 @@ export const SYSTEM_PAUSE_WINDOW_MS = 500;
  */
 export class BackgroundPause {
   _player: VideoPlayer | null = null;
-  _offPlayer: (() => void) | null = null;
-  _resume = false;
-  _seenPlayingAt = -Infinity;
+  private offPlayer: (() => void) | null = null;
+  private resume = false;
+  private seenPlayingAt = -Infinity;
 
   constructor(readonly activity: AppActivity) {}
 
   /** The player now on screen, or none; only that one is paused and played. */
   follow(player: VideoPlayer | null): void {
     if (player === this._player) return;
-    this._offPlayer?.();
-    this._offPlayer = null;
+    this.offPlayer?.();
+    this.offPlayer = null;
     this._player = player;
     if (player === null) return;
-    this._offPlayer = player.addListener(this._onPlayer);
-    this._onPlayer();
+    this.offPlayer = player.addListener(this.onPlayer);
+    this.onPlayer();
   }
 
-  _onPlayer = (): void => {
+  private onPlayer = (): void => {
     const player = this._player;
     if (!player?.value.isPlaying) return;
     if (this.activity.active) {
-      this._seenPlayingAt = Date.now();
+      this.seenPlayingAt = Date.now();
       return;
     }
-    this._resume = true;
-    _quietly(player.pause());
+    this.resume = true;
+    quietly(player.pause());
   };
 
-  _leave = (): void => {
+  private leave = (): void => {
     const player = this._player;
     if (player === null) return;
-    const playing = player.value.isPlaying || Date.now() - this._seenPlayingAt <= SYSTEM_PAUSE_WINDOW_MS;
+    const playing = player.value.isPlaying || Date.now() - this.seenPlayingAt <= SYSTEM_PAUSE_WINDOW_MS;
     if (!playing) return;
-    this._resume = true;
-    if (player.value.isPlaying) _quietly(player.pause());
+    this.resume = true;
+    if (player.value.isPlaying) quietly(player.pause());
   };
 
-  _return = (): void => {
-    if (!this._resume) return;
-    this._resume = false;
-    if (this._player !== null) _quietly(this._player.play());
+  private comeBack = (): void => {
+    if (!this.resume) return;
+    this.resume = false;
+    if (this._player !== null) quietly(this._player.play());
   };
 
   /** Follows the app's state until the returned function is called. */
   watch(): () => void {
-    const offApp = watchForeground(this.activity, this._leave, this._return);
+    const offApp = watchForeground(this.activity, this.leave, this.comeBack);
     return () => {
       offApp();
       this.follow(null);
@@ -89,7 +89,7 @@ export class BackgroundPause {
   /** Starts playback now, or on the return when the app is in the background. */
   play(player: VideoPlayer): Promise<void> {
     if (this.activity.active) return player.play();
-    this._resume = true;
+    this.resume = true;
     return Promise.resolve();
   }
 }

@@ -7,7 +7,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { useAppServices } from '#/app_context';
 
-const _quietly = (work: Promise<void>) => void work.catch(() => {});
+const quietly = (work: Promise<void>) => void work.catch(() => {});
 
 /** Whether the window is now wider than tall. [active] false leaves the system alone. */
 export function useFollowRotation(active = true): boolean {
@@ -16,14 +16,14 @@ export function useFollowRotation(active = true): boolean {
   const landscape = width > height;
   useEffect(() => {
     if (!active) return;
-    _quietly(systemUi.followRotation());
+    quietly(systemUi.followRotation());
     return () => {
-      _quietly(systemUi.edgeToEdge());
-      _quietly(systemUi.restingOrientation());
+      quietly(systemUi.edgeToEdge());
+      quietly(systemUi.restingOrientation());
     };
   }, [active, systemUi]);
   useEffect(() => {
-    if (active) _quietly(landscape ? systemUi.immersiveSticky() : systemUi.edgeToEdge());
+    if (active) quietly(landscape ? systemUi.immersiveSticky() : systemUi.edgeToEdge());
   }, [active, landscape, systemUi]);
   return landscape;
 }

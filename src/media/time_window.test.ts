@@ -3,6 +3,7 @@ import {
   clampDate,
   customRange,
   dayButtonLabel,
+  parseClock,
   initialRangeStart,
   pieceAt,
   presetPlayFrom,
@@ -60,6 +61,26 @@ describe('window choice rules', () => {
     [new Date(2026, 2, 6, 23, 59), '06.03'],
     [new Date(2025, 2, 7), '07.03'],
   ])('day %p reads %p', (day, label) => expect(dayButtonLabel(day, new Date(NOW_MS))).toBe(label));
+
+  const sec = (d: Date) => d.getTime() / 1000;
+  it.each<[string, Date, Date, string]>([
+    ['one past day', new Date(2026, 2, 5, 10, 0), new Date(2026, 2, 5, 12, 0), '05.03'],
+    ['today', new Date(2026, 2, 7, 8, 0), new Date(2026, 2, 7, 10, 0), 'Сегодня'],
+    ['ending at the next midnight, still one day', new Date(2026, 2, 5, 22, 0), new Date(2026, 2, 6, 0, 0), '05.03'],
+    ['over two days', new Date(2026, 2, 5, 22, 0), new Date(2026, 2, 6, 1, 0), 'Диапазон'],
+  ])('a custom range over %s: the day button reads %s', (_name, start, end, label) => {
+    // The chosen day is today; the range's own day is what the button shows.
+    expect(dayButtonLabel(new Date(NOW_MS), new Date(NOW_MS), { start: sec(start), end: sec(end) })).toBe(label);
+  });
+
+  it.each<[string, { hours: number; minutes: number } | null]>([
+    ['09:30', { hours: 9, minutes: 30 }],
+    ['9:05', { hours: 9, minutes: 5 }],
+    ['2359', { hours: 23, minutes: 59 }],
+    ['24:00', null],
+    ['12:60', null],
+    ['', null],
+  ])('the time %j reads %j', (text, expected) => expect(parseClock(text)).toEqual(expected));
 
   it.each([
     ['a plain range', new Date(2026, 2, 7, 8, 0), new Date(2026, 2, 7, 9, 0), { start: T1030 - 9000, end: T1030 - 5400 }],

@@ -52,9 +52,26 @@ export function clampToWindow(t: number, winStart: number, winEnd: number): numb
   return _clamp(t, winStart, winEnd - 1);
 }
 
-/** The day button's label. */
-export function dayButtonLabel(day: Date, now: Date): string {
+/**
+ * The day button's label: the chosen day, or, while a custom [range] is shown, the range's day
+ * ("Диапазон" when it spans several).
+ */
+export function dayButtonLabel(day: Date, now: Date, range: TimeRange | null = null): string {
+  if (range !== null) {
+    const first = new Date(range.start * 1000);
+    if (!sameLocalDate(first, new Date((range.end - 1) * 1000))) return 'Диапазон';
+    day = first;
+  }
   return sameLocalDate(day, now) ? 'Сегодня' : dayMonth(day);
+}
+
+/** "HH:MM" (or "H:MM", "HHMM") as hours and minutes; null when it is no time of day. */
+export function parseClock(text: string): { hours: number; minutes: number } | null {
+  const m = /^\s*(\d{1,2})[:.]?(\d{2})\s*$/.exec(text);
+  if (!m) return null;
+  const hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : null;
 }
 
 /** The dates the pickers offer: the last 30 days up to now. */

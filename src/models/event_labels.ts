@@ -3,7 +3,7 @@
 import { colors } from '#/palette';
 import { dayMonth, hoursMinutes, hoursMinutesSeconds, sameLocalDate } from '#/time_text';
 
-const _TEXTS: Record<string, string> = {
+const TEXTS: Record<string, string> = {
   person: 'Человек',
   face: 'Лицо',
   car: 'Авто',
@@ -18,27 +18,27 @@ const _TEXTS: Record<string, string> = {
   license_plate: 'Госномер',
 };
 
-const _AMBER = '#E6B25A';
+const AMBER = '#E6B25A';
 
-const _COLOURS: Record<string, string> = {
+const COLOURS: Record<string, string> = {
   face: '#43C47E',
   person: colors.accent,
-  car: _AMBER,
-  truck: _AMBER,
-  bus: _AMBER,
+  car: AMBER,
+  truck: AMBER,
+  bus: AMBER,
 };
 
 // Labels come from the NVR: a label such as "constructor" must not reach Object.prototype.
-const _own = (table: Record<string, string>, key: string): string | undefined =>
+const own = (table: Record<string, string>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 export function _labelText(label: string): string {
-  return _own(_TEXTS, label) ?? label;
+  return own(TEXTS, label) ?? label;
 }
 
 /** The label's colour as "#RRGGBB". */
 export function _labelColor(label: string): string {
-  return _own(_COLOURS, label) ?? colors.muted;
+  return own(COLOURS, label) ?? colors.muted;
 }
 
 /** The chip's text: the label's text, then " · " and the sub label when there is one. */
@@ -53,7 +53,7 @@ export function eventDate(startTime: number): Date {
 }
 
 /** Earliest start a real detection has: 2000-01-01 00:00 UTC. A zero or missing time falls before it. */
-const _EARLIEST_S = 946_684_800;
+const EARLIEST_S = 946_684_800;
 
 /**
  * Whether an event's start can stand on a calendar: a number the platform's dates can hold, from
@@ -61,7 +61,7 @@ const _EARLIEST_S = 946_684_800;
  * gives starts outside that, which no heading or archive window can show.
  */
 export function eventTimeKnown(startTime: number, now: Date = new Date()): boolean {
-  if (!Number.isFinite(startTime) || startTime < _EARLIEST_S) return false;
+  if (!Number.isFinite(startTime) || startTime < EARLIEST_S) return false;
   const latest = new Date(now.getTime());
   latest.setFullYear(latest.getFullYear() + 1);
   const d = eventDate(startTime);

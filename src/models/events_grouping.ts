@@ -4,21 +4,21 @@ import { sameLocalDate } from '#/time_text';
 
 import { eventDate, eventTimeKnown } from './event_labels';
 
-const _MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
-const _DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 /** The local calendar date as a day count; a day with a clock change is still one day. */
-function _dayNumber(d: Date): number {
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / _DAY_MS;
+function dayNumber(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
 }
 
 /** "Сегодня", "Вчера", or the day and month ("5 мая") for any other day, future ones included. */
 export function _dayLabel(date: Date, now: Date = new Date()): string {
-  const days = _dayNumber(now) - _dayNumber(date);
+  const days = dayNumber(now) - dayNumber(date);
   if (days === 0) return 'Сегодня';
   if (days === 1) return 'Вчера';
-  return `${date.getDate()} ${_MONTHS[date.getMonth()]}`;
+  return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
 export type EventLike = { camera: string; startTime: number };

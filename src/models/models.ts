@@ -19,25 +19,25 @@ export function textForm(value: Json): string {
   return JSON.stringify(value);
 }
 
-function _object(json: Json, record: string): JsonObject {
+function asObject(json: Json, record: string): JsonObject {
   if (!isJsonObject(json)) throw new RecordFormatError(`${record}: expected a JSON object`);
   return json;
 }
 
-function _requiredText(json: JsonObject, key: string, record: string): string {
+function requiredText(json: JsonObject, key: string, record: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new RecordFormatError(`${record}: "${key}" must be a string`);
   return value;
 }
 
-function _optionalText(json: JsonObject, key: string, record: string): string | null {
+function optionalText(json: JsonObject, key: string, record: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new RecordFormatError(`${record}: "${key}" must be a string`);
   return value;
 }
 
-function _optionalFlag(json: JsonObject, key: string, record: string): boolean {
+function optionalFlag(json: JsonObject, key: string, record: string): boolean {
   const value = json[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new RecordFormatError(`${record}: "${key}" must be a boolean`);
@@ -45,7 +45,7 @@ function _optionalFlag(json: JsonObject, key: string, record: string): boolean {
 }
 
 /** The text form of a member, or null when it is absent or JSON null. */
-function _textOrNull(json: JsonObject, key: string): string | null {
+function textOrNull(json: JsonObject, key: string): string | null {
   const value = json[key];
   return value === undefined || value === null ? null : textForm(value);
 }
@@ -53,7 +53,7 @@ function _textOrNull(json: JsonObject, key: string): string | null {
 // Bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069), the
 // direction marks (U+200E, U+200F, U+061C) and every C0 and C1 control character.
  
-const _UNSHOWN = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const UNSHOWN = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /**
  * A peer's name or label as it may be shown or put in a file name: without the characters that
@@ -61,12 +61,12 @@ const _UNSHOWN = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u20
  * a line, a title or a file name.
  */
 export function shownText(text: string): string {
-  return text.replace(_UNSHOWN, '');
+  return text.replace(UNSHOWN, '');
 }
 
-/** `_textOrNull` for a name or label a person reads. */
-function _shownOrNull(json: JsonObject, key: string): string | null {
-  const text = _textOrNull(json, key);
+/** `textOrNull` for a name or label a person reads. */
+function shownOrNull(json: JsonObject, key: string): string | null {
+  const text = textOrNull(json, key);
   return text === null ? null : shownText(text);
 }
 
@@ -81,7 +81,7 @@ export class User {
   }
 
   static fromJson(json: Json): User {
-    const o = _object(json, 'User');
+    const o = asObject(json, 'User');
     const sites = o.sites;
     let siteList: string[] = [];
     if (sites !== undefined && sites !== null) {
@@ -91,9 +91,9 @@ export class User {
       siteList = sites as string[];
     }
     return new User(
-      _requiredText(o, 'id', 'User'),
-      shownText(_requiredText(o, 'name', 'User')),
-      _optionalText(o, 'role', 'User') ?? 'user',
+      requiredText(o, 'id', 'User'),
+      shownText(requiredText(o, 'name', 'User')),
+      optionalText(o, 'role', 'User') ?? 'user',
       Object.freeze([...siteList]),
     );
   }
@@ -113,21 +113,21 @@ export class Site {
   }
 
   static fromJson(json: Json): Site {
-    const o = _object(json, 'Site');
+    const o = asObject(json, 'Site');
     return new Site(
-      _requiredText(o, 'id', 'Site'),
-      shownText(_requiredText(o, 'name', 'Site')),
-      _optionalFlag(o, 'online', 'Site'),
-      _optionalText(o, 'controller_version', 'Site'),
-      _optionalText(o, 'wan_status', 'Site'),
-      _optionalText(o, 'role', 'Site'),
-      _optionalFlag(o, 'readonly', 'Site'),
+      requiredText(o, 'id', 'Site'),
+      shownText(requiredText(o, 'name', 'Site')),
+      optionalFlag(o, 'online', 'Site'),
+      optionalText(o, 'controller_version', 'Site'),
+      optionalText(o, 'wan_status', 'Site'),
+      optionalText(o, 'role', 'Site'),
+      optionalFlag(o, 'readonly', 'Site'),
     );
   }
 }
 
 /** A controller or an NVR bound to the cloud account: the same four fields; compared by id. */
-class _CloudRecord {
+class CloudRecord {
   constructor(
     readonly id: number,
     readonly name: string,
@@ -144,25 +144,25 @@ class _CloudRecord {
     record: string,
     fallbackName: string,
   ): T {
-    const o = _object(json, record);
+    const o = asObject(json, record);
     if (typeof o.id !== 'number' || !Number.isFinite(o.id)) {
       throw new RecordFormatError(`${record}: "id" must be a number`);
     }
-    const serial = _textOrNull(o, 'serial');
-    const name = _shownOrNull(o, 'name') ?? (serial === null ? null : shownText(serial)) ?? fallbackName;
+    const serial = textOrNull(o, 'serial');
+    const name = shownOrNull(o, 'name') ?? (serial === null ? null : shownText(serial)) ?? fallbackName;
     return new this(Math.trunc(o.id), name, serial ?? '', o.is_online === true);
   }
 }
 
 /** A controller bound to the cloud account. */
-export class CloudDevice extends _CloudRecord {
+export class CloudDevice extends CloudRecord {
   static fromJson(json: Json): CloudDevice {
     return CloudDevice.read(json, 'CloudDevice', 'Контроллер');
   }
 }
 
 /** An NVR bound to the cloud account. */
-export class CloudNvr extends _CloudRecord {
+export class CloudNvr extends CloudRecord {
   static fromJson(json: Json): CloudNvr {
     return CloudNvr.read(json, 'CloudNvr', 'Регистратор');
   }
@@ -178,7 +178,7 @@ export class LoginResult {
   }
 
   static fromJson(json: Json): LoginResult {
-    const o = _object(json, 'LoginResult');
+    const o = asObject(json, 'LoginResult');
     if (o.mfa_required === true) {
       return new LoginResult(null, typeof o.mfa_token === 'string' ? o.mfa_token : null);
     }
@@ -197,8 +197,8 @@ export class Challenge {
 
   /** [missingId] is what an absent or null "challenge_id" becomes. */
   static fromJson(json: Json, missingId = ''): Challenge {
-    const o = _object(json, 'Challenge');
-    return new Challenge(_textOrNull(o, 'challenge_id') ?? missingId, _textOrNull(o, 'email_hint') ?? '');
+    const o = asObject(json, 'Challenge');
+    return new Challenge(textOrNull(o, 'challenge_id') ?? missingId, textOrNull(o, 'email_hint') ?? '');
   }
 }
 
@@ -214,13 +214,13 @@ export class NvrCamera {
   }
 
   static fromJson(json: Json): NvrCamera {
-    const o = _object(json, 'NvrCamera');
-    const key = _textOrNull(o, 'key');
+    const o = asObject(json, 'NvrCamera');
+    const key = textOrNull(o, 'key');
     return new NvrCamera(
       key ?? '',
-      _shownOrNull(o, 'name') ?? (key === null ? '' : shownText(key)),
-      _textOrNull(o, 'model') ?? '',
-      _textOrNull(o, 'res') ?? '',
+      shownOrNull(o, 'name') ?? (key === null ? '' : shownText(key)),
+      textOrNull(o, 'model') ?? '',
+      textOrNull(o, 'res') ?? '',
       o.detect === true,
     );
   }
@@ -239,16 +239,16 @@ export class NvrEvent {
   }
 
   static fromJson(json: Json): NvrEvent {
-    const o = _object(json, 'NvrEvent');
+    const o = asObject(json, 'NvrEvent');
     const start = o.start_time;
     if (start !== undefined && start !== null && typeof start !== 'number') {
       throw new RecordFormatError('NvrEvent: "start_time" must be a number');
     }
     return new NvrEvent(
-      _textOrNull(o, 'id') ?? '',
-      _textOrNull(o, 'camera') ?? '',
-      _shownOrNull(o, 'label') ?? '',
-      _shownOrNull(o, 'sub_label'),
+      textOrNull(o, 'id') ?? '',
+      textOrNull(o, 'camera') ?? '',
+      shownOrNull(o, 'label') ?? '',
+      shownOrNull(o, 'sub_label'),
       typeof start === 'number' ? start : 0,
       o.has_clip === true,
     );

@@ -62,11 +62,11 @@ export interface NodeHttpClient extends HttpClient {
 }
 
 /** Headers that frame the message or the connection: the client computes them, never the caller. */
-const _FRAMING = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect', 'proxy-connection']);
+const FRAMING = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect', 'proxy-connection']);
 
 export function withoutFramingHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) if (!_FRAMING.has(name.toLowerCase())) out[name] = value;
+  for (const [name, value] of Object.entries(headers)) if (!FRAMING.has(name.toLowerCase())) out[name] = value;
   return out;
 }
 
@@ -82,24 +82,24 @@ export function spkiSha256(cert: tls.PeerCertificate): string {
 }
 
 /** Pins are kept, refused and forgotten under one spelling of each address. */
-function _pinKey(host: string, port: number): string {
+function pinKey(host: string, port: number): string {
   return `${canonicalHost(host)}:${port}`;
 }
 
-function _isIp(host: string): boolean {
+function isIp(host: string): boolean {
   return /^[0-9.]+$/.test(host) || host.includes(':');
 }
 
-const _SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** What a request hands to the connection pool when a new connection must be made for it. */
-type _DialOptions = http.RequestOptions & {
+type DialOptions = http.RequestOptions & {
   host: string;
   port: number;
   /** The connect limit for this request (the shorter of the client's and the request's). */
-  _connectLimitMs: number;
+  connectLimitMs: number;
   /** Ties the connection being made to its request, so a failing request closes it too. */
-  _dialing: (socket: tls.TLSSocket) => void;
+  dialing: (socket: tls.TLSSocket) => void;
 };
 
 export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpClient {
@@ -120,7 +120,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       socket.removeListener('error', onError);
       if (!socket.authorized) {
         const reason = String(socket.authorizationError ?? 'unverified');
-        const key = _pinKey(host, port);
+        const key = pinKey(host, port);
         const hash = spkiSha256(socket.getPeerCertificate());
         const pinned = pins.get(key);
         const accepted = _isPrivateHost(host) && (pinned === undefined || pinned === hash);
@@ -143,18 +143,18 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
   const retired = new WeakSet<Duplex>();
   const keepSocketAlive = agent.keepSocketAlive.bind(agent);
   agent.keepSocketAlive = (socket) => !retired.has(socket) && keepSocketAlive(socket);
-  agent.createConnection = ((opts: _DialOptions, cb: (err: Error | null, s?: Duplex) => void) => {
+  agent.createConnection = ((opts: DialOptions, cb: (err: Error | null, s?: Duplex) => void) => {
     const { host, port } = opts;
     const socket = tls.connect({
       host,
       port,
-      servername: _isIp(host) ? undefined : host,
+      servername: isIp(host) ? undefined : host,
       secureContext,
       rejectUnauthorized: false,
       ALPNProtocols: ['http/1.1'],
     });
-    opts._dialing(socket);
-    const key = _pinKey(host, port);
+    opts.dialing(socket);
+    const key = pinKey(host, port);
     const open = byPin.get(key) ?? new Set();
     byPin.set(key, open.add(socket));
     socket.once('close', () => {
@@ -170,8 +170,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     };
     const timer = setTimeout(() => {
       socket.destroy();
-      answer(timeoutError(opts._connectLimitMs));
-    }, opts._connectLimitMs);
+      answer(timeoutError(opts.connectLimitMs));
+    }, opts.connectLimitMs);
     connect(socket, host, port, answer);
     return undefined;
   }) as unknown as http.Agent['createConnection'];
@@ -240,7 +240,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
       let retried = false;
       const issue = () => {
         try {
-          const dial: _DialOptions = {
+          const dial: DialOptions = {
             agent,
             host,
             port,
@@ -248,8 +248,8 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
             path: url.pathname + url.search,
             method: request.method,
             headers,
-            _connectLimitMs: Math.min(connectLimit, limit),
-            _dialing: (s) => {
+            connectLimitMs: Math.min(connectLimit, limit),
+            dialing: (s) => {
               dialing = s;
             },
           };
@@ -263,7 +263,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
           // A kept-alive connection the server closed as the request went out: safe requests are
           // sent once more, on a new connection.
           const stale = sent.reusedSocket && res === undefined && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
-          if (stale && !retried && _SAFE_METHODS.has(request.method.toUpperCase()) && !settled) {
+          if (stale && !retried && SAFE_METHODS.has(request.method.toUpperCase()) && !settled) {
             retried = true;
             sent.destroy();
             issue();
@@ -329,7 +329,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): NodeHttpCli
     open: (request) => start<StreamedResponse>(request, true),
     close: () => agent.destroy(),
     forgetPin: async (host, port) => {
-      const key = _pinKey(host, port);
+      const key = pinKey(host, port);
       pins.delete(key);
       const free = new Set(Object.values(agent.freeSockets).flat());
       for (const socket of byPin.get(key) ?? []) {

@@ -12,6 +12,7 @@ import { createPlatformPushMessaging } from './push/push_messaging_expo';
 import { createPlatformScreenCapture } from './screen_capture/screen_capture_expo';
 import { createPlatformSecureStore } from './secure_store/secure_store_expo';
 import type { PlatformServices } from './services';
+import { createAsyncSettingsStore } from './settings_store/settings_store_async';
 import { createPlatformSystemUi } from './system_ui/system_ui_expo';
 import { createExpoVideoPlayerFactory } from './video/video_player_expo';
 
@@ -20,6 +21,7 @@ export function createPlatformServices(): PlatformServices {
     cloudOrigin: configuredCloudOrigin(),
     http: createPlatformHttpClient(createNativeLanTls()),
     store: createPlatformSecureStore(),
+    settings: createAsyncSettingsStore(),
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),

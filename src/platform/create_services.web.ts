@@ -14,6 +14,7 @@ import { createPlatformPushMessaging } from './push/push_messaging_stub';
 import { createPlatformScreenCapture } from './screen_capture/screen_capture_web';
 import { createPlatformSecureStore } from './secure_store/secure_store_session';
 import type { PlatformServices } from './services';
+import { createAsyncSettingsStore } from './settings_store/settings_store_async';
 import { createPlatformSystemUi } from './system_ui/system_ui_browser';
 import { createWebVideoPlayerFactory } from './video/video_player_web';
 
@@ -24,6 +25,7 @@ export function createPlatformServices(): PlatformServices {
     cloudOrigin: injected?.cloudOrigin ? checkedCloudOrigin(injected.cloudOrigin) : configuredCloudOrigin(),
     http: createPlatformHttpClient(),
     store: createPlatformSecureStore(),
+    settings: createAsyncSettingsStore(),
     deviceAuth: createPlatformDeviceAuth(),
     push: createPlatformPushMessaging(),
     systemUi: createPlatformSystemUi(),

@@ -10,6 +10,7 @@ import type { PictureLoader } from './media_source/picture_loader';
 import type { PushMessaging } from './push/push_messaging';
 import type { ScreenCapture } from './screen_capture/screen_capture';
 import type { SecureStore } from './secure_store/secure_store';
+import type { SettingsStore } from './settings_store/settings_store';
 import type { SystemUi } from './system_ui/system_ui';
 import type { VideoPlayerFactory } from './video/video_player';
 
@@ -17,6 +18,8 @@ export type PlatformServices = {
   cloudOrigin: string;
   http: HttpClient;
   store: SecureStore;
+  /** Device data outside the credentials: the last sign-in's address, login and e-mail. */
+  settings: SettingsStore;
   deviceAuth: DeviceAuth;
   push: PushMessaging;
   systemUi: SystemUi;

@@ -32,7 +32,7 @@ export const SETTING_KEYS: Readonly<Record<keyof DeviceSettingsValue, string>> =
   sound: 'sound',
 };
 
-const _QUALITIES: readonly VideoQuality[] = ['auto', 'high', 'low'];
+const QUALITIES: readonly VideoQuality[] = ['auto', 'high', 'low'];
 
 /** Settings from stored text: a flag is on only when exactly "1", and anything unknown is the default. */
 export function parseSettings(stored: Readonly<Record<string, string | null | undefined>>): DeviceSettingsValue {
@@ -42,12 +42,12 @@ export function parseSettings(stored: Readonly<Record<string, string | null | un
     bioLock: flag('bioLock'),
     hideContent: flag('hideContent'),
     saveData: flag('saveData'),
-    videoQuality: _QUALITIES.includes(quality as VideoQuality) ? (quality as VideoQuality) : DEFAULT_SETTINGS.videoQuality,
+    videoQuality: QUALITIES.includes(quality as VideoQuality) ? (quality as VideoQuality) : DEFAULT_SETTINGS.videoQuality,
     sound: flag('sound'),
   };
 }
 
-function _storedText(value: boolean | VideoQuality): string {
+function storedText(value: boolean | VideoQuality): string {
   if (typeof value === 'boolean') return value ? '1' : '0';
   return value;
 }
@@ -85,7 +85,7 @@ export class DeviceSettings implements Source<DeviceSettingsValue> {
     this.changed.add(key);
     this.state.set({ ...before, [key]: value });
     try {
-      await this.store.write(SETTING_KEYS[key], _storedText(value));
+      await this.store.write(SETTING_KEYS[key], storedText(value));
     } catch (error) {
       if (this.state.getSnapshot()[key] === value) this.state.set({ ...this.state.getSnapshot(), [key]: before[key] });
       throw error;

@@ -24,12 +24,12 @@ export type SessionOptions = {
 };
 
 /** Stands for a sign-in that carries no data anything reads (restore, choosing a controller). */
-function _placeholderUser(): User {
+function placeholderUser(): User {
   return new User('', '');
 }
 
 /** Whether the credentials the client read back make a sign-in in the mode it read. */
-function _describesSignIn(api: MorvenixApi): boolean {
+function describesSignIn(api: MorvenixApi): boolean {
   if (api.mode === AccessMode.local) return api.localBase !== null && api.access !== null;
   return api.rmSession !== null && api.deviceId !== null;
 }
@@ -39,7 +39,7 @@ function _describesSignIn(api: MorvenixApi): boolean {
  * one refresh): only then is it deleted. Anything else (no connection, a time-out, an error
  * status, an unreadable answer) is a bad moment, and the sign-in is kept for the next attempt.
  */
-function _refusesSignIn(error: unknown): boolean {
+function refusesSignIn(error: unknown): boolean {
   return failureKind(error) === 'refused';
 }
 
@@ -123,7 +123,7 @@ export class Session {
       if (await this.holdsBrokenSignIn()) await this.forgetSavedSignIn(true);
       return false;
     }
-    if (!_describesSignIn(this.api)) {
+    if (!describesSignIn(this.api)) {
       await this.forgetSavedSignIn(true);
       return false;
     }
@@ -141,7 +141,7 @@ export class Session {
     // cloud session stays good); in local mode the controller itself. Where only the NVRs fail,
     // the sign-in goes on without them, and their list says why when it loads.
     const issuerReads = cloud ? [devices] : [sites];
-    if (issuerReads.some((r) => r.status === 'rejected' && _refusesSignIn(r.reason))) {
+    if (issuerReads.some((r) => r.status === 'rejected' && refusesSignIn(r.reason))) {
       await this.forgetSavedSignIn();
       return false;
     }
@@ -161,7 +161,7 @@ export class Session {
     const siteList = (sites as PromiseFulfilledResult<Site[]>).value;
     if (siteList.length === 0) return false;
     this.dispatch({ type: 'siteRead', site: siteList[0] });
-    this.dispatch({ type: 'authed', user: _placeholderUser() });
+    this.dispatch({ type: 'authed', user: placeholderUser() });
     // The NVR list's first load is this answer, not a second read of the same list.
     if (cloud && nvrs.status === 'fulfilled' && this.queryClient !== null) seedNvrList(this.queryClient, this.device?.id ?? null, this.nvrs);
     this.notifyListeners();
@@ -210,7 +210,7 @@ export class Session {
     this.api.selectCloudDevice(device.id);
     this.dispatch({ type: 'deviceChosen', device });
     await this.api.persist();
-    await this._onAuthed(_placeholderUser());
+    await this._onAuthed(placeholderUser());
   }
 
   async switchDevice(device: CloudDevice): Promise<void> {
@@ -219,7 +219,7 @@ export class Session {
     this.dispatch({ type: 'deviceChosen', device });
     const sites = await this.api.sites();
     this.dispatch({ type: 'siteRead', site: sites[0] ?? null });
-    this.dispatch({ type: 'authed', user: _placeholderUser() });
+    this.dispatch({ type: 'authed', user: placeholderUser() });
     await this.api.persist();
     this.notifyListeners();
   }

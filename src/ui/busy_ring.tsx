@@ -6,6 +6,8 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { BUSY_RING_SIZE, BUSY_RING_STROKE, BUSY_RING_TURN_MS, type BusyRingProps } from './busy_ring_rules';
 
+export { LOADING_RING_SIZE } from './busy_ring_rules';
+
 export function BusyRing({ color, accessibilityLabel, size = BUSY_RING_SIZE, testID = 'busy-ring' }: BusyRingProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {

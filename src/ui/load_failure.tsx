@@ -9,7 +9,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { failureHeadline, failureKind, type FailureKind } from '#/api/failures';
-import { useSignOut } from '#/app_context';
+import { AccessMode } from '#/api/morvenix_api';
+import { useSessionRead, useSignInNotice, useSignOut } from '#/app_context';
+import { navigatorKey } from '#/navigation';
 import { colors } from '#/theme';
 
 import { BusyRing } from './busy_ring';
@@ -30,13 +32,22 @@ const _ICONS: Record<FailureKind, IconName> = {
 export const RETRY_LABEL = 'Повторить';
 export const SIGN_IN_AGAIN_LABEL = 'Войти снова';
 
-const _SignInAgain = function SignInAgain() {
+/** Signs out, so the sign-in screen shows: the way on from a session the server no longer takes. */
+export const SignInAgain = function SignInAgain() {
   const signOut = useSignOut();
+  const { setNotice } = useSignInNotice();
+  const cloud = useSessionRead().api.mode === AccessMode.cloud;
   const [busy, setBusy] = useState(false);
   const press = () => {
     setBusy(true);
-    // On success the root shows the sign-in screen in place of this one.
-    signOut().catch(() => setBusy(false));
+    // On success the root shows the sign-in screen in place of this one; a cloud account signs
+    // in again where it signed in, its e-mail filled in.
+    signOut()
+      .then(() => {
+        setNotice('expired');
+        if (cloud && navigatorKey.isReady()) navigatorKey.navigate('CloudLogin');
+      })
+      .catch(() => setBusy(false));
   };
   return <_Action label={SIGN_IN_AGAIN_LABEL} icon="login" busy={busy} onPress={press} />;
 };
@@ -85,7 +96,7 @@ export function LoadFailure({
       <Text style={styles.detail} testID="failure-detail">
         {detail}
       </Text>
-      {kind === 'refused' ? <_SignInAgain /> : <_Action label={RETRY_LABEL} icon="refresh" busy={retrying} onPress={onRetry} />}
+      {kind === 'refused' ? <SignInAgain /> : <_Action label={RETRY_LABEL} icon="refresh" busy={retrying} onPress={onRetry} />}
     </View>
   );
 }

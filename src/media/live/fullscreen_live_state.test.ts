@@ -321,6 +321,116 @@ describe('FullscreenLiveState while the app is in the background', () => {
   });
 });
 
+describe('the small window, the one exception to the background rule', () => {
+  /** A playing stream whose picture keeps moving, as it does in the small window. */
+  async function playing(options: LiveOptions = {}) {
+    const opened = open(options);
+    opened.player.ready();
+    await at(0);
+    const ticker = setInterval(() => opened.player.report({ position: opened.player.value.position + 1 }), 1000);
+    return { ...opened, stopTicking: () => clearInterval(ticker) };
+  }
+
+  it('asked for, it keeps the stream playing while the app is away; closing the window there ends it', async () => {
+    const { state, player, video, stopTicking } = await playing();
+    expect(state.canPictureInPicture).toBe(true);
+    await state.startPictureInPicture();
+    expect(player.calls).toContain('startPictureInPicture');
+    expect([state.pictureInPicture, state.canPictureInPicture]).toEqual([true, false]);
+
+    state.pause('background');
+    await at(60_000);
+    expect([state.phase, player.disposed, state.player]).toEqual(['playing', false, player]);
+
+    player.report({ pictureInPicture: false });
+    expect([state.phase, player.disposed, state.pictureInPicture]).toEqual(['away', true, false]);
+    stopTicking();
+    await at(60_000);
+    expect(video.players).toHaveLength(1);
+    // Back in the app: a fresh stream, as after any stay in the background.
+    state.resume('background');
+    expect(video.players).toHaveLength(2);
+  });
+
+  it('closing the window while the view is in sight goes on with the stream on screen', async () => {
+    const { state, player, stopTicking } = await playing();
+    await state.startPictureInPicture();
+    player.report({ pictureInPicture: false });
+    expect([state.phase, player.disposed, state.canPictureInPicture]).toEqual(['playing', false, true]);
+    stopTicking();
+  });
+
+  it.each<[string, LiveOptions, number | null, boolean]>([
+    ['the phone takes the stream into the window by itself soon after', { pictureInPictureOnLeave: true }, 1000, false],
+    ['the phone could, but no window came within the wait', { pictureInPictureOnLeave: true }, null, true],
+    ['the phone never does so by itself', {}, null, true],
+  ])('leaving the app while playing: %s', async (_name, options, enterAfter, released) => {
+    const { state, player, stopTicking } = await playing(options);
+    state.pause('background');
+    if (enterAfter !== null) {
+      await at(enterAfter);
+      player.report({ pictureInPicture: true });
+    }
+    await at(1499 - (enterAfter ?? 0));
+    // Held only where the window may come.
+    expect(player.disposed).toBe(!options.pictureInPictureOnLeave);
+    await at(1);
+    expect(player.disposed).toBe(released);
+    expect(state.phase).toBe(released ? 'away' : 'playing');
+    stopTicking();
+  });
+
+  it('a return within the wait keeps the stream; the auto window never holds a stream that is not playing', async () => {
+    const { state, player, stopTicking } = await playing({ pictureInPictureOnLeave: true });
+    state.pause('background');
+    await at(500);
+    state.resume('background');
+    await at(5000);
+    expect([state.phase, player.disposed]).toEqual(['playing', false]);
+    stopTicking();
+
+    const starting = open({ pictureInPictureOnLeave: true });
+    expect(starting.state.canPictureInPicture).toBe(false);
+    starting.state.pause('background');
+    expect(starting.player.disposed).toBe(true);
+  });
+
+  it('another screen over the view, or a stream lost in the window, still lets the stream go', async () => {
+    const covered = await playing();
+    await covered.state.startPictureInPicture();
+    covered.state.pause('covered');
+    expect([covered.state.phase, covered.player.disposed]).toEqual(['away', true]);
+    covered.stopTicking();
+
+    const lost = await playing();
+    await lost.state.startPictureInPicture();
+    lost.state.pause('background');
+    lost.player.report({ error: 'MediaError 2' });
+    expect([lost.state.phase, lost.player.disposed]).toEqual(['away', true]);
+    lost.stopTicking();
+    // No attempts while away.
+    await at(60_000);
+    expect(lost.video.players).toHaveLength(1);
+  });
+
+  it('a refused window leaves the view as it was, or at rest when the app was left while asking', async () => {
+    const inSight = await playing();
+    inSight.player.refusePictureInPicture = true;
+    await inSight.state.startPictureInPicture();
+    expect([inSight.state.phase, inSight.state.pictureInPicture, inSight.state.canPictureInPicture]).toEqual(['playing', false, true]);
+    inSight.stopTicking();
+
+    const left = await playing();
+    left.player.refusePictureInPicture = true;
+    const asked = left.state.startPictureInPicture();
+    left.state.pause('background');
+    expect(left.player.disposed).toBe(false);
+    await asked;
+    expect([left.state.phase, left.player.disposed]).toEqual(['away', true]);
+    left.stopTicking();
+  });
+});
+
 describe('the video box', () => {
   it('takes the player\'s aspect ratio, 16:9 while it reports 0, and redraws when it changes', async () => {
     jest.useFakeTimers();

@@ -13,6 +13,11 @@ export const LIVE_STALL_LIMIT_MS = 8000;
 /** Snapshot periods while waiting for the video and after giving up on it. */
 export const SNAP_PERIOD_WAITING_MS = 800;
 export const SNAP_PERIOD_FALLEN_BACK_MS = 500;
+/**
+ * How long a playing stream is held after the app is left while the small window may take it over
+ * (the phone does so by itself, or the user just asked): the system's word can come after the app's.
+ */
+export const PIP_ENTER_WINDOW_MS = 1500;
 /** The waits before each new attempt after a fallback; the last one repeats. */
 export const LIVE_RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 30000];
 
@@ -64,50 +69,90 @@ export type LiveOptions = {
   quality?: LiveQuality;
   /** The link the phone is on now, for "Авто". */
   network?: NetworkKind;
+  /** The system moves a playing picture into the small window by itself when the app is left. */
+  pictureInPictureOnLeave?: boolean;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
 
 export class FullscreenLiveState {
-  private _phase: LivePhase = 'starting';
+  #phase: LivePhase = 'starting';
   private _player: VideoPlayer | null = null;
   /** The start-up deadline. */
   private _timer: Timer | null = null;
-  private _stallTimer: Timer | null = null;
-  private _retryTimer: Timer | null = null;
-  private _retryDueAt: number | null = null;
+  private stallTimer: Timer | null = null;
+  private retryTimer: Timer | null = null;
+  #retryDueAt: number | null = null;
   /** Attempts in a row that came to nothing since the video last played or the view came back. */
-  private _failures = 0;
-  private readonly _away = new Set<AwayReason>();
-  private _unwatch: (() => void) | null = null;
-  private _lastPosition = 0;
-  private _lastAspect = 0;
-  private _quality: LiveQuality;
-  private readonly _network: NetworkKind;
+  private failures = 0;
+  private readonly away = new Set<AwayReason>();
+  private unwatch: (() => void) | null = null;
+  private lastPosition = 0;
+  private lastAspect = 0;
+  #quality: LiveQuality;
+  private readonly network: NetworkKind;
   /** "Авто" stepped down to the low stream after the high one stalled (once per opening). */
-  private _autoLow = false;
+  private autoLow = false;
+  private readonly pipOnLeave: boolean;
+  /** The player on screen is in the small window. */
+  private inPip = false;
+  /** The user asked for the small window and the system has not answered yet. */
+  private pipAsked = false;
+  /** The held leave while the small window may still take the stream over. */
+  private leaveTimer: Timer | null = null;
 
   constructor(
-    private readonly _video: VideoPlayerFactory,
+    private readonly video: VideoPlayerFactory,
     /** The camera's live address as the client builds it (the low stream). */
-    private readonly _url: string,
+    private readonly url: string,
     private readonly _headers: Record<string, string>,
     /** Asks the view to redraw. */
-    private readonly _redraw: () => void,
+    private readonly redraw: () => void,
     options: LiveOptions = {},
   ) {
-    this._quality = options.quality ?? 'auto';
-    this._network = options.network ?? 'unknown';
+    this.#quality = options.quality ?? 'auto';
+    this.network = options.network ?? 'unknown';
+    this.pipOnLeave = options.pictureInPictureOnLeave ?? false;
+  }
+
+  /** The stream plays in the system's small window. */
+  get pictureInPicture(): boolean {
+    return this.inPip;
+  }
+
+  /** "Картинка в картинке": only a playing stream on a player that can go there. */
+  get canPictureInPicture(): boolean {
+    return this.#phase === 'playing' && !this.inPip && this._player?.startPictureInPicture !== undefined;
+  }
+
+  /** Asks for the small window; a refusal leaves the view as it was (or at rest, if left meanwhile). */
+  async startPictureInPicture(): Promise<void> {
+    const player = this._player;
+    if (!this.canPictureInPicture || player === null) return;
+    this.pipAsked = true;
+    try {
+      await player.startPictureInPicture!();
+    } catch {
+      // The system said no: nothing to show but the view itself.
+    } finally {
+      if (this._player === player) {
+        this.pipAsked = false;
+        if (!this.inPip && this.away.size > 0) {
+          this.cancelLeave();
+          this.go('leave');
+        }
+      }
+    }
   }
 
   get phase(): LivePhase {
-    return this._phase;
+    return this.#phase;
   }
 
   /** What the view shows: away it waits on snapshots as while starting. */
   get mode(): LiveMode {
-    if (this._phase === 'playing') return 'playing';
-    return this._phase === 'starting' || this._phase === 'away' ? 'starting' : 'snapshots';
+    if (this.#phase === 'playing') return 'playing';
+    return this.#phase === 'starting' || this.#phase === 'away' ? 'starting' : 'snapshots';
   }
 
   get player(): VideoPlayer | null {
@@ -122,61 +167,61 @@ export class FullscreenLiveState {
 
   /** Faster while waiting for the video; slower once it has been given up, until it plays again. */
   get snapshotPeriodMs(): number {
-    return this._failures > 0 ? SNAP_PERIOD_FALLEN_BACK_MS : SNAP_PERIOD_WAITING_MS;
+    return this.failures > 0 ? SNAP_PERIOD_FALLEN_BACK_MS : SNAP_PERIOD_WAITING_MS;
   }
 
   /** Whether the video was lost and the view is on its way back to it (waiting or attempting). */
   get reconnecting(): boolean {
-    return this._failures > 0 && (this._phase === 'snapshots' || this._phase === 'starting');
+    return this.failures > 0 && (this.#phase === 'snapshots' || this.#phase === 'starting');
   }
 
   /** When (ms since the epoch) the next attempt is due, while one is waiting. */
   get retryDueAt(): number | null {
-    return this._retryDueAt;
+    return this.#retryDueAt;
   }
 
   /** How long the waiting attempt waits in all. */
   get retryWaitMs(): number {
-    return retryDelayMs(this._failures);
+    return retryDelayMs(this.failures);
   }
 
   get quality(): LiveQuality {
-    return this._quality;
+    return this.#quality;
   }
 
   /** The stream asked for now. */
   get stream(): LiveStream {
-    if (this._quality === 'auto') return this._autoLow || this._network === 'cellular' ? 'low' : 'high';
-    return this._quality;
+    if (this.#quality === 'auto') return this.autoLow || this.network === 'cellular' ? 'low' : 'high';
+    return this.#quality;
   }
 
   /** Opens the stream and starts its deadline, once, when the view is made (away: on the return). */
   _startVideo(): void {
-    if (this._phase !== 'starting' || this._player !== null) return;
-    this._openPlayer();
+    if (this.#phase !== 'starting' || this._player !== null) return;
+    this.openPlayer();
   }
 
   /** Another quality: a stream of another address starts at once; the same one goes on. */
   setQuality(quality: LiveQuality): void {
-    if (this._phase === 'closed') return;
+    if (this.#phase === 'closed') return;
     const before = this.stream;
-    this._quality = quality;
-    if (quality !== 'auto') this._autoLow = false;
+    this.#quality = quality;
+    if (quality !== 'auto') this.autoLow = false;
     const changed = this.stream !== before;
-    if (changed && (this._phase === 'starting' || this._phase === 'playing')) {
-      this._cancelDeadline();
-      this._release();
-      this._phase = 'starting';
-      this._openPlayer();
-    } else if (changed && this._phase === 'snapshots') {
-      this._go('retry');
+    if (changed && (this.#phase === 'starting' || this.#phase === 'playing')) {
+      this.cancelDeadline();
+      this.release();
+      this.#phase = 'starting';
+      this.openPlayer();
+    } else if (changed && this.#phase === 'snapshots') {
+      this.go('retry');
     }
-    this._redraw();
+    this.redraw();
   }
 
   /** "Смотреть вживую": the attempt that was waiting starts now. */
   tryNow(): void {
-    this._go('retry');
+    this.go('retry');
   }
 
   /**
@@ -186,85 +231,122 @@ export class FullscreenLiveState {
    * snapshots shown meanwhile rest by themselves.
    */
   pause(reason: AwayReason = 'background'): void {
-    this._away.add(reason);
-    this._go('leave');
+    this.away.add(reason);
+    // The one exception: leaving the app with the stream in the small window, or about to be.
+    if (reason === 'background' && this.#phase === 'playing') {
+      if (this.inPip) return;
+      if (this.pipOnLeave || this.pipAsked) {
+        this.holdLeave();
+        return;
+      }
+    }
+    this.cancelLeave();
+    this.go('leave');
   }
 
   /** In sight again (every reason gone): the stream is tried at once, with a new deadline. */
   resume(reason: AwayReason = 'background'): void {
-    this._away.delete(reason);
-    if (this._away.size === 0) this._go('return');
+    this.away.delete(reason);
+    if (this.away.size > 0) return;
+    this.cancelLeave();
+    this.go('return');
   }
 
   /** The view is gone: stop every timer and release the player, once. */
   close(): void {
-    this._go('close');
+    this.cancelLeave();
+    this.go('close');
+  }
+
+  private holdLeave(): void {
+    if (this.leaveTimer !== null) return;
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null;
+      if (!this.inPip && !this.pipAsked && this.away.size > 0) this.go('leave');
+    }, PIP_ENTER_WINDOW_MS);
+  }
+
+  private cancelLeave(): void {
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.leaveTimer = null;
+  }
+
+  /** The player entered or left the small window. */
+  private onPip(active: boolean): void {
+    if (active === this.inPip) return;
+    this.inPip = active;
+    if (active) this.cancelLeave();
+    // The window closed with the app still away: the stream ends, as the background rule has it.
+    else if (this.away.size > 0) this.go('leave');
+    this.redraw();
   }
 
   /** Takes [event]'s transition from the current phase, with what entering the new phase does. */
-  private _go(event: LiveEvent): void {
-    const to = nextLivePhase(this._phase, event);
+  private go(event: LiveEvent): void {
+    const to = nextLivePhase(this.#phase, event);
     if (to === null) return;
-    const from = this._phase;
-    this._phase = to;
-    this._cancelRetry();
+    const from = this.#phase;
+    this.#phase = to;
+    this.cancelRetry();
     switch (to) {
       case 'playing': {
         const player = this._player;
         if (player === null) return;
-        this._cancelDeadline();
-        this._failures = 0;
-        this._watch(player);
+        this.cancelDeadline();
+        this.failures = 0;
+        this.watch(player);
         const playing = player.play().then(() => {
           // Start from what is live now, not from whatever the player gathered while opening.
           if (this._player === player) return player.seekToLiveEdge();
         });
-        this._redraw();
+        this.redraw();
         // A stream that will not play ends like one that failed to open.
         playing.catch(() => {
-          if (this._player === player) this._go('lost');
+          if (this._player === player) this.go('lost');
         });
         return;
       }
       case 'snapshots':
-        this._cancelDeadline();
-        this._release();
-        if (this._quality === 'auto' && this.stream === 'high') this._autoLow = true;
-        this._failures += 1;
-        this._retryDueAt = Date.now() + retryDelayMs(this._failures);
-        this._retryTimer = setTimeout(() => {
-          this._retryTimer = null;
-          this._go('retry');
-        }, retryDelayMs(this._failures));
-        this._redraw();
+        this.cancelDeadline();
+        this.release();
+        if (this.#quality === 'auto' && this.stream === 'high') this.autoLow = true;
+        this.failures += 1;
+        this.#retryDueAt = Date.now() + retryDelayMs(this.failures);
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.go('retry');
+        }, retryDelayMs(this.failures));
+        this.redraw();
         return;
       case 'away': {
         const hadPlayer = this._player !== null;
-        this._cancelDeadline();
-        this._release();
-        if (hadPlayer || from === 'snapshots') this._redraw();
+        this.cancelDeadline();
+        this.release();
+        if (hadPlayer || from === 'snapshots') this.redraw();
         return;
       }
       case 'starting':
         // Back in sight, the view starts afresh; a due attempt keeps counting.
-        if (event === 'return') this._failures = 0;
-        this._openPlayer();
-        this._redraw();
+        if (event === 'return') this.failures = 0;
+        this.openPlayer();
+        this.redraw();
         return;
       case 'closed':
-        this._cancelDeadline();
-        this._release();
+        this.cancelDeadline();
+        this.release();
         return;
     }
   }
 
   /** Abandons this attempt at the video and switches to snapshots. */
   private _toSnapshots(): void {
-    this._go('lost');
+    this.go('lost');
+    // Lost in the small window with the app away: no attempts until the view is in sight.
+    if (this.away.size > 0) this.go('leave');
   }
 
-  private _openPlayer(): void {
-    const player = this._video.create(liveStreamUrl(this._url, this.stream), this._headers, 'live');
+  private openPlayer(): void {
+    const player = this.video.create(liveStreamUrl(this.url, this.stream), this._headers, 'live');
     this._player = player;
     let init: Promise<void>;
     try {
@@ -274,7 +356,7 @@ export class FullscreenLiveState {
     }
     init
       .then(() => {
-        if (this._player === player) this._go('ready');
+        if (this._player === player) this.go('ready');
       })
       .catch(() => {
         // A failure of a player already released (deadline, away, close) changes nothing.
@@ -282,59 +364,63 @@ export class FullscreenLiveState {
       });
     this._timer = setTimeout(() => {
       this._timer = null;
-      if (this._phase !== 'starting' || this._player !== player || player.value.isInitialized) return;
+      if (this.#phase !== 'starting' || this._player !== player || player.value.isInitialized) return;
       this._toSnapshots();
     }, LIVE_START_DEADLINE_MS);
   }
 
   /** Watches the playing stream: an error, its end, or no progress for too long ends the video. */
-  private _watch(player: VideoPlayer): void {
-    this._lastPosition = player.value.position;
-    this._lastAspect = player.value.aspectRatio;
-    this._armStall(player);
-    this._unwatch = player.addListener(() => {
+  private watch(player: VideoPlayer): void {
+    this.lastPosition = player.value.position;
+    this.lastAspect = player.value.aspectRatio;
+    this.armStall(player);
+    this.unwatch = player.addListener(() => {
       if (this._player !== player) return;
       const value = player.value;
       if (value.error != null || value.ended === true) {
         this._toSnapshots();
         return;
       }
-      if (value.position !== this._lastPosition) {
-        this._lastPosition = value.position;
-        this._armStall(player);
+      if ((value.pictureInPicture ?? false) !== this.inPip) this.onPip(value.pictureInPicture ?? false);
+      if (this._player !== player) return;
+      if (value.position !== this.lastPosition) {
+        this.lastPosition = value.position;
+        this.armStall(player);
       }
-      if (value.aspectRatio !== this._lastAspect) {
-        this._lastAspect = value.aspectRatio;
-        this._redraw();
+      if (value.aspectRatio !== this.lastAspect) {
+        this.lastAspect = value.aspectRatio;
+        this.redraw();
       }
     });
   }
 
-  private _armStall(player: VideoPlayer): void {
-    if (this._stallTimer) clearTimeout(this._stallTimer);
-    this._stallTimer = setTimeout(() => {
-      this._stallTimer = null;
+  private armStall(player: VideoPlayer): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
       if (this._player === player) this._toSnapshots();
     }, LIVE_STALL_LIMIT_MS);
   }
 
-  private _cancelDeadline(): void {
+  private cancelDeadline(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
   }
 
-  private _cancelRetry(): void {
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    this._retryDueAt = null;
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.#retryDueAt = null;
   }
 
   /** Lets the player go: released players are never touched again. */
-  private _release(): void {
-    if (this._stallTimer) clearTimeout(this._stallTimer);
-    this._stallTimer = null;
-    this._unwatch?.();
-    this._unwatch = null;
+  private release(): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.unwatch?.();
+    this.unwatch = null;
+    this.inPip = false;
+    this.pipAsked = false;
     const player = this._player;
     this._player = null;
     if (player) player.dispose().catch(() => undefined);

@@ -15,10 +15,10 @@ const DEFAULT_KEY = `${PREFIX}default`;
 
 const _camera = (nvrId: number, cameraKey: string) => `${PREFIX}${nvrId}:${encodeURIComponent(cameraKey)}`;
 
-const _parse = (raw: string | null): LiveQuality | null => (raw !== null && (LIVE_QUALITIES as readonly string[]).includes(raw) ? (raw as LiveQuality) : null);
+const parse = (raw: string | null): LiveQuality | null => (raw !== null && (LIVE_QUALITIES as readonly string[]).includes(raw) ? (raw as LiveQuality) : null);
 
 export class QualityChoices {
-  constructor(private readonly _store: QualityStore) {}
+  constructor(private readonly store: QualityStore) {}
 
   /**
    * The camera's choice, else the default one kept here, else [fallback] (the device settings'
@@ -26,8 +26,8 @@ export class QualityChoices {
    */
   async read(nvrId: number, cameraKey: string, fallback: LiveQuality = 'auto'): Promise<LiveQuality> {
     try {
-      const own = _parse(await this._store.getItem(_camera(nvrId, cameraKey)));
-      return own ?? _parse(await this._store.getItem(DEFAULT_KEY)) ?? fallback;
+      const own = parse(await this.store.getItem(_camera(nvrId, cameraKey)));
+      return own ?? parse(await this.store.getItem(DEFAULT_KEY)) ?? fallback;
     } catch {
       return fallback;
     }
@@ -35,25 +35,25 @@ export class QualityChoices {
 
   /** Remembers the camera's choice; a store that fails only loses the memory. */
   async write(nvrId: number, cameraKey: string, quality: LiveQuality): Promise<void> {
-    await this._store.setItem(_camera(nvrId, cameraKey), quality).catch(() => undefined);
+    await this.store.setItem(_camera(nvrId, cameraKey), quality).catch(() => undefined);
   }
 
   /** The quality a camera without a choice of its own starts with. */
   async readDefault(): Promise<LiveQuality> {
     try {
-      return _parse(await this._store.getItem(DEFAULT_KEY)) ?? 'auto';
+      return parse(await this.store.getItem(DEFAULT_KEY)) ?? 'auto';
     } catch {
       return 'auto';
     }
   }
 
   async writeDefault(quality: LiveQuality): Promise<void> {
-    await this._store.setItem(DEFAULT_KEY, quality).catch(() => undefined);
+    await this.store.setItem(DEFAULT_KEY, quality).catch(() => undefined);
   }
 
   /** Forgets the default: cameras without a choice of their own start on "Авто" again. */
   async clearDefault(): Promise<void> {
-    await this._store.removeItem(DEFAULT_KEY).catch(() => undefined);
+    await this.store.removeItem(DEFAULT_KEY).catch(() => undefined);
   }
 }
 
@@ -68,14 +68,14 @@ export function memoryQualityStore(initial: Record<string, string> = {}): Qualit
   };
 }
 
-let _device: QualityChoices | null = null;
+let deviceChoices: QualityChoices | null = null;
 
 /**
  * The choices kept in the device's settings store. Its native part is missing under Node tests,
  * where the module fails to load: those choices then last as long as the process.
  */
 export function deviceQualityChoices(): QualityChoices {
-  if (_device === null) {
+  if (deviceChoices === null) {
     let store: QualityStore;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -83,7 +83,7 @@ export function deviceQualityChoices(): QualityChoices {
     } catch {
       store = memoryQualityStore();
     }
-    _device = new QualityChoices(store);
+    deviceChoices = new QualityChoices(store);
   }
-  return _device;
+  return deviceChoices;
 }

@@ -1,6 +1,8 @@
+import { failureText } from '#/api/api_exception';
+import type { HttpRequest, HttpResponse } from '#/platform/http/http';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '#testkit/view_fakes';
 
-import { NO_RECORDING_MESSAGE, PRELOAD_SEC, RecordingsController, SWAP_LEAD_MS, type RecordingsDeps } from './recordings_controller';
+import { NO_RECORDING_MESSAGE, PIECE_FAILED_MESSAGE, PRELOAD_SEC, RecordingsController, retryOnPlay, SWAP_LEAD_MS, type RecordingsDeps } from './recordings_controller';
 
 // Europe/Moscow: 2026-03-07 10:30:00 local.
 const T1030 = Date.UTC(2026, 2, 7, 7, 30) / 1000;
@@ -132,7 +134,27 @@ describe('RecordingsController', () => {
   });
 
   it('learns from the pieces it opens where the recording is and where there is none', async () => {
-    const { c, video } = setup();
+    // The NVR says 404 for the 06:00 piece (a gap) and 502 for the 08:00 one (a failure, not a gap).
+    const answers: Record<string, number> = { [`${at(6)}-${at(7)}`]: 404, [`${at(8)}-${at(9)}`]: 502 };
+    const http = { send: async (r: HttpRequest): Promise<HttpResponse> => ({ status: answers[r.url] ?? 200, headers: {}, body: new Uint8Array() }) };
+    const { c, video } = setup({ api: { nvrVodUrl: (_id, _cam, s, e) => `${s}-${e}`, imageHeaders: {}, http } });
+    c.start();
+    await open(video, 1800); // the hour holds half an hour of recording
+    c.selectPreset(21600);
+    await open(video);
+    c.seek(at(8));
+    await flush();
+    video.last().fail(new Error('502'));
+    await flush();
+    await flush();
+    expect(c.getSnapshot().coverage).toEqual([{ start: at(9, 30), end: at(10, 30), has: true }]);
+    c.dispose();
+  });
+
+  it('draws a 404 piece as a known gap, and a later opening inside it trims it', async () => {
+    const answers: Record<string, number> = { [`${at(6)}-${at(7)}`]: 404 };
+    const http = { send: async (r: HttpRequest): Promise<HttpResponse> => ({ status: answers[r.url] ?? 200, headers: {}, body: new Uint8Array() }) };
+    const { c, video } = setup({ api: { nvrVodUrl: (_id, _cam, s, e) => `${s}-${e}`, imageHeaders: {}, http } });
     c.start();
     await open(video, 1800); // the hour holds half an hour of recording
     c.selectPreset(21600);
@@ -140,6 +162,7 @@ describe('RecordingsController', () => {
     c.seek(at(6));
     await flush();
     video.last().fail(new Error('404'));
+    await flush();
     await flush();
     expect(c.getSnapshot().coverage).toEqual([
       { start: at(6), end: at(7), has: false },
@@ -212,17 +235,85 @@ describe('RecordingsController', () => {
     await flush();
     video.last().fail();
     await flush();
-    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(c.error).toBe(PIECE_FAILED_MESSAGE);
     expect(video.last().calls).toEqual(['initialize']);
     c.seek(at(9, 40)); // the timeline still seeks: a new piece opens
     const zero = await open(video, 0);
-    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(c.error).toBe(PIECE_FAILED_MESSAGE);
     expect(zero.calls).not.toContain('play');
     c.selectPreset(21600);
     const late = await open(video);
     expect(c.error).toBeNull();
     late.report({ error: 'MediaError 2' });
-    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(c.error).toBe(PIECE_FAILED_MESSAGE);
+  });
+
+  describe('a piece that does not open says why, asked of its playlist', () => {
+    const ask = (reply: () => Promise<HttpResponse>) => {
+      const video = createFakeVideoPlayerFactory();
+      const asked: string[] = [];
+      const http = { send: async (r: HttpRequest) => (asked.push(`${r.method} ${r.url}`), reply()) };
+      const api = { nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`, imageHeaders: {}, http };
+      const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
+      return { c, video, asked };
+    };
+    const status = (n: number, body = '') => async () => ({ status: n, headers: {}, body: new TextEncoder().encode(body) });
+    it.each<[string, () => Promise<HttpResponse>, 'gap' | 'failed', string | null]>([
+      ['404: a known gap', status(404, '{"detail":"Нет записи за этот период"}'), 'gap', null],
+      ['502: a server failure', status(502, '<html>'), 'failed', 'ApiException(502 nvr_http_502): Ошибка 502'],
+      ['401: a refused session', status(401), 'failed', 'ApiException(401 nvr_http_401): Ошибка 401'],
+      ['no connection', async () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:1')), 'failed', 'Error: connect ECONNREFUSED 127.0.0.1:1'],
+      ['a playlist that is fine: the player\'s own error', status(200, '#EXTM3U'), 'failed', 'Error: Video failed to load (4)'],
+    ])('%s', async (_name, reply, kind, text) => {
+      const { c, video, asked } = ask(reply);
+      c.start();
+      await flush();
+      video.last().fail(new Error('Video failed to load (4)'));
+      await flush();
+      await flush();
+      expect(asked).toEqual([`GET ${at(9, 30)}-${at(10, 30)}`]);
+      expect(c.failure?.kind).toBe(kind);
+      expect(c.error).toBe(kind === 'gap' ? NO_RECORDING_MESSAGE : PIECE_FAILED_MESSAGE);
+      const failure = c.failure;
+      if (text !== null && failure?.kind === 'failed') expect(failureText(failure.error)).toBe(text);
+    });
+
+    it('"Повторить" (and ▶ on the track) opens the same piece again; once it opens the failure is gone', async () => {
+      const { c, video } = ask(status(502));
+      c.start();
+      await flush();
+      c.seek(at(10)); // waits for the opening piece
+      video.last().fail();
+      await flush();
+      const failed = await open(video);
+      expect(failed.url).toBe(`${at(10)}-${at(10, 30)}`);
+      failed.report({ error: 'MediaError 2' });
+      expect(c.failure?.kind).toBe('failed');
+      const track = retryOnPlay(failed, () => c.retry());
+      await track.play();
+      const again = await open(video);
+      expect(again.url).toBe(`${at(10)}-${at(10, 30)}`);
+      expect(again.calls).toContain('play');
+      expect([c.failure, c.error]).toEqual([null, null]);
+    });
+  });
+
+  it.each<[string, number, number, string]>([
+    ['24 h keeps 10:05, which it holds', 86400, 35 * 60, `${at(10, 5)}-${at(10, 30)}`],
+    ['1 h after 6 h drops 05:10, outside it: its last hour', 3600, 10 * 60, `${at(9, 30)}-${at(10, 30)}`],
+  ])('a new window length %s', async (_name, preset, position, piece) => {
+    const { c, video } = setup();
+    c.start({ start: at(4, 30), end: at(10, 30), from: at(9, 30) });
+    const p = await open(video);
+    if (preset === 3600) {
+      c.seek(at(5));
+      await open(video);
+    }
+    video.last().report({ position, isPlaying: true });
+    c.selectPreset(preset);
+    const next = await open(video);
+    expect(next.url).toBe(piece);
+    expect(p.disposed).toBe(true);
   });
 
   it('the selected preset does nothing, also after an error', async () => {
@@ -234,7 +325,7 @@ describe('RecordingsController', () => {
     c.selectPreset(3600);
     await flush();
     expect(video.players).toHaveLength(1);
-    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(c.error).toBe(PIECE_FAILED_MESSAGE);
   });
 
   it('overlapping loads leak nothing: each superseded player is released once and never played', async () => {
@@ -251,7 +342,7 @@ describe('RecordingsController', () => {
     expect(a.listenerCount).toBe(0);
     b.fail(new Error('late')); // b is current and fails: message
     await flush();
-    expect(c.error).toBe(NO_RECORDING_MESSAGE);
+    expect(c.error).toBe(PIECE_FAILED_MESSAGE);
     c.selectPreset(43200);
     const d = await open(video);
     expect(c.error).toBeNull();
@@ -461,7 +552,7 @@ describe('RecordingsController', () => {
       expect(t.video.players).toHaveLength(3);
       t.video.last().fail();
       await flush();
-      expect(t.c.error).toBe(NO_RECORDING_MESSAGE);
+      expect(t.c.error).toBe(PIECE_FAILED_MESSAGE);
       expect(t.c.chunkStart).toBe(at(9));
     });
 

@@ -8,11 +8,23 @@
 // sequence number: after every wait a load that is no longer the latest releases what it created
 // and does nothing else. Every player created is released exactly once, by whoever gets there first.
 
+import { ApiException } from '#/api/api_exception';
+import { _errMsg } from '#/api/responses';
 import { clampToWindow, pieceAt, presetPlayFrom, windowForPreset, type TimeRange } from '#/media/time_window';
+import type { HttpClient } from '#/platform/http/http';
 import type { VideoPlayer, VideoPlayerFactory } from '#/platform/video/video_player';
 import { Listeners } from '#/store';
 
-export const NO_RECORDING_MESSAGE = 'Нет записи за этот период или архив недоступен';
+/** The NVR answers the piece as missing: a known gap in the archive, not a failure. */
+export const NO_RECORDING_MESSAGE = 'Нет записи за этот период';
+/** The piece could not be opened; the failure itself is told under it. */
+export const PIECE_FAILED_MESSAGE = 'Запись не открылась';
+
+/** Why the piece on screen is not playing: a gap the NVR reports, or a failure with its error. */
+export type PieceFailure = { readonly kind: 'gap' } | { readonly kind: 'failed'; readonly error: unknown };
+
+/** How long the question "why did the piece not open" may take. */
+const _ASK_WHY_MS = 8000;
 
 /** A piece counts as ending when it is this close to its end (seconds of wall time). */
 export const HAND_OVER_SEC = 0.3;
@@ -49,6 +61,11 @@ type _Next = { player: VideoPlayer | null; start: number; end: number; ready: bo
 export type RecordingsApi = {
   nvrVodUrl(nvrId: number, cameraKey: string, start: number, end: number): string;
   readonly imageHeaders: Record<string, string>;
+  /**
+   * A player tells only that a piece did not open; the playlist asked once more through this
+   * says why (a missing piece, a refused session, a server error, no connection).
+   */
+  readonly http?: HttpClient;
 };
 
 export type RecordingsDeps = {
@@ -65,6 +82,7 @@ export type RecordingsDeps = {
 export type RecordingsView = Readonly<{
   player: VideoPlayer | null;
   error: string | null;
+  failure: PieceFailure | null;
   day: Date;
   preset: number | null;
   rate: number;
@@ -79,6 +97,7 @@ export type RecordingsView = Readonly<{
 export class RecordingsController {
   private _player: VideoPlayer | null = null;
   private _error: string | null = null;
+  private _failure: PieceFailure | null = null;
   private _day: Date;
   private _preset: number | null = 3600;
   /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
@@ -125,6 +144,9 @@ export class RecordingsController {
   get error(): string | null {
     return this._error;
   }
+  get failure(): PieceFailure | null {
+    return this._failure;
+  }
   get day(): Date {
     return this._day;
   }
@@ -162,6 +184,7 @@ export class RecordingsController {
     this._view ??= Object.freeze({
       player: this._player,
       error: this._error,
+      failure: this._failure,
       day: this._day,
       preset: this._preset,
       rate: this._rate,
@@ -230,9 +253,31 @@ export class RecordingsController {
     }, _SKIP_HOLD_MS);
   }
 
-  /** Taps on a preset: the selected one does nothing. */
+  /**
+   * Taps on a preset: the selected one does nothing. The instant being played stays when the new
+   * window holds it; else the new window plays its last hour.
+   */
   selectPreset(seconds: number): void {
-    if (this._preset !== seconds) this._applyPreset(seconds);
+    if (this._preset === seconds) return;
+    const playing = this._playedInstant();
+    const win = windowForPreset(this._day, seconds, this._now());
+    this._preset = seconds;
+    this._setWindow(win);
+    void this._loadChunk(playing !== null && playing >= win.start && playing < win.end ? playing : presetPlayFrom(win));
+  }
+
+  /** The instant on screen, in whole seconds: the playing piece's start and its position. */
+  private _playedInstant(): number | null {
+    if (this._winStart >= this._winEnd) return null;
+    const p = this._player;
+    const position = p && p.value.isInitialized && this._failure === null ? p.value.position : 0;
+    return this._chunkStart + Math.floor(Math.max(0, position));
+  }
+
+  /** "Повторить" and ▶ after a failure: the same piece, opened again. */
+  retry(): void {
+    if (this._disposed || this._winStart >= this._winEnd || this._opening) return;
+    void this._loadChunk(this._chunkStart);
   }
 
   /** A day was picked: its preset, or the last hour when a custom range was shown. */
@@ -302,7 +347,7 @@ export class RecordingsController {
       return;
     }
     if (opened && !(player.value.duration > 0)) opened = false;
-    this._learn(piece.start, piece.end, opened ? player.value.duration : 0);
+    if (opened) this._learn(piece.start, piece.end, player.value.duration);
     if (!opened) {
       // The hand-over loads it the ordinary way, which shows the message if it fails again.
       next.failed = true;
@@ -340,6 +385,7 @@ export class RecordingsController {
     this._chunkStart = next.start;
     this._chunkEnd = next.end;
     this._error = null;
+    this._failure = null;
     this._attachListener(player, next.end);
     player.play().catch(() => undefined);
     this._rebuild();
@@ -369,36 +415,53 @@ export class RecordingsController {
     }
     if (this._disposed || seq !== this._loadSeq) return;
     this._error = null;
+    this._failure = null;
     this._chunkStart = piece.start;
     this._chunkEnd = piece.end;
     this._rebuild();
 
     const { api, video, nvrId, cameraKey } = this.deps;
-    const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
+    const url = api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end);
+    const player = video.create(url, api.imageHeaders, 'hls');
     this._unreleased.add(player);
     this._player = player;
     this._rebuild();
 
     let opened = true;
+    let cause: unknown = null;
     try {
       await player.initialize();
-    } catch {
+    } catch (error) {
       opened = false;
+      cause = error;
     }
     if (this._disposed || seq !== this._loadSeq) {
       if (player !== this._player || this._disposed) this._release(player);
       return;
     }
     // A piece that reports no length cannot be played either.
-    if (opened && !(player.value.duration > 0)) opened = false;
-    this._opening = false;
-    this._learn(piece.start, piece.end, opened ? player.value.duration : 0);
+    if (opened && !(player.value.duration > 0)) {
+      opened = false;
+      cause = new Error('Запись без длины');
+    }
     if (!opened) {
+      if (this._pendingSeek !== null) {
+        this._opening = false;
+        this._runPendingSeek();
+        return;
+      }
+      // The stage keeps its ring while the reason is asked; the load stays the latest one.
+      const failure = await this._whyFailed(url, cause);
+      // A gap is a gap whatever the screen does meanwhile: the track shows it from now on.
+      if (failure.kind === 'gap') this._learn(piece.start, piece.end, 0);
+      if (this._disposed || seq !== this._loadSeq) return;
+      this._opening = false;
       if (this._runPendingSeek()) return;
-      this._error = NO_RECORDING_MESSAGE;
-      this._rebuild();
+      this._fail(failure);
       return;
     }
+    this._opening = false;
+    this._learn(piece.start, piece.end, player.value.duration);
     this._attachListener(player, piece.end);
     if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
     player.play().catch(() => undefined);
@@ -425,6 +488,26 @@ export class RecordingsController {
     this._coverage = kept.slice(-_COVERAGE_MAX);
   }
 
+  private _fail(failure: PieceFailure): void {
+    this._failure = failure;
+    this._error = failure.kind === 'gap' ? NO_RECORDING_MESSAGE : PIECE_FAILED_MESSAGE;
+    this._rebuild();
+  }
+
+  /** Asks the piece's playlist once more, where a status can be read, to tell a gap from a failure. */
+  private async _whyFailed(url: string, cause: unknown): Promise<PieceFailure> {
+    const { http, imageHeaders } = this.deps.api;
+    if (!http) return { kind: 'failed', error: cause };
+    try {
+      const response = await http.send({ method: 'GET', url, headers: imageHeaders, timeoutMs: _ASK_WHY_MS });
+      if (response.status === 404) return { kind: 'gap' };
+      if (response.status >= 400) return { kind: 'failed', error: new ApiException(response.status, `nvr_http_${response.status}`, _errMsg(response)) };
+      return { kind: 'failed', error: cause };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
   /** Runs the seek that waited for the opening piece; true when there was one. */
   private _runPendingSeek(): boolean {
     const t = this._pendingSeek;
@@ -443,8 +526,7 @@ export class RecordingsController {
         // A piece that fails after it started is a piece that cannot be played.
         this._detachListener(player);
         this._dropNext();
-        this._error = NO_RECORDING_MESSAGE;
-        this._rebuild();
+        this._fail({ kind: 'failed', error: new Error(v.error) });
         return;
       }
       if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
@@ -512,4 +594,19 @@ export class RecordingsController {
     this._changeListeners.clear();
     for (const p of [...this._unreleased]) this._release(p);
   }
+}
+
+/**
+ * The failed piece's player as the timeline sees it: everything as it is, except that ▶ opens
+ * the piece again, since playing a player that never opened does nothing.
+ */
+export function retryOnPlay(player: VideoPlayer, retry: () => void): VideoPlayer {
+  // Everything else is the player's own, bound to it, whatever the player seam grows to hold.
+  return new Proxy(player, {
+    get(target, key) {
+      if (key === 'play') return async () => retry();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }

@@ -1,6 +1,6 @@
 import { encodeUtf8 } from '#testkit/fakes';
 
-import { isSnapImage, nextTickAt, staleAfterMs, tileKeys, tilesOnScreen } from './snap_rules';
+import { isSnapImage, nextTickAt, pictureAge, staleWords, tileKeys, tilesOnScreen, type SnapTrouble } from './snap_rules';
 
 describe('isSnapImage', () => {
   it.each([
@@ -24,13 +24,29 @@ describe('isSnapImage', () => {
   });
 });
 
-it.each([
-  [500, 8000],
-  [1000, 8000],
-  [2500, 8000],
-  [4000, 12000],
-])('a picture refreshed every %i ms is stale after %i ms', (period, after) => {
-  expect(staleAfterMs(period)).toBe(after);
+it.each<[number, number, 'live' | 'late' | 'stale']>([
+  [2500, 2500, 'live'],
+  [2500, 2501, 'late'],
+  [2500, 5000, 'late'],
+  [2500, 5001, 'stale'],
+  // Fast views are held to the grid's pace: a slow answer is not yet a lost picture.
+  [500, 2400, 'live'],
+  [1000, 4000, 'late'],
+  [1000, 5001, 'stale'],
+  [4000, 8001, 'stale'],
+])('refreshed every %i ms, a picture %i ms old is %s', (period, age, expected) => {
+  expect(pictureAge(age, period)).toBe(expected);
+});
+
+it.each<[SnapTrouble | null, number | null, string]>([
+  ['offline', 4 * 60_000 + 5_000, 'Нет связи · снимок 4 мин назад'],
+  ['offline', null, 'Нет связи'],
+  [null, 57_400, 'Снимок не обновляется · 57 с назад'],
+  ['other', 3 * 3600_000, 'Снимок не обновляется · 3 ч назад'],
+  ['refused', 10_000, 'Сессия истекла'],
+  ['refused', null, 'Сессия истекла'],
+])('the words over a picture after %s, %s ms old: %s', (trouble, age, words) => {
+  expect(staleWords(trouble, age)).toBe(words);
 });
 
 it('tile keys follow NVR and camera, and a repeated camera key does not clash', () => {

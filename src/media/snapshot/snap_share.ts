@@ -7,7 +7,7 @@ import { fileStamp } from '#/time_text';
 
 import type { SnapBytes } from './nvr_snap_state';
 
-function _extension(type: string): string {
+function extension(type: string): string {
   const sub = /^image\/([a-z0-9]+)(\+[a-z]+)?$/i.exec(type)?.[1]?.toLowerCase();
   if (!sub || sub === 'jpeg') return 'jpg';
   return sub;
@@ -15,6 +15,6 @@ function _extension(type: string): string {
 
 export function snapshotShare(cameraKey: string, picture: SnapBytes): ShareSource {
   const stamp = fileStamp(new Date(picture.at));
-  const name = safeFileName('snapshot', cameraKey ? `${cameraKey}-${stamp}` : stamp, _extension(picture.type));
+  const name = safeFileName('snapshot', cameraKey ? `${cameraKey}-${stamp}` : stamp, extension(picture.type));
   return { kind: 'bytes', bytes: picture.bytes, name, mimeType: picture.type };
 }

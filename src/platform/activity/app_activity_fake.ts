@@ -3,32 +3,32 @@
 import { ActivityListeners, type AppActivity } from './app_activity';
 
 export class FakeAppActivity implements AppActivity {
-  readonly _listeners = new ActivityListeners(true);
+  private readonly listeners = new ActivityListeners(true);
 
   get active(): boolean {
-    return this._listeners.active;
+    return this.listeners.active;
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   subscribe(listener: (active: boolean) => void): () => void {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
 
   getSnapshot(): boolean {
-    return this._listeners.active;
+    return this.listeners.active;
   }
 
   /** Sends the app to the background. */
   leave(): void {
-    this._listeners.set(false);
+    this.listeners.set(false);
   }
 
   /** Brings the app back to the foreground. */
   back(): void {
-    this._listeners.set(true);
+    this.listeners.set(true);
   }
 }
 

@@ -4,14 +4,14 @@ import type { DeviceAuth } from './device_auth';
 
 type Answers = { supported?: boolean; biometrics?: boolean; pass?: boolean };
 
-function _answers(): Answers {
+function pageAnswers(): Answers {
   return ((globalThis as { __morvenixDeviceAuth?: Answers }).__morvenixDeviceAuth ?? {}) as Answers;
 }
 
 export function createPlatformDeviceAuth(): DeviceAuth {
   return {
-    isDeviceSupported: async () => _answers().supported ?? false,
-    canCheckBiometrics: async () => _answers().biometrics ?? false,
-    authenticate: async () => _answers().pass ?? false,
+    isDeviceSupported: async () => pageAnswers().supported ?? false,
+    canCheckBiometrics: async () => pageAnswers().biometrics ?? false,
+    authenticate: async () => pageAnswers().pass ?? false,
   };
 }

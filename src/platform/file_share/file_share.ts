@@ -24,7 +24,7 @@ export interface FileShare {
   remove(file: CachedFile): Promise<void>;
 }
 
-const _MAX_PART = 80;
+const MAX_PART = 80;
 
 /**
  * A file name for a shared file: `prefix`-`part`.`ext` with only letters, digits, "-", "_" and
@@ -32,6 +32,6 @@ const _MAX_PART = 80;
  * never carries an address or a credential.
  */
 export function safeFileName(prefix: string, part: string, ext: string): string {
-  const safe = part.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, _MAX_PART);
+  const safe = part.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, MAX_PART);
   return /[A-Za-z0-9]/.test(safe) ? `${prefix}-${safe}.${ext}` : `${prefix}.${ext}`;
 }

@@ -6,15 +6,15 @@ import * as Sharing from 'expo-sharing';
 
 import type { CachedFile, FileShare } from './file_share';
 
-const _ROOT = 'share';
+const ROOT = 'share';
 
-function _freshFolder(): Directory {
-  const folder = new Directory(Paths.cache, _ROOT, `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+function freshFolder(): Directory {
+  const folder = new Directory(Paths.cache, ROOT, `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
   folder.create({ intermediates: true, idempotent: true });
   return folder;
 }
 
-function _drop(folder: Directory): void {
+function drop(folder: Directory): void {
   try {
     if (folder.exists) folder.delete();
   } catch {
@@ -25,24 +25,24 @@ function _drop(folder: Directory): void {
 export function createExpoFileShare(): FileShare {
   return {
     async download({ url, headers, name, mimeType, signal }) {
-      const folder = _freshFolder();
+      const folder = freshFolder();
       try {
         const file = await File.downloadFileAsync(url, new File(folder, name), { headers, idempotent: true, signal });
         return { uri: file.uri, name, mimeType };
       } catch (err) {
         // A transfer broken halfway may leave a partial file.
-        _drop(folder);
+        drop(folder);
         throw err;
       }
     },
     async save(bytes, name, mimeType) {
-      const folder = _freshFolder();
+      const folder = freshFolder();
       try {
         const file = new File(folder, name);
         file.write(bytes);
         return { uri: file.uri, name, mimeType };
       } catch (err) {
-        _drop(folder);
+        drop(folder);
         throw err;
       }
     },
@@ -53,7 +53,7 @@ export function createExpoFileShare(): FileShare {
     async remove(file) {
       const folder = new File(file.uri).parentDirectory;
       // Only ever a folder this module made.
-      if (folder.uri.startsWith(new Directory(Paths.cache, _ROOT).uri)) _drop(folder);
+      if (folder.uri.startsWith(new Directory(Paths.cache, ROOT).uri)) drop(folder);
     },
   };
 }

@@ -14,17 +14,17 @@ type BridgeAnswer =
   | { ok: false; name: string; message: string; host?: unknown; port?: unknown };
 
 /** The header of a bytes answer that holds the upstream status and headers. */
-const _ANSWER_HEADER = 'x-bridge-answer';
+const ANSWER_HEADER = 'x-bridge-answer';
 
-function _fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
-async function _answer(res: Response, url: string): Promise<HttpResponse> {
-  const meta = res.headers.get(_ANSWER_HEADER);
+async function readAnswer(res: Response, url: string): Promise<HttpResponse> {
+  const meta = res.headers.get(ANSWER_HEADER);
   if (meta !== null) {
     const { status, headers } = JSON.parse(decodeURIComponent(meta)) as { status: number; headers: Record<string, string> };
     return { status, headers, body: new Uint8Array(await res.arrayBuffer()) };
@@ -45,7 +45,7 @@ async function _answer(res: Response, url: string): Promise<HttpResponse> {
     err.name = answer.name;
     throw err;
   }
-  return { status: answer.status, headers: answer.headers, body: _fromBase64(answer.body) };
+  return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
 }
 
 export function createPlatformHttpClient(bridgeBase = '', fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
@@ -72,7 +72,7 @@ export function createPlatformHttpClient(bridgeBase = '', fetchImpl: typeof fetc
           credentials: 'same-origin',
           signal: controller.signal,
         });
-        return await _answer(res, request.url);
+        return await readAnswer(res, request.url);
       } catch (err) {
         if (timedOut) throw timeoutError(limit!);
         if (signal?.aborted) throw abortError();

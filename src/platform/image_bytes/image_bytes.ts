@@ -11,16 +11,16 @@ export type ImageBytesSource = {
   readonly decoded?: Promise<boolean>;
 };
 
-const _CHUNK = 0x8000;
+const CHUNK = 0x8000;
 
-function _base64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let bin = '';
-  for (let i = 0; i < bytes.length; i += _CHUNK) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return btoa(bin);
 }
 
 export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSource {
-  return { uri: `data:${type};base64,${_base64(bytes)}`, release() {} };
+  return { uri: `data:${type};base64,${toBase64(bytes)}`, release() {} };
 }

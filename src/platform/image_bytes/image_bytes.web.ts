@@ -8,16 +8,16 @@
 
 export type ImageBytesSource = { readonly uri: string; release(): void; readonly decoded?: Promise<boolean> };
 
-const _CHUNK = 0x8000;
+const CHUNK = 0x8000;
 
-function _base64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let bin = '';
-  for (let i = 0; i < bytes.length; i += _CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  for (let i = 0; i < bytes.length; i += CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(bin);
 }
 
 export function imageFromBytes(bytes: Uint8Array, type: string): ImageBytesSource {
-  const uri = `data:${type};base64,${_base64(bytes)}`;
+  const uri = `data:${type};base64,${toBase64(bytes)}`;
   // Held while the source lives, so the shown <img> finds the loaded picture at once.
   let image: HTMLImageElement | null = new Image();
   const decoded = new Promise<boolean>((resolve) => {

@@ -7,10 +7,10 @@ import type { ImageBytesSource } from './image_bytes';
 
 /** Pictures made and not yet released, by URI. */
 export const liveImages = new Set<string>();
-let _made = 0;
+let madeCount = 0;
 
 export function fakeImageFromBytes(bytes: Uint8Array): ImageBytesSource {
-  const uri = `img:${decodeBody(bytes, 'text/plain; charset=utf-8')}#${++_made}`;
+  const uri = `img:${decodeBody(bytes, 'text/plain; charset=utf-8')}#${++madeCount}`;
   liveImages.add(uri);
   return { uri, release: () => void liveImages.delete(uri) };
 }

@@ -4,7 +4,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 import type { LanTls } from './lan_tls';
 
-type _Native = {
+type Native = {
   isInstalled(): boolean;
   refusalMark(): number;
   refusedForPin(host: string, port: number, since: number): boolean;
@@ -12,7 +12,7 @@ type _Native = {
 };
 
 export function createNativeLanTls(): LanTls {
-  const native = requireOptionalNativeModule<_Native>('LanTls');
+  const native = requireOptionalNativeModule<Native>('LanTls');
   return {
     isInstalled: () => native?.isInstalled() === true,
     refusalMark: () => native?.refusalMark() ?? 0,

@@ -1,13 +1,13 @@
 import { createPlatformMediaSources, type MediaBridge } from './media_source_bridge';
 
-function _bridge() {
+function fakeBridge() {
   return { register: jest.fn<ReturnType<MediaBridge['register']>, Parameters<MediaBridge['register']>>(async () => {}), forget: jest.fn<ReturnType<MediaBridge['forget']>, Parameters<MediaBridge['forget']>>(async () => {}) };
 }
 
 describe('bridge media sources', () => {
   it('give an opaque id, registered with the target and headers, reused for the same pair while fresh', () => {
     let now = 0;
-    const bridge = _bridge();
+    const bridge = fakeBridge();
     const register = bridge.register;
     const media = createPlatformMediaSources('', bridge, () => now);
     const headers = { Cookie: 'rm_session=SECRET; rm_csrf=C' };
@@ -23,7 +23,7 @@ describe('bridge media sources', () => {
   });
 
   it('give every video player an id of its own, even for the same target and headers', () => {
-    const bridge = _bridge();
+    const bridge = fakeBridge();
     const register = bridge.register;
     const media = createPlatformMediaSources('', bridge, () => 0);
     const headers = { Cookie: 'rm_session=S' };
@@ -36,7 +36,7 @@ describe('bridge media sources', () => {
   });
 
   it('clearCache has the bridge forget the ended life\'s key before it returns; no id or key is handed out again', async () => {
-    const bridge = _bridge();
+    const bridge = fakeBridge();
     let release = () => {};
     bridge.forget.mockImplementation(() => new Promise<void>((r) => (release = r)));
     const media = createPlatformMediaSources('', bridge, () => 0);

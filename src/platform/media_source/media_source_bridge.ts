@@ -17,7 +17,7 @@ export type MediaBridge = {
 const REUSE_MS = 5 * 60_000;
 const MAX_REMEMBERED = 500;
 
-function _newId(): string {
+function newId(): string {
   const bytes = new Uint8Array(18);
   crypto.getRandomValues(bytes);
   let bin = '';
@@ -25,7 +25,7 @@ function _newId(): string {
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
-const _post = (bridgeBase: string, path: string, body: unknown) =>
+const post = (bridgeBase: string, path: string, body: unknown) =>
   fetch(`${bridgeBase}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -33,38 +33,38 @@ const _post = (bridgeBase: string, path: string, body: unknown) =>
     credentials: 'same-origin',
   });
 
-const _bridge: MediaBridge = {
+const previewBridge: MediaBridge = {
   async register(bridgeBase, id, url, headers, page) {
     try {
-      await _post(bridgeBase, '/__bridge/media', { id, url, headers, page });
+      await post(bridgeBase, '/__bridge/media', { id, url, headers, page });
     } catch {
       // The media request then finds no ticket and the view shows its own failure.
     }
   },
   async forget(bridgeBase, page) {
-    const res = await _post(bridgeBase, '/__bridge/media/forget', { page });
+    const res = await post(bridgeBase, '/__bridge/media/forget', { page });
     if (res.status !== 204) throw new Error(`The preview bridge kept the signed-out media (${res.status})`);
   },
 };
 
-const _PAGE_KEY = 'morvenix.mediaPage';
+const PAGE_KEY = 'morvenix.mediaPage';
 
 /** The tab's page key survives a reload (the sign-in does too), so sign-out reaches ids made before it. */
-function _tabPageKey(): string {
+function tabPageKey(): string {
   const storage = (globalThis as { sessionStorage?: Storage }).sessionStorage;
   try {
-    const kept = storage?.getItem(_PAGE_KEY);
+    const kept = storage?.getItem(PAGE_KEY);
     if (kept && /^[A-Za-z0-9_-]{24}$/.test(kept)) return kept;
   } catch {
     // no storage: a key for this load alone
   }
-  return _newPageKey();
+  return newPageKey();
 }
 
-function _newPageKey(): string {
-  const key = _newId();
+function newPageKey(): string {
+  const key = newId();
   try {
-    (globalThis as { sessionStorage?: Storage }).sessionStorage?.setItem(_PAGE_KEY, key);
+    (globalThis as { sessionStorage?: Storage }).sessionStorage?.setItem(PAGE_KEY, key);
   } catch {
     // no storage: the key lives with this load
   }
@@ -76,13 +76,13 @@ export type BridgeMediaSources = MediaSources & { pictureUri(url: string, header
 
 export function createPlatformMediaSources(
   bridgeBase = '',
-  bridge: MediaBridge = _bridge,
+  bridge: MediaBridge = previewBridge,
   now: () => number = Date.now,
 ): BridgeMediaSources {
   const remembered = new Map<string, { id: string; at: number }>();
-  let page = _tabPageKey();
+  let page = tabPageKey();
   const fresh = (url: string, headers: Record<string, string>): string => {
-    const id = _newId();
+    const id = newId();
     void bridge.register(bridgeBase, id, url, headers, page);
     return id;
   };
@@ -108,7 +108,7 @@ export function createPlatformMediaSources(
     clearCache: async () => {
       remembered.clear();
       const ended = page;
-      page = _newPageKey();
+      page = newPageKey();
       // Tried twice: until the bridge forgets them, the ended sign-in's ids would still fetch.
       await bridge.forget(bridgeBase, ended).catch(() => bridge.forget(bridgeBase, ended));
     },

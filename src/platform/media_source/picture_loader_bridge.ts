@@ -8,7 +8,7 @@ import type { BridgeMediaSources } from './media_source_bridge';
 import type { PictureLoader } from './picture_loader';
 
 /** The address's own time stamp, the one part that changes from picture to picture. */
-const _STAMP = /([?&]t=)([0-9]+)(?=&|#|$)/;
+const STAMP = /([?&]t=)([0-9]+)(?=&|#|$)/;
 
 /** Pictures loaded within this long of the last hand-over wait for the next one, together. */
 export const HANDOVER_MS = 1000;
@@ -53,10 +53,10 @@ export function createBridgePictureLoader(
   newImage: () => HTMLImageElement = () => new Image(),
 ): PictureLoader {
   return ({ url, headers, timeoutMs, first }) => {
-    const stamp = _STAMP.exec(url);
+    const stamp = STAMP.exec(url);
     if (stamp === null) return Promise.resolve(null);
     // One ticket for every time stamp of the address.
-    const uri = pictureUri(url.replace(_STAMP, '$10'), headers, stamp[2]);
+    const uri = pictureUri(url.replace(STAMP, '$10'), headers, stamp[2]);
     return new Promise((resolve) => {
       // Held while its source lives, so the shown <img> of the same address finds it loaded.
       let image: HTMLImageElement | null = newImage();

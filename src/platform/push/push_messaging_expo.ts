@@ -4,7 +4,7 @@ import * as Notifications from 'expo-notifications';
 
 import type { PushMessage, PushMessaging } from './push_messaging';
 
-function _message(response: Notifications.NotificationResponse): PushMessage {
+function message(response: Notifications.NotificationResponse): PushMessage {
   return { data: (response.notification.request.content.data ?? {}) as Record<string, unknown> };
 }
 
@@ -39,12 +39,12 @@ export function createPlatformPushMessaging(): PushMessaging {
       return () => sub.remove();
     },
     onMessageOpened(listener) {
-      const sub = Notifications.addNotificationResponseReceivedListener((r) => listener(_message(r)));
+      const sub = Notifications.addNotificationResponseReceivedListener((r) => listener(message(r)));
       return () => sub.remove();
     },
     async getInitialMessage() {
       const response = await Notifications.getLastNotificationResponseAsync();
-      return response ? _message(response) : null;
+      return response ? message(response) : null;
     },
   };
 }

@@ -5,11 +5,11 @@ import * as ExpoScreenCapture from 'expo-screen-capture';
 
 import type { ScreenCapture } from './screen_capture';
 
-const _KEY = 'morvenix-hide-content';
+const KEY = 'morvenix-hide-content';
 
 export function createPlatformScreenCapture(): ScreenCapture {
   return {
     applies: true,
-    setProtected: (on) => (on ? ExpoScreenCapture.preventScreenCaptureAsync(_KEY) : ExpoScreenCapture.allowScreenCaptureAsync(_KEY)),
+    setProtected: (on) => (on ? ExpoScreenCapture.preventScreenCaptureAsync(KEY) : ExpoScreenCapture.allowScreenCaptureAsync(KEY)),
   };
 }

@@ -4,7 +4,7 @@ import type { SystemUi } from './system_ui';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
-async function _quietly(work: () => Promise<unknown> | undefined): Promise<void> {
+async function quietly(work: () => Promise<unknown> | undefined): Promise<void> {
   try {
     await work();
   } catch {
@@ -14,13 +14,13 @@ async function _quietly(work: () => Promise<unknown> | undefined): Promise<void>
 
 export function createPlatformSystemUi(): SystemUi {
   return {
-    immersiveSticky: () => _quietly(() => (document.fullscreenElement ? undefined : document.documentElement.requestFullscreen?.())),
-    edgeToEdge: () => _quietly(() => (document.fullscreenElement ? document.exitFullscreen?.() : undefined)),
-    landscapeOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('landscape')),
-    portraitOnly: () => _quietly(() => (screen.orientation as LockableOrientation)?.lock?.('portrait')),
-    followRotation: async () => _quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
+    immersiveSticky: () => quietly(() => (document.fullscreenElement ? undefined : document.documentElement.requestFullscreen?.())),
+    edgeToEdge: () => quietly(() => (document.fullscreenElement ? document.exitFullscreen?.() : undefined)),
+    landscapeOnly: () => quietly(() => (screen.orientation as LockableOrientation)?.lock?.('landscape')),
+    portraitOnly: () => quietly(() => (screen.orientation as LockableOrientation)?.lock?.('portrait')),
+    followRotation: async () => quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
     // A page cannot hold a phone's browser upright, and a desktop window is any shape: the layout
     // follows the width instead.
-    restingOrientation: async () => _quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
+    restingOrientation: async () => quietly(async () => (screen.orientation as LockableOrientation)?.unlock?.()),
   };
 }

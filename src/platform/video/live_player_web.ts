@@ -2,6 +2,7 @@
 // Source Extensions, so playback starts on the first key picture and stays at the newest one. A
 // plain <video> over the same answer buffers seconds before it plays and then runs behind.
 
+import { leavePictureInPicture, watchPictureInPicture } from './picture_in_picture_web';
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoValue } from './video_player';
 
 /** How far behind the newest picture the player aims to play: enough to ride out a late fragment. */
@@ -41,7 +42,7 @@ export function takeBoxes(data: Uint8Array): { boxes: Box[]; rest: Uint8Array } 
   return { boxes, rest: data.subarray(at) };
 }
 
-function _find(bytes: Uint8Array, tag: string, from = 0): number {
+function find(bytes: Uint8Array, tag: string, from = 0): number {
   const c = [...tag].map((ch) => ch.charCodeAt(0));
   for (let i = from; i + 4 <= bytes.length; i++) {
     if (bytes[i] === c[0] && bytes[i + 1] === c[1] && bytes[i + 2] === c[2] && bytes[i + 3] === c[3]) return i;
@@ -51,7 +52,7 @@ function _find(bytes: Uint8Array, tag: string, from = 0): number {
 
 /** The codec string of an init segment's H.264 track (avc1.PPCCLL from its avcC), or null. */
 export function codecOf(init: Uint8Array): string | null {
-  const at = _find(init, 'avcC');
+  const at = find(init, 'avcC');
   if (at < 0 || at + 8 > init.length) return null;
   const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
   return `avc1.${hex(init[at + 5])}${hex(init[at + 6])}${hex(init[at + 7])}`;
@@ -59,7 +60,7 @@ export function codecOf(init: Uint8Array): string | null {
 
 /** Whether a moof's first sample can be decoded by itself (a key picture); true when it cannot tell. */
 export function startsWithKey(moof: Uint8Array): boolean {
-  const at = _find(moof, 'trun');
+  const at = find(moof, 'trun');
   if (at < 0 || at + 12 > moof.length) return true;
   const view = new DataView(moof.buffer, moof.byteOffset);
   const flags = view.getUint32(at + 4) & 0xffffff;
@@ -72,7 +73,7 @@ export function startsWithKey(moof: Uint8Array): boolean {
   return (view.getUint32(p) & 0x10000) === 0;
 }
 
-function _concat(parts: Uint8Array[]): Uint8Array {
+function concat(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -86,26 +87,31 @@ function _concat(parts: Uint8Array[]): Uint8Array {
 export class WebLivePlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
-  private readonly _abort = new AbortController();
-  private _objectUrl: string | null = null;
-  private _buffer: SourceBuffer | null = null;
-  private readonly _queue: Uint8Array[] = [];
-  private _keySeen = false;
-  private _rate = 1;
-  private _disposed = false;
+  readonly listeners = new PlayerListeners();
+  inPip = false;
+  private readonly abort = new AbortController();
+  private objectUrl: string | null = null;
+  private buffer: SourceBuffer | null = null;
+  private readonly queue: Uint8Array[] = [];
+  private keySeen = false;
+  private rate = 1;
+  private disposed = false;
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
     el.muted = true;
     el.playsInline = true;
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
-    for (const name of ['timeupdate', 'play', 'pause', 'loadedmetadata', 'error', 'resize']) el.addEventListener(name, () => this._update());
-    el.addEventListener('timeupdate', () => this._holdEdge());
+    for (const name of ['timeupdate', 'play', 'pause', 'loadedmetadata', 'error', 'resize']) el.addEventListener(name, () => this.update());
+    el.addEventListener('timeupdate', () => this.holdEdge());
+    watchPictureInPicture(el, (active) => {
+      this.inPip = active;
+      this.update();
+    });
     this.element = el;
   }
 
-  _update(): void {
+  update(): void {
     const el = this.element;
     this.value = {
       isInitialized: this.value.isInitialized,
@@ -113,20 +119,21 @@ export class WebLivePlayer implements VideoPlayer {
       isPlaying: !el.paused && !el.ended,
       position: el.currentTime,
       duration: 0,
-      buffered: this._edge(),
+      buffered: this.edge(),
       error: this.value.error ?? (el.error ? `MediaError ${el.error.code}` : null),
       ended: this.value.ended,
+      pictureInPicture: this.inPip,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
-  private _edge(): number {
+  private edge(): number {
     const b = this.element.buffered;
     return b.length > 0 ? b.end(b.length - 1) : 0;
   }
 
   /** Keeps playback near the newest picture: a slight speed-up, or a jump when far behind. */
-  private _holdEdge(): void {
+  private holdEdge(): void {
     const el = this.element;
     const b = el.buffered;
     if (b.length === 0 || el.paused) return;
@@ -136,10 +143,10 @@ export class WebLivePlayer implements VideoPlayer {
       el.currentTime = Math.max(start, edge - LIVE_TARGET_LAG_S);
       return;
     }
-    const next = liveCatchUp(edge - el.currentTime, this._rate);
+    const next = liveCatchUp(edge - el.currentTime, this.rate);
     if (next.jump) el.currentTime = edge - LIVE_TARGET_LAG_S;
-    if (next.rate !== this._rate) {
-      this._rate = next.rate;
+    if (next.rate !== this.rate) {
+      this.rate = next.rate;
       el.playbackRate = next.rate;
     }
   }
@@ -160,7 +167,7 @@ export class WebLivePlayer implements VideoPlayer {
           if (settled) return;
           settled = true;
           this.value = { ...this.value, isInitialized: true };
-          this._update();
+          this.update();
           resolve();
         },
         { once: true },
@@ -170,95 +177,95 @@ export class WebLivePlayer implements VideoPlayer {
         'sourceopen',
         () => {
           // Attached: the address has done its job, and a kept one would hold the source alive.
-          this._revoke();
-          void this._read(source).catch((err) => (settled ? this._lost(err) : fail(err)));
+          this.revoke();
+          void this.read(source).catch((err) => (settled ? this.lost(err) : fail(err)));
         },
         { once: true },
       );
-      this._objectUrl = URL.createObjectURL(source);
-      el.src = this._objectUrl;
+      this.objectUrl = URL.createObjectURL(source);
+      el.src = this.objectUrl;
     });
   }
 
   /** Reads the answer as it arrives and hands each whole fragment to the source buffer. */
-  private async _read(source: MediaSource): Promise<void> {
-    const answer = await fetch(this.src, { signal: this._abort.signal, cache: 'no-store' });
+  private async read(source: MediaSource): Promise<void> {
+    const answer = await fetch(this.src, { signal: this.abort.signal, cache: 'no-store' });
     if (!answer.ok || !answer.body) throw new Error(`Live stream answered ${answer.status}`);
     const reader = answer.body.getReader();
     let pending: Uint8Array = new Uint8Array(0);
     const init: Uint8Array[] = [];
     for (;;) {
       const { done, value } = await reader.read();
-      if (this._disposed) return;
+      if (this.disposed) return;
       if (done) {
         // The stream ended: a live picture that stops for good is a lost one.
         this.value = { ...this.value, ended: true };
-        this._update();
+        this.update();
         return;
       }
-      const { boxes, rest } = takeBoxes(pending.length > 0 ? _concat([pending, value]) : value);
+      const { boxes, rest } = takeBoxes(pending.length > 0 ? concat([pending, value]) : value);
       pending = rest.slice();
       for (const box of boxes) {
-        if (this._buffer === null) {
+        if (this.buffer === null) {
           if (box.type === 'ftyp' || box.type === 'moov') init.push(box.bytes);
           if (box.type !== 'moov') continue;
-          const segment = _concat(init);
+          const segment = concat(init);
           const codec = codecOf(segment);
           const type = `video/mp4; codecs="${codec ?? 'avc1.42C01E'}"`;
           if (!MediaSource.isTypeSupported(type)) throw new Error(`Unsupported live stream (${type})`);
-          this._buffer = source.addSourceBuffer(type);
-          this._buffer.mode = 'segments';
-          this._buffer.addEventListener('updateend', () => this._flush());
-          this._append(segment);
+          this.buffer = source.addSourceBuffer(type);
+          this.buffer.mode = 'segments';
+          this.buffer.addEventListener('updateend', () => this.flush());
+          this.append(segment);
           continue;
         }
         // The producer's clock boxes are not for the decoder; a fragment waits for its media data.
         if (box.type === 'moof') {
-          if (!this._keySeen && !startsWithKey(box.bytes)) continue;
-          this._keySeen = true;
-          this._fragment = [box.bytes];
-        } else if (box.type === 'mdat' && this._fragment) {
-          this._fragment.push(box.bytes);
-          this._append(_concat(this._fragment));
-          this._fragment = null;
+          if (!this.keySeen && !startsWithKey(box.bytes)) continue;
+          this.keySeen = true;
+          this.fragment = [box.bytes];
+        } else if (box.type === 'mdat' && this.fragment) {
+          this.fragment.push(box.bytes);
+          this.append(concat(this.fragment));
+          this.fragment = null;
         }
       }
     }
   }
 
-  private _fragment: Uint8Array[] | null = null;
+  private fragment: Uint8Array[] | null = null;
 
-  private _append(bytes: Uint8Array): void {
-    this._queue.push(bytes);
-    this._flush();
+  private append(bytes: Uint8Array): void {
+    this.queue.push(bytes);
+    this.flush();
   }
 
-  private _flush(): void {
-    const sb = this._buffer;
-    if (!sb || sb.updating || this._disposed) return;
+  private flush(): void {
+    const sb = this.buffer;
+    if (!sb || sb.updating || this.disposed) return;
     const el = this.element;
     // Drop what has long been played, so the buffer stays short over hours.
     if (sb.buffered.length > 0 && el.currentTime - sb.buffered.start(0) > 2 * KEEP_BEHIND_S) {
       sb.remove(0, el.currentTime - KEEP_BEHIND_S);
       return;
     }
-    if (this._queue.length === 0) {
-      this._holdEdge();
+    if (this.queue.length === 0) {
+      this.holdEdge();
       return;
     }
-    const bytes = _concat(this._queue.splice(0));
+    const bytes = concat(this.queue.splice(0));
     try {
       sb.appendBuffer(bytes as BufferSource);
     } catch (err) {
-      this._lost(err);
+      this.lost(err);
     }
   }
 
   /** The stream broke off after it had started: an error the live view sees as lost video. */
-  private _lost(err: unknown): void {
-    if (this._disposed) return;
+  private lost(err: unknown): void {
+    if (this.disposed) return;
     this.value = { ...this.value, error: err instanceof Error ? err.message : 'Live stream failed' };
-    this._update();
+    this.update();
   }
 
   async play() {
@@ -274,39 +281,43 @@ export class WebLivePlayer implements VideoPlayer {
     // A live stream has no end to loop at.
   }
   async setPlaybackRate(rate: number) {
-    this._rate = rate;
+    this.rate = rate;
     this.element.playbackRate = rate;
+  }
+  async startPictureInPicture() {
+    await this.element.requestPictureInPicture();
   }
   async setMuted(muted: boolean) {
     // The simulated streams carry no sound today; the element follows the choice all the same.
     this.element.muted = muted;
   }
   async seekToLiveEdge() {
-    const edge = this._edge();
+    const edge = this.edge();
     if (edge - this.element.currentTime > LIVE_TARGET_LAG_S * 2) this.element.currentTime = edge - LIVE_TARGET_LAG_S;
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._disposed = true;
-    this._listeners.clear();
-    this._abort.abort();
+    this.disposed = true;
+    this.listeners.clear();
+    this.abort.abort();
+    leavePictureInPicture(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();
-    this._revoke();
+    this.revoke();
   }
 
-  private _revoke(): void {
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = null;
+  private revoke(): void {
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
   }
 }

@@ -16,6 +16,8 @@ export type VideoValue = {
   error: string | null;
   /** The stream has played to its end (players that cannot tell leave it unset). */
   ended?: boolean;
+  /** The picture is in the system's small window over other apps (unset: never was). */
+  pictureInPicture?: boolean;
 };
 
 /** live: an endless stream that is only ever watched at its newest picture. */
@@ -34,6 +36,11 @@ export interface VideoPlayer {
   seekToLiveEdge(): Promise<void>;
   /** The sound of a file that has any; a new player starts muted. */
   setMuted(muted: boolean): Promise<void>;
+  /**
+   * Moves the picture into the system's small window; `value.pictureInPicture` follows. Only on
+   * players whose factory says it can; it rejects when the system refuses.
+   */
+  startPictureInPicture?(): Promise<void>;
   addListener(listener: () => void): () => void;
   dispose(): Promise<void>;
   /** A player is a snapshot source of its value: `subscribe` is `addListener`, */
@@ -42,12 +49,24 @@ export interface VideoPlayer {
   getSnapshot(): VideoValue;
 }
 
-export type VideoSurfaceProps = { player: VideoPlayer; style?: StyleProp<ViewStyle> };
+export type VideoSurfaceProps = {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  /** This surface's picture may go into the small window (by the button, or on leaving where `onLeave`). */
+  pictureInPicture?: boolean;
+};
+
+/** What the small window can do here: be asked for, and take over by itself when the app is left. */
+export type PictureInPictureSupport = { supported: boolean; onLeave: boolean };
+
+export const NO_PICTURE_IN_PICTURE: PictureInPictureSupport = { supported: false, onLeave: false };
 
 export interface VideoPlayerFactory {
   create(url: string, headers: Record<string, string>, formatHint?: VideoFormatHint): VideoPlayer;
   /** Shows a player's picture. */
   Surface: ComponentType<VideoSurfaceProps>;
+  /** Unset: no small window. */
+  pictureInPicture?: PictureInPictureSupport;
 }
 
 /** Shared listener bookkeeping for player implementations. */

@@ -1,8 +1,10 @@
 // The phone's player: expo-video (ExoPlayer), with the credential headers on every request.
 
-import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+import { createVideoPlayer, isPictureInPictureSupported, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type PictureInPictureSupport, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
 /** Buffering for a live stream: play from half a second, hold at most two seconds ahead. */
 export const LIVE_BUFFER_OPTIONS = { minBufferForPlayback: 0.5, preferredForwardBufferDuration: 2, prioritizeTimeOverSizeThreshold: true } as const;
@@ -13,9 +15,12 @@ const LIVE_EDGE_SLACK_S = 0.5;
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
-  readonly _subscriptions: { remove(): void }[] = [];
-  _ended = false;
+  readonly listeners = new PlayerListeners();
+  readonly subscriptions: { remove(): void }[] = [];
+  ended = false;
+  inPip = false;
+  /** The view showing this player: the small window is asked of the view, not the player. */
+  nativeView: VideoView | null = null;
 
   constructor(
     readonly url: string,
@@ -27,19 +32,19 @@ class ExpoVideoPlayer implements VideoPlayer {
     // A live stream is watched at its edge: start on the first picture, keep little ahead.
     if (hint === 'live') this.native.bufferOptions = LIVE_BUFFER_OPTIONS;
     this.native.muted = true;
-    const update = () => this._update();
+    const update = () => this.update();
     for (const event of ['statusChange', 'playingChange', 'timeUpdate', 'sourceLoad', 'videoTrackChange'] as const) {
-      this._subscriptions.push(this.native.addListener(event, update));
+      this.subscriptions.push(this.native.addListener(event, update));
     }
-    this._subscriptions.push(
+    this.subscriptions.push(
       this.native.addListener('playToEnd', () => {
-        this._ended = !this.native.loop;
+        this.ended = !this.native.loop;
         update();
       }),
     );
   }
 
-  _update(): void {
+  update(): void {
     const p = this.native;
     const size = p.videoTrack?.size;
     this.value = {
@@ -50,9 +55,23 @@ class ExpoVideoPlayer implements VideoPlayer {
       duration: p.duration,
       buffered: p.bufferedPosition,
       error: p.status === 'error' ? 'Video error' : null,
-      ended: this._ended,
+      ended: this.ended,
+      pictureInPicture: this.inPip,
     };
-    this._listeners.emit();
+    this.listeners.emit();
+  }
+
+  /** The view now showing this player; returns its detach. */
+  attachView(view: VideoView | null): () => void {
+    this.nativeView = view;
+    return () => {
+      if (this.nativeView === view) this.nativeView = null;
+    };
+  }
+
+  setInPip(active: boolean): void {
+    this.inPip = active;
+    this.update();
   }
 
   initialize(): Promise<void> {
@@ -61,7 +80,7 @@ class ExpoVideoPlayer implements VideoPlayer {
         if (status === 'readyToPlay') {
           sub.remove();
           this.value = { ...this.value, isInitialized: true };
-          this._update();
+          this.update();
           resolve();
         } else if (status === 'error') {
           sub.remove();
@@ -74,14 +93,14 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   async play() {
-    this._ended = false;
+    this.ended = false;
     this.native.play();
   }
   async pause() {
     this.native.pause();
   }
   async seekTo(seconds: number) {
-    this._ended = false;
+    this.ended = false;
     this.native.currentTime = seconds;
   }
   async setLooping(looping: boolean) {
@@ -98,31 +117,58 @@ class ExpoVideoPlayer implements VideoPlayer {
   async setMuted(muted: boolean) {
     this.native.muted = muted;
   }
+  async startPictureInPicture() {
+    if (this.nativeView === null) throw new Error('No view shows this player');
+    await this.nativeView.startPictureInPicture();
+  }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
-    this._subscriptions.forEach((s) => s.remove());
+    this.listeners.clear();
+    this.subscriptions.forEach((s) => s.remove());
     this.native.release();
   }
 }
 
-function ExpoVideoSurface({ player, style }: VideoSurfaceProps) {
+function ExpoVideoSurface({ player, style, pictureInPicture = false }: VideoSurfaceProps) {
+  const p = player as ExpoVideoPlayer;
+  const view = useRef<VideoView>(null);
+  useEffect(() => p.attachView(view.current), [p]);
   // A texture view keeps the view order: a waiting player's surface stays under the one shown
   // (surface views stack in an order of their own).
-  return <VideoView player={(player as ExpoVideoPlayer).native} style={style} nativeControls={false} contentFit="contain" surfaceType="textureView" />;
+  return (
+    <VideoView
+      ref={view}
+      player={p.native}
+      style={style}
+      nativeControls={false}
+      contentFit="contain"
+      surfaceType="textureView"
+      allowsPictureInPicture={pictureInPicture}
+      startsPictureInPictureAutomatically={pictureInPicture}
+      onPictureInPictureStart={() => p.setInPip(true)}
+      onPictureInPictureStop={() => p.setInPip(false)}
+    />
+  );
+}
+
+/** The small window needs the manifest's support flag (app.json); it takes over on leaving from Android 12. */
+function pictureInPictureSupport(): PictureInPictureSupport {
+  const supported = isPictureInPictureSupported();
+  return { supported, onLeave: supported && Platform.OS === 'android' && Number(Platform.Version) >= 31 };
 }
 
 export function createExpoVideoPlayerFactory(): VideoPlayerFactory {
   return {
     create: (url, headers, hint = null) => new ExpoVideoPlayer(url, headers, hint),
     Surface: ExpoVideoSurface,
+    pictureInPicture: pictureInPictureSupport(),
   };
 }

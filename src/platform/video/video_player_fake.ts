@@ -3,15 +3,15 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoValue } from './video_player';
+import { EMPTY_VIDEO_VALUE, PlayerListeners, type PictureInPictureSupport, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoValue } from './video_player';
 
 export class FakeVideoPlayer implements VideoPlayer {
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   readonly calls: string[] = [];
   disposeCount = 0;
   playbackRate = 1;
-  readonly _listeners = new PlayerListeners();
-  _init: { resolve: () => void; reject: (err: unknown) => void } | null = null;
+  private readonly listeners = new PlayerListeners();
+  private init: { resolve: () => void; reject: (err: unknown) => void } | null = null;
 
   constructor(
     readonly url: string,
@@ -24,52 +24,52 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   initialize(): Promise<void> {
     this.calls.push('initialize');
     return new Promise((resolve, reject) => {
-      this._init = { resolve, reject };
+      this.init = { resolve, reject };
     });
   }
 
   /** Completes initialize() with the given duration (seconds) and aspect ratio. */
   ready(patch: Partial<VideoValue> = {}): void {
     this.value = { ...this.value, isInitialized: true, duration: 60, ...patch };
-    this._init?.resolve();
-    this._init = null;
-    this._listeners.emit();
+    this.init?.resolve();
+    this.init = null;
+    this.listeners.emit();
   }
 
   /** Fails initialize(). */
   fail(error: unknown = new Error('fake player failed')): void {
-    this._init?.reject(error);
-    this._init = null;
+    this.init?.reject(error);
+    this.init = null;
   }
 
   /** Changes the reported value and tells the listeners, as a real player does on progress. */
   report(patch: Partial<VideoValue>): void {
     this.value = { ...this.value, ...patch };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   async play(): Promise<void> {
     this.calls.push('play');
     this.value = { ...this.value, isPlaying: true };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.value = { ...this.value, isPlaying: false };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   async seekTo(seconds: number): Promise<void> {
     this.calls.push(`seekTo ${seconds}`);
     this.value = { ...this.value, position: seconds };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   async setLooping(looping: boolean): Promise<void> {
@@ -91,11 +91,19 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.muted = muted;
   }
 
+  /** Enters the small window at once; `refusePictureInPicture` makes the next request fail. */
+  refusePictureInPicture = false;
+  async startPictureInPicture(): Promise<void> {
+    this.calls.push('startPictureInPicture');
+    if (this.refusePictureInPicture) throw new Error('picture-in-picture refused');
+    this.report({ pictureInPicture: true });
+  }
+
   addListener(listener: () => void): () => void {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
@@ -104,15 +112,17 @@ export class FakeVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposeCount += 1;
-    this._listeners.clear();
+    this.listeners.clear();
   }
 }
 
 export type FakeVideoPlayerFactory = VideoPlayerFactory & { players: FakeVideoPlayer[]; last(): FakeVideoPlayer };
 
-export function createFakeVideoPlayerFactory(): FakeVideoPlayerFactory {
+/** [pictureInPicture]: what the small window can do, as a phone or browser would say. */
+export function createFakeVideoPlayerFactory(pictureInPicture?: PictureInPictureSupport): FakeVideoPlayerFactory {
   const players: FakeVideoPlayer[] = [];
   return {
+    pictureInPicture,
     players,
     last() {
       const player = players[players.length - 1];

@@ -7,12 +7,14 @@ import { View } from 'react-native';
 import type { MediaSources } from '#/platform/media_source/media_source';
 
 import { WebLivePlayer } from './live_player_web';
+import { leavePictureInPicture, watchPictureInPicture, webPictureInPictureSupport } from './picture_in_picture_web';
 import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
 
 class WebVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly _listeners = new PlayerListeners();
+  readonly listeners = new PlayerListeners();
+  inPip = false;
 
   constructor(readonly src: string) {
     const el = document.createElement('video');
@@ -21,12 +23,16 @@ class WebVideoPlayer implements VideoPlayer {
     el.preload = 'auto';
     Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
     for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
-      el.addEventListener(name, () => this._update());
+      el.addEventListener(name, () => this.update());
     }
+    watchPictureInPicture(el, (active) => {
+      this.inPip = active;
+      this.update();
+    });
     this.element = el;
   }
 
-  _update(): void {
+  update(): void {
     const el = this.element;
     const buffered = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) : 0;
     this.value = {
@@ -38,8 +44,9 @@ class WebVideoPlayer implements VideoPlayer {
       buffered,
       error: el.error ? `MediaError ${el.error.code}` : null,
       ended: el.ended,
+      pictureInPicture: this.inPip,
     };
-    this._listeners.emit();
+    this.listeners.emit();
   }
 
   initialize(): Promise<void> {
@@ -48,7 +55,7 @@ class WebVideoPlayer implements VideoPlayer {
       const ok = () => {
         el.removeEventListener('error', fail);
         this.value = { ...this.value, isInitialized: true };
-        this._update();
+        this.update();
         resolve();
       };
       const fail = () => {
@@ -88,20 +95,24 @@ class WebVideoPlayer implements VideoPlayer {
     }
   }
 
+  async startPictureInPicture() {
+    await this.element.requestPictureInPicture();
+  }
   async setMuted(muted: boolean) {
     this.element.muted = muted;
   }
   addListener(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   subscribe(listener: () => void) {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
   getSnapshot() {
     return this.value;
   }
   async dispose() {
-    this._listeners.clear();
+    this.listeners.clear();
+    leavePictureInPicture(this.element);
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -128,5 +139,6 @@ export function createWebVideoPlayerFactory(media: MediaSources): VideoPlayerFac
       return hint === 'live' && typeof MediaSource !== 'undefined' ? new WebLivePlayer(src) : new WebVideoPlayer(src);
     },
     Surface: WebVideoSurface,
+    pictureInPicture: webPictureInPictureSupport(),
   };
 }

@@ -72,21 +72,22 @@ describe('NvrCameraScreen', () => {
   });
 
   it.each([
-    ['an error answer', () => answer({ status: 502, body: '<html>502</html>' })],
-    ['no events of this camera', () => answer({ body: EVENTS.filter((e) => e.camera !== 'gate') })],
-  ])('%s shows "Событий пока нет"', async (_name, events) => {
+    ['an error answer', () => answer({ status: 502, body: '<html>502</html>' }), 'Не удалось загрузить события\nApiException(502 nvr_http_502): Ошибка 502'],
+    ['no events of this camera', () => answer({ body: EVENTS.filter((e) => e.camera !== 'gate') }), 'Событий пока нет'],
+  ])('%s shows what became of the events', async (_name, events, words) => {
     await openCamera({ events, camera: { ...GATE, model: 'X', res: '', detect: false } });
-    expect(await screen.findByText('Событий пока нет')).toBeTruthy();
+    expect(await screen.findByText(words)).toBeTruthy();
     expect(screen.getByText('X')).toBeTruthy();
     expect(screen.queryByText('детекция включена')).toBeNull();
     expect(screen.queryAllByTestId('event-tile')).toHaveLength(0);
   });
 
-  it('a failed event load names the failure over "Событий пока нет"; "Повторить" asks once more and lists them', async () => {
+  it('a failed event load names the failure and says the events could not be loaded; "Повторить" asks once more and lists them', async () => {
     let failing = true;
     const { fakes } = await openCamera({ events: () => (failing ? answer({ status: 502, body: '<html>502</html>' }) : answer({ body: EVENTS })) });
     expect(await screen.findByText('Сервер ответил ошибкой 502')).toBeTruthy();
-    expect(screen.getByText('Событий пока нет')).toBeTruthy();
+    expect(screen.getByTestId('failure-detail')).toHaveTextContent(/^Не удалось загрузить события/);
+    expect(screen.queryByText('Событий пока нет')).toBeNull();
     failing = false;
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await advance(0);
@@ -107,9 +108,10 @@ describe('NvrCameraScreen', () => {
 
 describe('the full-screen live view', () => {
   /** Opens the view; times are then counted from the player's creation. */
-  async function openLive() {
+  async function openLive({ pictureInPicture }: { pictureInPicture?: boolean } = {}) {
     const opened = await openCamera();
     const { video } = opened.fakes;
+    if (pictureInPicture) video.pictureInPicture = { supported: true, onLeave: false };
     const create = video.create;
     let since = 0;
     video.create = (...args) => {
@@ -186,6 +188,37 @@ describe('the full-screen live view', () => {
     expect(fakes.video.players).toHaveLength(2);
     act(() => fakes.video.last().ready());
     expect(await screen.findByText('Живое видео · щипок для увеличения')).toBeTruthy();
+  });
+
+  it('"Картинка в картинке" shows only on a playing stream where the window exists; in it the stream outlives the app leaving while the rest rests, and closing it there ends the stream', async () => {
+    const { fakes, player, snapTimes } = await openLive({ pictureInPicture: true });
+    const button = () => screen.queryByLabelText('Картинка в картинке');
+    expect(button()).toBeNull();
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    const moving = setInterval(() => player.report({ position: player.value.position + 0.5 }), 500);
+    fireEvent.press(button()!);
+    await advance(0);
+    expect(player.calls).toContain('startPictureInPicture');
+    expect(button()).toBeNull();
+
+    act(() => fakes.activity.leave());
+    const away = Date.now();
+    await advance(30_000);
+    expect(player.disposed).toBe(false);
+    expect([...snapTimes(720, away), ...snapTimes(1080, away)].filter((t) => t > 0)).toEqual([]);
+    act(() => player.report({ pictureInPicture: false }));
+    clearInterval(moving);
+    expect(player.disposeCount).toBe(1);
+    await advance(30_000);
+    expect(fakes.video.players).toHaveLength(1);
+  });
+
+  it('without the window (the default here) a playing stream offers no such button', async () => {
+    const { player } = await openLive();
+    act(() => player.ready());
+    await screen.findByText('Живое видео · щипок для увеличения');
+    expect(screen.queryByLabelText('Картинка в картинке')).toBeNull();
   });
 
   it('closing at 2 s releases the player once and nothing happens afterwards; the camera\'s snapshot, at rest under the view, asks again at once', async () => {

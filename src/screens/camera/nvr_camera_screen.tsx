@@ -4,14 +4,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { failureText } from '#/api/morvenix_api';
+import type { SnapShowing } from '#/media/snapshot/snap_rules';
 import { cameraInfoText } from '#/models/camera_rules';
 import { cameraRef, nvrParam, type ScreenProps } from '#/navigation';
 import { OVERLAY_BUTTON_FILL } from '#/palette';
 import { _EventTile } from '#/screens/events/event_tile';
 import { useCameraEventsQuery } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { ShareButton, ShareFailure } from '#/ui/share_action';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
@@ -19,13 +22,15 @@ import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 import { useSharePicture } from '#/ui/snapshot/use_share_picture';
 
 const NO_EVENTS_YET = 'Событий пока нет';
+// A failed load has no events to speak of: it says the load failed, not that there are none.
+const EVENTS_NOT_LOADED = 'Не удалось загрузить события';
 
 export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>) {
   const { nvr, camera } = route.params;
   // Loaded once per opening; "Повторить" after a failure asks again.
   const events = useCameraEventsQuery(nvr.id, camera.key);
   const _events = events.data ?? null;
-  const [stale, setStale] = useState(false);
+  const [showing, setShowing] = useState<SnapShowing>('loading');
   const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   useLayoutEffect(() => {
@@ -44,9 +49,13 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
 
   let list;
   if (_events === null && events.error !== null) {
-    list = <LoadFailure error={events.error} detail={NO_EVENTS_YET} onRetry={() => void events.refetch()} retrying={events.isFetching} compact />;
+    list = <LoadFailure error={events.error} detail={`${EVENTS_NOT_LOADED}\n${failureText(events.error)}`} onRetry={() => void events.refetch()} retrying={events.isFetching} compact />;
   } else if (_events === null) {
-    list = <ActivityIndicator color={colors.accent} style={styles.centre} accessibilityLabel="Загрузка событий" />;
+    list = (
+      <View style={styles.centre}>
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка событий" />
+      </View>
+    );
   } else if (_events.length === 0) {
     list = <Text style={[styles.centre, styles.none]}>{NO_EVENTS_YET}</Text>;
   } else {
@@ -57,9 +66,9 @@ export function NvrCameraScreen({ navigation, route }: ScreenProps<'NvrCamera'>)
     <View style={styles.screen}>
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         <View style={styles.picture} testID="camera-picture">
-          <NvrSnap nvrId={nvr.id} camera={camera.key} height={720} period={1000} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
+          <NvrSnap nvrId={nvr.id} camera={camera.key} height={720} period={1000} fit="contain" delay={0} onShowingChange={setShowing} onPicture={onPicture} signIn />
           <View style={styles.liveDot}>
-            <_LiveDot stale={stale} />
+            <_LiveDot showing={showing} />
           </View>
           <IconButton
             icon="fullscreen"
@@ -91,7 +100,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   picture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
-  liveDot: { position: 'absolute', top: 10, left: 10 },
+  // The camera draws its date and time at the top left: the badge keeps to the other corner.
+  liveDot: { position: 'absolute', top: 10, right: 10 },
   fullscreen: { position: 'absolute', right: 4, bottom: 4 },
   share: { position: 'absolute', right: 50, bottom: 4 },
   info: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },

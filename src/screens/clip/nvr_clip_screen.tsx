@@ -131,5 +131,6 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000000' },
   exit: { position: 'absolute', margin: 0 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  // Clear of the title, which is cut before it rather than running into the share icon.
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
 });

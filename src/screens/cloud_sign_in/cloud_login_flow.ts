@@ -3,13 +3,15 @@
 // of `cloudLoginReducer`; the screen component only lays the state out.
 
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useReducer } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import { failureHeadline, failureKind } from '#/api/failures';
 import { ApiException, failureText } from '#/api/morvenix_api';
-import { useSessionRead } from '#/app_context';
+import { useAppServices, useSessionRead } from '#/app_context';
 import { useMounted } from '#/hooks/use_mounted';
 import type { CloudDevice } from '#/models/models';
 import type { RootStackParamList } from '#/navigation';
+import { recallCloudEmail, rememberCloudEmail } from '#/state/sign_in_memory';
 
 export enum _Mode {
   login = 'login',
@@ -37,9 +39,9 @@ export const MESSAGES = {
   noControllers: 'К аккаунту не привязано ни одного контроллера',
   shortNewPassword: 'Новый пароль минимум 10 символов',
   noChallenge: 'Неверный код или срок истёк — начните заново',
-  createdTitle: 'Аккаунт создан ✓',
+  createdTitle: 'Аккаунт создан',
   createdText: 'Осталось привязать контроллер — сделайте это на самом устройстве или в веб-портале, затем войдите этим аккаунтом.',
-  changedTitle: 'Пароль изменён ✓',
+  changedTitle: 'Пароль изменён',
   changedText: 'Войдите в аккаунт с новым паролем.',
 } as const;
 
@@ -71,6 +73,8 @@ export type CloudLoginState = Readonly<Record<CloudText, string>> & {
   /** One flag for both hidden fields. */
   readonly _showPassword: boolean;
   readonly _error: string | null;
+  /** Over `_error` when the failure is the connection's or the server's, not the account's. */
+  readonly _errorHeadline: string | null;
 };
 
 export const initialCloudLogin: CloudLoginState = {
@@ -84,6 +88,7 @@ export const initialCloudLogin: CloudLoginState = {
   _busy: false,
   _showPassword: false,
   _error: null,
+  _errorHeadline: null,
 };
 
 export type CloudLoginAction =
@@ -97,7 +102,7 @@ export type CloudLoginAction =
   | { type: 'toLogin' }
   | { type: 'requestStarted' }
   | { type: 'requestEnded' }
-  | { type: 'failed'; message: string }
+  | { type: 'failed'; message: string; headline?: string | null }
   /** A code was sent: the code step of the mode shown now, which a tab may have changed meanwhile. */
   | { type: 'codeSent'; challengeId: string; emailHint: string }
   /** A sign-in or registration code was taken; `devices` are the account's controllers. */
@@ -109,6 +114,7 @@ const _toMode = (state: CloudLoginState, mode: _Mode): CloudLoginState => ({
   _mode: mode,
   _step: { kind: _Step.entry },
   _error: null,
+  _errorHeadline: null,
   _code: '',
 });
 
@@ -122,15 +128,15 @@ export function cloudLoginReducer(state: CloudLoginState, action: CloudLoginActi
     case 'setMode':
       return _toMode(state, action.mode);
     case 'backToEntry':
-      return { ...state, _step: { kind: _Step.entry }, _error: null };
+      return { ...state, _step: { kind: _Step.entry }, _error: null, _errorHeadline: null };
     case 'toLogin':
       return _toMode({ ...state, _password: '', _newPassword: '' }, _Mode.login);
     case 'requestStarted':
-      return { ...state, _busy: true, _error: null };
+      return { ...state, _busy: true, _error: null, _errorHeadline: null };
     case 'requestEnded':
       return { ...state, _busy: false };
     case 'failed':
-      return { ...state, _error: action.message };
+      return { ...state, _error: action.message, _errorHeadline: action.headline ?? null };
     case 'codeSent':
       return { ...state, _step: { kind: _Step.otp, _challengeId: action.challengeId, _emailHint: action.emailHint } };
     case 'confirmed':
@@ -145,12 +151,36 @@ export function cloudLoginReducer(state: CloudLoginState, action: CloudLoginActi
   }
 }
 
+/**
+ * A failed request as the screen shows it. The account's own refusals (a wrong password, a used
+ * e-mail) read as the cloud words them; a lost connection or a server failure gets the headline
+ * every screen uses, with the exact error under it.
+ */
+export function failedAction(err: unknown): CloudLoginAction {
+  const kind = failureKind(err);
+  // A missing session cookie is the client's finding about a good answer, not the server failing.
+  const serverFailed = kind === 'server' && err instanceof ApiException && err.status >= 500 && err.code !== 'no_session';
+  if (serverFailed || kind === 'offline' || kind === 'timeout' || kind === 'badAnswer') {
+    return { type: 'failed', headline: failureHeadline(err, 'signIn'), message: failureText(err) };
+  }
+  return { type: 'failed', message: err instanceof ApiException ? err.message : failureText(err) };
+}
+
 export function useCloudLogin() {
   const session = useSessionRead();
+  const { settings } = useAppServices().services;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   const [state, dispatch] = useReducer(cloudLoginReducer, initialCloudLogin);
   const { _mode, _step, _busy } = state;
+
+  // The account signed in last comes back in the e-mail field, unless something was typed first.
+  const typed = useRef(false);
+  useEffect(() => {
+    void recallCloudEmail(settings).then((email) => {
+      if (email && mounted.current && !typed.current) dispatch({ type: 'edit', field: '_email', text: email });
+    });
+  }, [settings, mounted]);
 
   /** Dispatches only while the screen is still shown: every call below follows a wait. */
   const settle = (action: CloudLoginAction) => {
@@ -166,7 +196,7 @@ export function useCloudLogin() {
     try {
       await operation();
     } catch (err) {
-      settle({ type: 'failed', message: err instanceof ApiException ? err.message : failureText(err) });
+      settle(failedAction(err));
     }
     settle({ type: 'requestEnded' });
   };
@@ -179,6 +209,7 @@ export function useCloudLogin() {
       const password = state._password;
       if (_mode === _Mode.login) {
         const challenge = await session.cloudLogin(email, password);
+        void rememberCloudEmail(settings, email);
         settle({ type: 'codeSent', challengeId: challenge.challengeId, emailHint: challenge.emailHint });
       } else if (_mode === _Mode.register) {
         if (password.length < 8) return _fail(MESSAGES.shortPassword);
@@ -225,7 +256,10 @@ export function useCloudLogin() {
   return {
     cloudOrigin: session.api.cloudOrigin,
     state,
-    edit: (field: CloudText) => (text: string) => dispatch({ type: 'edit', field, text }),
+    edit: (field: CloudText) => (text: string) => {
+      if (field === '_email') typed.current = true;
+      dispatch({ type: 'edit', field, text });
+    },
     toggleShowPassword: () => dispatch({ type: 'toggleShowPassword' }),
     _setMode,
     _submitEntry,

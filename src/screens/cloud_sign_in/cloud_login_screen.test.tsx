@@ -30,6 +30,31 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const posts = (fakes: Awaited<ReturnType<typeof openCloud>>, path: string) => fakes.http.requests.filter((r) => r.url.endsWith(path));
 
 describe('CloudLoginScreen', () => {
+  it('a sign-in answered 502 names the failure, its exact error under it; a wrong password reads as the cloud words it', async () => {
+    let reply = answer({ status: 502, body: '<html>502</html>' });
+    await openCloud({ '/api/auth/login': () => reply });
+    fill('Email', 'a@b.c');
+    fill('Пароль', 'pw');
+    press('Получить код на почту');
+    expect(await screen.findByText('Сервер ответил ошибкой 502')).toBeTruthy();
+    expect(screen.getByText(/^ApiException\(502 .*\): Ошибка 502$/)).toBeTruthy();
+    reply = answer({ status: 400, body: { detail: 'Неверный пароль' } });
+    press('Получить код на почту');
+    expect(await screen.findByText('Неверный пароль')).toBeTruthy();
+    expect(screen.queryByText('Сервер ответил ошибкой 502')).toBeNull();
+  });
+
+  it('the e-mail a code was asked for comes back the next time the screen opens', async () => {
+    const fakes = await openCloud({ '/api/auth/login': () => answer({ body: { challenge_id: 'c', email_hint: 'a***' } }) });
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    fill('Email', ' anna@home.test ');
+    fill('Пароль', 'pw');
+    press('Получить код на почту');
+    await screen.findByText('Код отправлен на a***');
+    expect(fakes.settings.entries.get('signIn.cloudEmail')).toBe('anna@home.test');
+    expect([...fakes.settings.entries.values()]).not.toContain('pw');
+  });
+
   it.each([
     ['1234567', true],
     ['12345678', false],
@@ -117,7 +142,7 @@ describe('CloudLoginScreen', () => {
     await screen.findByLabelText('Код из письма (6 цифр)');
     fill('Код из письма (6 цифр)', '123456');
     press('Создать аккаунт');
-    await screen.findByText('Аккаунт создан ✓');
+    await screen.findByText('Аккаунт создан');
     press('К входу');
     await screen.findByText('Получить код на почту');
     expect(screen.getByLabelText('Email').props.value).toBe('new@x.test');
@@ -144,7 +169,7 @@ describe('CloudLoginScreen', () => {
     expect(posts(fakes, '/register-request')).toHaveLength(1);
     fill('Код из письма (6 цифр)', '123456');
     submit('Код из письма (6 цифр)');
-    const title = await screen.findByText('Аккаунт создан ✓');
+    const title = await screen.findByText('Аккаунт создан');
     expect(StyleSheet.flatten(title.props.style).fontWeight).toBe('800');
     press('К входу');
     press('Забыли пароль?');

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { SIGN_IN_NOTICE_TEXT, useSignInNotice } from '#/app_context';
 import type { CloudDevice } from '#/models/models';
 import { colors } from '#/theme';
 import { PrimaryButton } from '#/ui/primary_button';
@@ -205,7 +206,8 @@ const _StepView = function StepView({ flow }: { flow: CloudLogin }) {
 
 export function CloudLoginScreen() {
   const flow = useCloudLogin();
-  const { _mode, _step, _error } = flow.state;
+  const { _mode, _step, _error, _errorHeadline } = flow.state;
+  const { notice } = useSignInNotice();
   const navigation = useNavigation();
   useLayoutEffect(() => navigation.setOptions({ title: TITLES[_mode] }), [navigation, _mode]);
   return (
@@ -216,11 +218,23 @@ export function CloudLoginScreen() {
           <Text style={styles.host}>{hostOf(flow.cloudOrigin)}</Text>
         </View>
         <Text style={styles.lead}>Аккаунт для доступа к контроллеру из любой сети.</Text>
+        {notice !== null && (
+          <Text style={styles.notice} testID="sign-in-notice">
+            {SIGN_IN_NOTICE_TEXT[notice]}
+          </Text>
+        )}
         {_step.kind === _Step.entry && _mode !== _Mode.reset && <_ModeTabs flow={flow} />}
         {_error !== null && (
           <View style={styles.errorBox} accessibilityLiveRegion="polite">
             <MaterialCommunityIcons name="alert-circle-outline" size={18} color={colors.error} aria-hidden />
-            <Text style={styles.errorText}>{_error}</Text>
+            {_errorHeadline === null ? (
+              <Text style={styles.errorText}>{_error}</Text>
+            ) : (
+              <View style={styles.errorLines}>
+                <Text style={styles.errorHeadline}>{_errorHeadline}</Text>
+                <Text style={styles.errorDetail}>{_error}</Text>
+              </View>
+            )}
           </View>
         )}
         <_StepView flow={flow} />
@@ -242,6 +256,10 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 13.5, fontWeight: '700' },
   errorBox: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', backgroundColor: '#3A1620', borderRadius: 12, padding: 12, marginBottom: 14 },
   errorText: { color: colors.error, fontSize: 12.5, flex: 1 },
+  errorLines: { flex: 1, gap: 2 },
+  errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
+  errorDetail: { color: colors.muted, fontSize: 12 },
+  notice: { color: colors.text, backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginBottom: 14, textAlign: 'center' },
   step: { gap: 12 },
   centred: { alignItems: 'center', paddingTop: 12 },
   note: { fontSize: 13, color: colors.muted },

@@ -1,14 +1,15 @@
 // An event's picture from the NVR, fetched with the relay's media headers, with its loading and
-// failed states. The tile crops it into a fixed box; the viewer fits it whole.
+// failed states. The tile crops it into a fixed box; the viewer fits it whole. The loading ring is
+// the app's own: in the browser the compositor turns it, and only while it is on screen.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppServices } from '#/app_context';
 import { colors } from '#/theme';
+import { BusyRing } from '#/ui/busy_ring';
 
 export type PictureState = 'loading' | 'ready' | 'failed';
 
@@ -59,7 +60,7 @@ export function EventPicture({
       )}
       {state === 'loading' && !shownOnce && (
         <View style={styles.cover}>
-          <ActivityIndicator size={14} color={colors.accent} accessibilityLabel="Загрузка изображения" />
+          <BusyRing size={14} color={colors.accent} accessibilityLabel="Загрузка изображения" testID="event-picture-loading" />
         </View>
       )}
       {state === 'failed' && (

@@ -86,6 +86,20 @@ describe('NvrEventsScreen', () => {
     expect(screen.getAllByLabelText('Есть запись')).toHaveLength(2);
   });
 
+  it('a list that came back full says where it ends and that the filters reach further; a shorter one just ends', async () => {
+    const many = (n: number, label: string) => Array.from({ length: n }, (_, i) => E(`${label}${i}`, 'front', label, at(14, 11, 0) - i * 600));
+    await openEvents({ events: (q) => answer({ body: q.get('labels') === 'person' ? many(120, 'person') : many(200, 'car') }) });
+    const list = screen.getByTestId('events-list');
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 100_000 }, contentSize: { height: 100_000, width: 360 }, layoutMeasurement: { height: 800, width: 360 } } });
+    const end = await screen.findByTestId('events-list-end');
+    expect(end).toHaveTextContent(/^Показаны последние 200 событий/);
+    expect(end).toHaveTextContent(/«Люди»/);
+    fireEvent.press(chip('Люди'));
+    await waitFor(() => expect(chip('Люди').props.accessibilityState.selected).toBe(true));
+    await screen.findByTestId('events-list');
+    expect(screen.queryByTestId('events-list-end')).toBeNull();
+  });
+
   it('a chip asks once for its kind and shows the ring; the same chip again does nothing', async () => {
     const pending = gate();
     const { requests } = await openEvents({

@@ -4,14 +4,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { failureText } from '#/api/morvenix_api';
-import { _rows, cameraEventsNewestFirst, KINDS, type Row } from '#/models/events_grouping';
+import { eventLimit } from '#/api/nvr_api';
+import { _rows, cameraEventsNewestFirst, kindQuery, KINDS, type Row } from '#/models/events_grouping';
 import type { NvrCamera, NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useKindEventsQuery } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 
 import { _EventTile } from './event_tile';
@@ -102,6 +104,16 @@ function _chip(value: string, label: string, selected: boolean, onPress: () => v
   );
 }
 
+/** The end of a list the NVR cut at its limit: how many were shown, and where the older ones are. */
+function _ListEnd({ limit, kind }: { limit: number; kind: string }) {
+  return (
+    <View style={styles.end} testID="events-list-end">
+      <Text style={styles.endTitle}>{`Показаны последние ${limit} событий`}</Text>
+      <Text style={styles.muted}>{kind === 'all' ? 'Более ранние найдутся по фильтрам выше: «Люди», «Лица», «Транспорт»' : 'Более ранние здесь не показываются'}</Text>
+    </View>
+  );
+}
+
 export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>) {
   const { nvr } = route.params;
   const state = useNvrEvents(nvr.id);
@@ -130,13 +142,17 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
       <_EventTile nvr={nvr} event={item.event} cameraName={_names.get(item.event.camera) ?? item.event.camera} />
     );
 
+  // A list as long as the NVR sends at most was cut there: its end says so.
+  const limit = eventLimit(kindQuery(_kind));
+  const cut = _events !== null && _events.length >= limit ? limit : null;
+
   let body;
   if (_error !== null) {
     body = <LoadFailure error={_error} detail={`Не удалось загрузить\n${failureText(_error)}`} onRetry={state.refresh} retrying={state.loading} />;
   } else if (_events === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   } else {
@@ -150,6 +166,7 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
         renderItem={_row}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={[styles.muted, styles.empty]}>Событий нет</Text>}
+        ListFooterComponent={cut === null ? null : <_ListEnd limit={cut} kind={_kind} />}
         refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={state.refresh} tintColor={colors.accent} colors={[colors.accent]} />}
         testID="events-list"
       />
@@ -176,6 +193,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   muted: { color: colors.muted, textAlign: 'center' },
   empty: { marginTop: 80 },
+  end: { alignItems: 'center', gap: 4, paddingVertical: 20, paddingHorizontal: 8 },
+  endTitle: { color: colors.text, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   // A readable column on a wide screen, centred.
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { fontSize: 11, fontWeight: '700', color: colors.muted, marginTop: 12, marginBottom: 2, letterSpacing: 0.6 },

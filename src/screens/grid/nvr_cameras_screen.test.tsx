@@ -173,25 +173,48 @@ describe('NvrCamerasScreen', () => {
     expect(await screen.findByLabelText(named('Парковка'))).toBeTruthy();
   });
 
-  it('the LIVE dot of a tile whose picture has gone stale turns grey and blinks again with a fresh one', async () => {
+  it('a tile whose picture missed one refresh has a grey, still dot; two, and the words replace the badge; a fresh picture brings it back', async () => {
     const dotColour = () => StyleSheet.flatten(tile('Парковка').getByTestId('live-blink').props.style).backgroundColor;
     await openGrid(
       () => answer({ body: [SIX[3]] }),
       (c, n) => (n === 0 || n >= 5 ? ok(`${c}-${n}`) : { status: 503 }),
     );
     await screen.findByTestId('camera-grid');
+    expect(tile('Парковка').queryByTestId('live-dot')).toBeNull(); // no picture yet: nothing is live
     await advance(0);
     expect(dotColour()).toBe(colors.error);
-    await advance(7500);
+    await advance(2500);
     expect(dotColour()).toBe(colors.error);
     await advance(2500);
     expect(dotColour()).toBe(colors.muted);
+    expect(screen.getByLabelText('Парковка, снимок запаздывает')).toBeTruthy();
+    await advance(2500);
+    expect(tile('Парковка').queryByTestId('live-dot')).toBeNull();
+    expect(tile('Парковка').getByTestId('snap-note')).toHaveTextContent('Снимок не обновляется · 7 с назад');
     expect(screen.getByLabelText('Парковка, снимок устарел')).toBeTruthy();
     expect(shownPicture(tile('Парковка'))).toBe('driveway-0');
-    await advance(2500 + 1);
+    await advance(5000 + 1);
     expect(shownPicture(tile('Парковка'))).toBe('driveway-5');
     expect(dotColour()).toBe(colors.error);
+    expect(tile('Парковка').queryByTestId('snap-note')).toBeNull();
     expect(screen.getByLabelText('Парковка, снимок обновляется')).toBeTruthy();
+  });
+
+  it('snapshots refused by the relay (a new session elsewhere) say "Сессия истекла" on the tiles and once over the grid, with "Войти снова"', async () => {
+    await openGrid(
+      () => answer({ body: SIX.slice(0, 2) }),
+      (c, n) => (n === 0 ? ok(`${c}-${n}`) : { status: 401 }),
+    );
+    await screen.findByTestId('camera-grid');
+    await advance(0);
+    expect(screen.queryByText('Сессия истекла')).toBeNull();
+        await advance(5000);
+    expect(screen.getAllByTestId('snap-note')).toHaveLength(2);
+    expect(screen.queryAllByTestId('live-dot')).toHaveLength(0);
+    // The last pictures stay under the words.
+    expect(shownPicture(tile('Входная дверь'))).toBe('front_door-0');
+    expect(screen.getByTestId('failure-kind-refused')).toHaveTextContent('Сессия истекла');
+    expect(screen.getAllByLabelText('Войти снова')).toHaveLength(1);
   });
 
   it('names each tile by its camera and what its picture shows', async () => {

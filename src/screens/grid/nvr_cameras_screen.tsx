@@ -1,6 +1,6 @@
 // One NVR's cameras as a grid of refreshing snapshot tiles, with the bell to its events.
 
-import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -13,16 +13,17 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { failureText } from '#/api/morvenix_api';
+import { ApiException, failureText } from '#/api/morvenix_api';
 import { useDeviceSettings } from '#/app_context';
 import { tileKeys, tileLabel, tilesOnScreen, type GridGeometry, type SnapShowing } from '#/media/snapshot/snap_rules';
 import type { NvrCamera } from '#/models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
 import { useCamerasQuery } from '#/state/queries/cameras';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
 import { NvrSnap } from '#/ui/snapshot/nvr_snap';
@@ -62,6 +63,9 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   const onScreen = tilesOnScreen(geometry, viewport.y, viewport.height ?? windowHeight, _cameras?.length ?? 0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const height = e.nativeEvent.layout.height;
+    // A screen covered in the browser is hidden and measures 0: its tiles (and their pictures)
+    // stay as they were rather than all leaving and coming back empty.
+    if (height <= 0) return;
     setViewport((v) => (v.height === height ? v : { ...v, height }));
   }, []);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -82,6 +86,18 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     [navigation, nvr],
   );
 
+  // Tiles whose pictures the relay refused: one notice for the grid, with the way back in.
+  const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
+  const onRefused = useCallback((key: string, now: boolean) => {
+    setRefused((was) => {
+      if (was.has(key) === now) return was;
+      const next = new Set(was);
+      if (now) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }, []);
+
   const _camCard = (camera: NvrCamera, index: number, from: number) => (
     <CamCard
       origin={from}
@@ -94,6 +110,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
       snap={snap}
       visible={index >= onScreen[0] && index < onScreen[1]}
       onOpen={openCamera}
+      onRefused={onRefused}
     />
   );
 
@@ -103,7 +120,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   } else if (_cameras === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   } else {
@@ -116,6 +133,8 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
     const height = viewport.height ?? windowHeight;
     const [from, to] = tilesOnScreen(geometry, viewport.y - height, 3 * height, _cameras.length);
     body = (
+      <>
+        {refused.size > 0 ? <LoadFailure error={SNAPSHOTS_REFUSED} detail={SNAPSHOTS_REFUSED_TEXT} onRetry={_load} compact /> : null}
       <ScrollView
         testID="camera-grid"
         contentContainerStyle={styles.grid}
@@ -129,11 +148,16 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
             _cameras.slice(from, to).map((camera, i) => <Fragment key={keys[from + i]}>{_camCard(camera, from + i, origin)}</Fragment>)}
         </View>
       </ScrollView>
+      </>
     );
   }
 
   return <View style={styles.screen}>{body}</View>;
 }
+
+// The relay's answer to a snapshot asked with a session it no longer takes.
+const SNAPSHOTS_REFUSED = new ApiException(401, 'snap_refused', 'Регистратор не принял сессию');
+const SNAPSHOTS_REFUSED_TEXT = 'Снимки камер не обновляются: войдите снова';
 
 type CamCardProps = {
   origin: number;
@@ -146,10 +170,13 @@ type CamCardProps = {
   visible: boolean;
   snap: { height: number; periodMs: number; staggerMs: number };
   onOpen: (camera: NvrCamera) => void;
+  onRefused: (key: string, refused: boolean) => void;
 };
 
-const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, snap, onOpen }: CamCardProps) {
+const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, left, top, visible, snap, onOpen, onRefused }: CamCardProps) {
   const [showing, setShowing] = useState<SnapShowing>('loading');
+  const refused = showing === 'refused';
+  useEffect(() => onRefused(camera.key, refused), [onRefused, camera.key, refused]);
   return (
     <Pressable
       onPress={() => onOpen(camera)}
@@ -163,7 +190,9 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         camera={camera.key}
         height={snap.height}
         period={snap.periodMs}
-        fit="cover"
+        // The whole picture, so the camera's own clock at its top left stays readable; the bars
+        // above and below take the badge and the name.
+        fit="contain"
         delay={index * snap.staggerMs}
         origin={origin}
         visible={visible}
@@ -181,7 +210,7 @@ const CamCard = memo(function CamCard({ origin, nvrId, camera, index, width, lef
         )}
       </View>
       <View style={styles.live}>
-        <_LiveDot stale={showing === 'stale'} resting={!visible} />
+        <_LiveDot showing={showing} resting={!visible} />
       </View>
     </Pressable>
   );

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '#/navigation';
 import type { HttpResponse } from '#/platform/http/http';
@@ -54,10 +54,24 @@ describe('NvrListScreen failures', () => {
     expect(await screen.findByText('Не удалось загрузить: ApiException(401 unauthorized): Сессия истекла')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Сессия истекла' })).toBeTruthy();
     expect(screen.queryByText('Повторить')).toBeNull();
+    await act(() => fakes.settings.write('signIn.cloudEmail', 'anna@home.test'));
     fireEvent.press(screen.getByRole('button', { name: 'Войти снова' }));
-    await screen.findByText('Morvenix');
+    // The cloud account signs in again where it signed in: its e-mail filled in, the reason said.
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('CloudLogin'));
+    await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('anna@home.test'));
+    expect(screen.getAllByText('Сессия истекла — войдите снова').length).toBeGreaterThan(0);
     expect(fakes.store.entries.get('rmSession')).toBeUndefined();
     expect(screen.queryByText('Видеонаблюдение')).toBeNull();
+  });
+
+  it('a reload after the cloud refused the saved session says why the sign-in screen shows', async () => {
+    const fakes = makeFakes({
+      store: { mode: 'cloud', rmSession: 'S', rmCsrf: 'C', deviceId: '1' },
+      route: () => answer({ status: 401, body: { detail: 'Сессия истекла' } }),
+    });
+    renderApp(fakes);
+    await screen.findByText('Morvenix');
+    expect(screen.getByTestId('sign-in-notice')).toHaveTextContent('Сессия истекла — войдите снова');
   });
 
   it('a tap on an offline NVR says so and opens nothing', async () => {

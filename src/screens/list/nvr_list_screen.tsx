@@ -4,7 +4,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Snackbar, Text } from 'react-native-paper';
+import { Card, Snackbar, Text } from 'react-native-paper';
+
 
 import { failureText } from '#/api/morvenix_api';
 import { useSession } from '#/app_context';
@@ -12,6 +13,7 @@ import type { CloudNvr } from '#/models/models';
 import { openNvr, type RootStackParamList } from '#/navigation';
 import { useNvrListQuery } from '#/state/queries/nvrs';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { RecordRow } from '#/ui/record_row';
 import { OnlineText } from '#/ui/status_text';
@@ -60,7 +62,7 @@ export function NvrListScreen() {
   if (nvrs.isFetching) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (nvrs.error !== null) {

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '#/app_context';
 import { useFollowRotation } from '#/hooks/use_rotation';
 import { SNAP_PERIOD_WAITING_MS } from '#/media/live/fullscreen_live_state';
+import type { SnapShowing } from '#/media/snapshot/snap_rules';
 import type { ScreenProps } from '#/navigation';
 import { OVERLAY_BUTTON_FILL } from '#/palette';
 import { fitBox } from '#/ui/geometry';
@@ -19,7 +20,7 @@ import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 import { useSharePicture } from '#/ui/snapshot/use_share_picture';
 import { ZoomArea } from '#/ui/zoom_area';
 
-import { QualityMenu, ReconnectNote } from './live_overlays';
+import { PictureInPictureButton, QualityMenu, ReconnectNote } from './live_overlays';
 import { useFullscreenLive } from './use_fullscreen_live';
 
 export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrFullscreenLive'>) {
@@ -31,22 +32,23 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
   useFollowRotation();
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const [stale, setStale] = useState(false);
+  const [showing, setShowing] = useState<SnapShowing>('loading');
   const { sharing, hasPicture, onPicture, share: sharePicture } = useSharePicture(camera.key);
 
   // Before the first effect has run the view is starting: snapshots at the waiting period.
   const player = live?.mode === 'playing' ? live.player : null;
+  const pipSupported = services.video.pictureInPicture?.supported ?? false;
   const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
   let content;
   if (live && player) {
     const Surface = services.video.Surface;
-    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} />;
+    content = <Surface player={player} style={fitBox(area.width, area.height, live.aspectRatio)} pictureInPicture={pipSupported} />;
   } else {
     // The same view in both states: its last picture stays when the period changes.
     content = (
       <View style={styles.fill} testID="live-snapshots">
-        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onStaleChange={setStale} onPicture={onPicture} />
+        <NvrSnap nvrId={nvr.id} camera={camera.key} height={1080} period={live?.snapshotPeriodMs ?? SNAP_PERIOD_WAITING_MS} fit="contain" delay={0} onShowingChange={setShowing} onPicture={onPicture} signIn />
       </View>
     );
   }
@@ -65,7 +67,7 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
         onPress={() => navigation.goBack()}
       />
       <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
-        <_LiveDot stale={player ? false : stale} />
+        <_LiveDot showing={player ? 'live' : showing} />
       </View>
       {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} style={[styles.quality, { top: insets.top + 8, right: insets.right + 64 }]} /> : null}
       {live?.reconnecting ? (
@@ -76,6 +78,9 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
       <Text style={[styles.caption, { bottom: insets.bottom + 14 }]} pointerEvents="none">
         {player ? 'Живое видео · щипок для увеличения' : 'Щипок для увеличения'}
       </Text>
+      {pipSupported && live?.canPictureInPicture ? (
+        <PictureInPictureButton onPress={() => void live.startPictureInPicture()} style={[styles.share, { bottom: insets.bottom + 8, right: insets.right + 8 }]} />
+      ) : null}
       {!player && hasPicture ? (
         <ShareButton
           busy={sharing.busy}

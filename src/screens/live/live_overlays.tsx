@@ -1,10 +1,10 @@
-// What the live view lays over its picture besides the close button: the quality menu, and the
-// note that the video is gone and coming back.
+// What the live view lays over its picture besides the close button: the quality menu, the
+// small-window button, and the note that the video is gone and coming back.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { LIVE_QUALITIES, QUALITY_LABELS, type LiveQuality } from '#/media/live/live_quality';
 import { colors, OVERLAY_BUTTON_FILL } from '#/palette';
@@ -45,6 +45,11 @@ export function QualityMenu({ quality, onChoose, style }: { quality: LiveQuality
   );
 }
 
+/** "Картинка в картинке": the playing stream goes on in the system's small window. */
+export function PictureInPictureButton({ onPress, style }: { onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  return <IconButton icon="picture-in-picture-bottom-right" iconColor="#FFFFFF" containerColor={OVERLAY_BUTTON_FILL} style={[styles.pip, style]} accessibilityLabel="Картинка в картинке" onPress={onPress} />;
+}
+
 /**
  * Whole seconds until [dueAt] (ms since the epoch, [waitMs] after it was set), counted down on
  * screen; at least 1. The clock read at the last tick may predate [dueAt]: the wait bounds it.
@@ -77,6 +82,7 @@ export function ReconnectNote({ dueAt, waitMs, onTryNow, style }: { dueAt: numbe
 
 const styles = StyleSheet.create({
   quality: { alignItems: 'flex-end' },
+  pip: { margin: 0 },
   anchorLabel: { fontSize: 12, marginVertical: 6 },
   menu: { marginTop: 4, paddingVertical: 4, minWidth: 150, borderRadius: 8, backgroundColor: colors.surface },
   item: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, paddingHorizontal: 14 },

@@ -17,7 +17,8 @@ export type FullscreenLive = { state: FullscreenLiveState; setQuality(quality: L
 
 /**
  * The camera's live stream for as long as the view is shown, in the quality last chosen for this
- * camera; out of sight (app in the background, another screen over it) it rests.
+ * camera; out of sight (app in the background, another screen over it) it rests, unless it plays
+ * on in the small window.
  */
 export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: FocusEvents, choices: QualityChoices = deviceQualityChoices()): FullscreenLive | null {
   const { session, services, settings: deviceSettings } = useAppServices();
@@ -34,7 +35,8 @@ export function useFullscreenLive(nvrId: number, cameraKey: string, navigation: 
     const chosen = settings.saveData ? Promise.resolve(liveStartQuality(settings)) : choices.read(nvrId, cameraKey, liveStartQuality(settings));
     void Promise.all([chosen, currentNetworkKind()]).then(([quality, network]) => {
       if (gone) return;
-      const s = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw, { quality, network });
+      const pictureInPictureOnLeave = services.video.pictureInPicture?.onLeave ?? false;
+      const s = new FullscreenLiveState(services.video, api.nvrLiveUrl(nvrId, cameraKey), api.imageHeaders, redraw, { quality, network, pictureInPictureOnLeave });
       state = s;
       // Made while the app is away or covered (rare), the view starts its video on the return.
       offs.push(watchForeground(services.activity, () => s.pause('background'), () => s.resume('background')));

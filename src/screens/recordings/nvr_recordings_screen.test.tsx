@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { RecordingsWindowParam } from '#/media/time_window';
 import { navigatorKey } from '#/navigation';
@@ -18,9 +18,10 @@ const EVENTS = [
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
-async function openRecordings(given?: RecordingsWindowParam) {
+async function openRecordings(given?: RecordingsWindowParam, vod?: number) {
   const fakes = makeCloudFakes([{ id: 201, name: 'Двор', serial: 'NV-201', is_online: true }], (_r, path) => {
     if (path === '/api/n/201/ui/api/evt') return answer({ body: EVENTS });
+    if (vod !== undefined && path.includes('/vod/')) return answer({ status: vod, body: '<html>' });
     return undefined;
   });
   renderApp(fakes);
@@ -91,23 +92,28 @@ describe('NvrRecordingsScreen', () => {
     expect(pieces()).toHaveLength(4);
   });
 
-  it('a custom range through the pickers selects "Диапазон" and starts at the window\'s start', async () => {
+  it('a custom range takes the range picker and one sheet of both times, with plain headings; it selects "Диапазон" and plays from its start', async () => {
     const { pieces, openLast } = await openRecordings();
     await openLast();
     fireEvent.press(screen.getByRole('button', { name: 'Диапазон' }));
-    expect(await screen.findByText('Начало диапазона «с»')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText('Дни записи')).toBeTruthy();
+    expect(screen.queryByText(/«с»/)).toBeNull();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save')); // 07.03, the window's day
     await flush();
-    fireEvent.press(screen.getByText('Готово')); // the time picker, preset to 09:30
+    expect(await screen.findByText('Время записи')).toBeTruthy();
+    expect(screen.getByLabelText('Время начала').props.value).toBe('09:30');
+    expect(screen.getByLabelText('Время конца').props.value).toBe('10:30');
+    fireEvent.changeText(screen.getByLabelText('Время начала'), '8:15');
+    fireEvent.press(screen.getByText('Готово'));
     await flush();
-    expect(await screen.findByText('Конец диапазона «по»')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await flush();
-    fireEvent.press(screen.getByText('Готово')); // 10:30, which is now
-    await flush();
-    expect(pieces()[1]).toBe(`${at(9, 30)}-${at(10, 30)}`);
+    expect(pieces()[1]).toBe(`${at(8, 15)}-${at(9, 15)}`);
     expect(selected('Диапазон')).toBe(true);
     expect(selected('1 ч')).toBe(false);
+  });
+
+  it('while a custom range on a past day is shown, the day button reads that day', async () => {
+    await openRecordings({ start: at(22, 0, 5), end: at(23, 0, 5) });
+    expect(screen.getByLabelText('День')).toHaveTextContent(/05\.03/);
   });
 
   it('refuses a range that ends at its start with the 4-second message and keeps the window', async () => {
@@ -116,18 +122,13 @@ describe('NvrRecordingsScreen', () => {
     await openLast();
     expect(screen.getByTestId('timeline-clock')).toHaveTextContent('10:25:00');
     fireEvent.press(screen.getByRole('button', { name: 'Диапазон' }));
-    await screen.findByText('Начало диапазона «с»');
+    await screen.findByText('Дни записи');
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
     await flush();
-    const [hours, minutes] = screen.UNSAFE_root.findAll((n) => n.props.keyboardType === 'number-pad' && typeof n.props.onChangeText === 'function' && typeof n.type !== 'string');
-    fireEvent.changeText(hours, '10');
-    fireEvent.changeText(minutes, '30');
+    await screen.findByText('Время записи');
+    fireEvent.changeText(screen.getByLabelText('Время начала'), '10:30');
+    fireEvent.changeText(screen.getByLabelText('Время конца'), '11:30'); // cut at now: 10:30
     fireEvent.press(screen.getByText('Готово'));
-    await flush();
-    await screen.findByText('Конец диапазона «по»');
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await flush();
-    fireEvent.press(screen.getByText('Готово')); // 11:30, cut at now: 10:30
     await flush();
     expect(screen.getByText('Конец диапазона должен быть позже начала')).toBeTruthy();
     expect(fakes.video.players).toHaveLength(1);
@@ -152,11 +153,13 @@ describe('NvrRecordingsScreen', () => {
     expect(screen.getByLabelText('День')).toHaveTextContent(/06\.03/);
   });
 
-  it('a failed piece shows the message in the stage and keeps the timeline; the selected preset still does nothing', async () => {
-    const { fakes, pieces } = await openRecordings();
+  it('a piece the NVR answers as missing is a known gap, said as such; the timeline stays and the selected preset still does nothing', async () => {
+    const { fakes, pieces } = await openRecordings(undefined, 404);
     act(() => fakes.video.last().fail());
     await flush();
-    expect(screen.getByText('Нет записи за этот период или архив недоступен')).toBeTruthy();
+    expect(screen.getByText('Нет записи за этот период')).toBeTruthy();
+    expect(screen.queryByText(/архив недоступен/)).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
     expect(screen.getByTestId('recording-timeline')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '1 ч' }));
     await flush();
@@ -164,6 +167,25 @@ describe('NvrRecordingsScreen', () => {
     touchTrack(180);
     await flush();
     expect(pieces()[1]).toBe(`${at(10)}-${at(10, 30)}`);
+  });
+
+  it('a failed piece names the failure with the exact error under it; "Повторить" and ▶ each load the piece again', async () => {
+    const { fakes, pieces, openLast } = await openRecordings(undefined, 502);
+    act(() => fakes.video.last().fail());
+    await flush();
+    expect(screen.getByTestId('failure-kind-server')).toHaveTextContent('Сервер ответил ошибкой 502');
+    expect(screen.getByTestId('failure-detail')).toHaveTextContent('Запись не открылась ApiException(502 nvr_http_502): Ошибка 502');
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await flush();
+    expect(pieces()).toEqual([`${at(9, 30)}-${at(10, 30)}`, `${at(9, 30)}-${at(10, 30)}`]);
+    act(() => fakes.video.last().fail());
+    await flush();
+    fireEvent.press(within(screen.getByTestId('recording-timeline')).getByLabelText('Воспроизвести'));
+    await flush();
+    expect(pieces()).toHaveLength(3);
+    await openLast();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(fakes.video.last().calls).toContain('play');
   });
 
   it('leaving while a piece opens releases its player once', async () => {

@@ -1,18 +1,23 @@
 // One camera's archive over a chosen window, played piece by piece, with the timeline under it.
 
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
+
+import { failureText } from '#/api/morvenix_api';
 import { useAppServices } from '#/app_context';
 import { useMounted } from '#/hooks/use_mounted';
 import { useFollowRotation } from '#/hooks/use_rotation';
+import { PIECE_FAILED_MESSAGE, retryOnPlay } from '#/media/recordings/recordings_controller';
 import { nextRate } from '#/media/recordings/timeline_math';
 import { customRange, initialRangeStart, PIECE_SEC, RANGE_ORDER_MESSAGE } from '#/media/time_window';
 import type { NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
+import { LoadFailure } from '#/ui/load_failure';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { SkipTaps } from '#/ui/recording_timeline/skip_taps';
 import { VideoStage } from '#/ui/video_stage/video_stage';
@@ -47,21 +52,23 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
   };
 
   const pickCustomRange = async () => {
-    const start = await pickers.pickDateTime(initialRangeStart(rec.winStart, Date.now()), 'Начало диапазона «с»');
-    if (!start || !shown.current) return;
-    const end = await pickers.pickDateTime(new Date(start.getTime() + PIECE_SEC * 1000), 'Конец диапазона «по»');
-    if (!end || !shown.current) return;
-    const range = customRange(start, end, Date.now());
+    const now = Date.now();
+    const from = initialRangeStart(rec.winStart, now);
+    const picked = await pickers.pickRangeDates(from, new Date(Math.min(from.getTime() + PIECE_SEC * 1000, now)));
+    if (!picked || !shown.current) return;
+    const range = customRange(picked.start, picked.end, Date.now());
     if (range) rec.applyRange(range.start, range.end);
     else setMessage(RANGE_ORDER_MESSAGE);
   };
 
-  const dayLabelKey = rec.day.getTime();
+  const customShown = rec.preset === null ? { start: rec.winStart, end: rec.winEnd } : null;
+  const dayLabelKey = `${rec.day.getTime()} ${customShown ? `${customShown.start}-${customShown.end}` : ''}`;
   const screenWidth = useWindowDimensions().width;
   const [dayWidth, setDayWidth] = useState(_DAY_BUTTON_GUESS);
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: `Записи · ${camera.name}`,
+      // The camera first: at 360 px the title is cut, and its name matters more than the word.
+      title: `${camera.name} · Записи`,
       // A drag along the timeline is a seek: no back swipe may take it, on any platform that has one.
       gestureEnabled: false,
       // The day button is wider than the one icon the header leaves room for: it keeps its width
@@ -71,25 +78,30 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
           {children}
         </Text>
       ),
-      headerRight: () => <DayButton day={rec.day} now={new Date()} onPress={() => void pickDay()} onWidth={setDayWidth} />,
+      headerRight: () => <DayButton day={rec.day} now={new Date()} range={customShown} onPress={() => void pickDay()} onWidth={setDayWidth} />,
     });
     // pickDay reads the controller, which lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation, camera.name, dayLabelKey, screenWidth, dayWidth]);
 
   const player = rec.player;
+  const failure = rec.failure;
+  // After a failure ▶ on the timeline opens the piece again.
+  const trackPlayer = useMemo(() => (player && failure?.kind === 'failed' ? retryOnPlay(player, () => rec.retry()) : player), [player, failure, rec]);
   // In landscape the picture takes the screen and the timeline and its bar lie over its foot.
   const landscape = useFollowRotation();
   return (
     <View style={styles.screen}>
       <View style={styles.video}>
-        {player ? (
+        {failure?.kind === 'failed' ? (
+          <LoadFailure error={failure.error} detail={`${PIECE_FAILED_MESSAGE}\n${failureText(failure.error)}`} onRetry={() => rec.retry()} />
+        ) : player ? (
           <SkipTaps onSkip={(sec) => rec.skipBy(sec)}>
             <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
           </SkipTaps>
         ) : (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка" />
+            <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
           </View>
         )}
       </View>
@@ -98,7 +110,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
       <View style={landscape ? styles.over : undefined}>
       {rec.winStart < rec.winEnd && (
         <RecordingTimeline
-          player={player}
+          player={trackPlayer}
           chunkStart={rec.chunkStart}
           windowStart={rec.winStart}
           windowEnd={rec.winEnd}

@@ -2,14 +2,15 @@
 // and "Диапазон", and the date and time pickers behind them.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
+import { Button, Dialog, HelperText, Portal, Text, TextInput, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { useAsyncDialog } from '#/hooks/use_async_dialog';
-import { atTime, clampDate, dayButtonLabel, pickRange, PRESETS } from '#/media/time_window';
+import { atTime, clampDate, dayButtonLabel, parseClock, pickRange, PRESETS, type TimeRange } from '#/media/time_window';
 import { colors, morvenixTheme } from '#/theme';
+import { dayMonth, hoursMinutes } from '#/time_text';
 
 // The pickers speak Russian, though the picker library would default to English: every other
 // word on screen is Russian, and a dialog of "Cancel", "OK" and English month names in the middle
@@ -35,7 +36,7 @@ export function _pickerTheme(base: MD3Theme = morvenixTheme()): MD3Theme {
   };
 }
 
-export function DayButton({ day, now, onPress, onWidth }: { day: Date; now: Date; onPress: () => void; onWidth?: (width: number) => void }) {
+export function DayButton({ day, now, range = null, onPress, onWidth }: { day: Date; now: Date; range?: TimeRange | null; onPress: () => void; onWidth?: (width: number) => void }) {
   return (
     <Button
       compact
@@ -46,7 +47,7 @@ export function DayButton({ day, now, onPress, onWidth }: { day: Date; now: Date
       icon={({ color }) => <MaterialCommunityIcons name="calendar" size={16} color={color} />}
       onPress={onPress}
     >
-      {dayButtonLabel(day, now)}
+      {dayButtonLabel(day, now, range)}
     </Button>
   );
 }
@@ -78,8 +79,15 @@ export function WindowBar({ preset, onPreset, onCustom }: { preset: number | nul
   );
 }
 
-type Ask = { kind: 'date'; initial: Date; heading?: string } | { kind: 'time'; initial: Date; heading: string };
-type Answer = Date | { hours: number; minutes: number } | null;
+type Clock = { hours: number; minutes: number };
+type Ask =
+  | { kind: 'date'; initial: Date; heading?: string }
+  | { kind: 'days'; start: Date; end: Date }
+  | { kind: 'times'; start: Date; end: Date };
+type Answer = Date | Clock | { start: Date; end: Date } | { start: Clock; end: Clock } | null;
+
+export const RANGE_DAYS_HEADING = 'Дни записи';
+export const RANGE_TIMES_HEADING = 'Время записи';
 
 /**
  * The picker flows as promises: each question shows one modal and resolves with the answer, or
@@ -95,16 +103,22 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
     [askDialog, now],
   );
 
-  /** A date and then a time: the local date and time with seconds 0, or null. */
-  const pickDateTime = useCallback(
-    async (initial: Date, heading: string): Promise<Date | null> => {
-      const date = await pickDate(initial, heading);
-      if (!date || !shown.current) return null;
-      const time = (await askDialog({ kind: 'time', initial, heading })) as { hours: number; minutes: number } | null;
-      if (!time) return null;
-      return atTime(date, time.hours, time.minutes);
+  /**
+   * A custom range in two steps: its days in the date library's range picker, then both times in
+   * one sheet. The local start and end with seconds 0, or null.
+   */
+  const pickRangeDates = useCallback(
+    async (start: Date, end: Date): Promise<{ start: Date; end: Date } | null> => {
+      const days = (await askDialog({ kind: 'days', start: clampDate(start, now()), end: clampDate(end, now()) })) as { start: Date; end: Date } | null;
+      if (!days || !shown.current) return null;
+      const times = (await askDialog({ kind: 'times', start: atTime(days.start, start.getHours(), start.getMinutes()), end: atTime(days.end, end.getHours(), end.getMinutes()) })) as {
+        start: Clock;
+        end: Clock;
+      } | null;
+      if (!times) return null;
+      return { start: atTime(days.start, times.start.hours, times.start.minutes), end: atTime(days.end, times.end.hours, times.end.minutes) };
     },
-    [pickDate, askDialog, shown],
+    [askDialog, now, shown],
   );
 
   const ask = dialog.question;
@@ -125,28 +139,79 @@ export function usePickers(shown: { readonly current: boolean }, now: () => numb
           onConfirm={({ date }) => answer(date ?? null)}
         />
       )}
-      {ask?.kind === 'time' && (
-        <TimePickerModal
+      {ask?.kind === 'days' && (
+        <DatePickerModal
           locale="ru"
+          mode="range"
           visible
-          use24HourClock
-          label={ask.heading}
-          cancelLabel="Отмена"
-          confirmLabel="Готово"
-          hours={ask.initial.getHours()}
-          minutes={ask.initial.getMinutes()}
+          startDate={ask.start}
+          endDate={ask.end}
+          label={RANGE_DAYS_HEADING}
+          startLabel="С"
+          endLabel="По"
+          startWeekOnMonday
+          validRange={pickRange(now())}
           onDismiss={() => answer(null)}
-          onConfirm={(t) => answer(t)}
+          // One day picked is a range within that day.
+          onConfirm={({ startDate, endDate }) => answer(startDate ? { start: startDate, end: endDate ?? startDate } : null)}
         />
       )}
+      {ask?.kind === 'times' && <RangeTimes start={ask.start} end={ask.end} onDone={(times) => answer(times)} />}
     </ThemeProvider>
   );
 
-  return { pickDate, pickDateTime, host };
+  return { pickDate, pickRangeDates, host };
+}
+
+/** The range's two times in one sheet, each under its day; "Готово" only with two real times. */
+function RangeTimes({ start, end, onDone }: { start: Date; end: Date; onDone: (times: { start: Clock; end: Clock } | null) => void }) {
+  const [from, setFrom] = useState(hoursMinutes(start));
+  const [to, setTo] = useState(hoursMinutes(end));
+  const a = parseClock(from);
+  const b = parseClock(to);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onDone(null)} style={styles.sheet}>
+        <Dialog.Title>{RANGE_TIMES_HEADING}</Dialog.Title>
+        <Dialog.Content style={styles.times}>
+          <_TimeField label={`С · ${dayMonth(start)}`} accessibilityLabel="Время начала" value={from} onChange={setFrom} bad={a === null} />
+          <_TimeField label={`По · ${dayMonth(end)}`} accessibilityLabel="Время конца" value={to} onChange={setTo} bad={b === null} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onDone(null)}>Отмена</Button>
+          <Button disabled={a === null || b === null} onPress={() => a && b && onDone({ start: a, end: b })}>
+            Готово
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function _TimeField({ label, accessibilityLabel, value, onChange, bad }: { label: string; accessibilityLabel: string; value: string; onChange: (text: string) => void; bad: boolean }) {
+  return (
+    <View style={styles.timeField}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={accessibilityLabel}
+        value={value}
+        onChangeText={onChange}
+        keyboardType="numbers-and-punctuation"
+        maxLength={5}
+        error={bad}
+        placeholder="ЧЧ:ММ"
+      />
+      {bad ? <HelperText type="error">Время как ЧЧ:ММ</HelperText> : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   day: { marginRight: 4 },
+  sheet: { backgroundColor: colors.surface },
+  times: { flexDirection: 'row', gap: 12 },
+  timeField: { flex: 1 },
   bar: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 7 },
   boxOn: { backgroundColor: colors.accent, borderColor: colors.accent },

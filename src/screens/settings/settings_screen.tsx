@@ -3,13 +3,14 @@
 
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Switch } from 'react-native-paper';
+import { Button, SegmentedButtons, Switch } from 'react-native-paper';
 
 import { useAppServices, useDeviceSettings } from '#/app_context';
 import { appVersion } from '#/config';
 import { useSignOutQuestion } from '#/screens/home/sign_out_dialog';
 import type { DeviceSettingsValue, VideoQuality } from '#/state/device_settings';
 import { colors } from '#/theme';
+import { BusyRing } from '#/ui/busy_ring';
 
 import { useSettingSwitches } from './use_setting_switches';
 
@@ -47,7 +48,7 @@ function _SwitchRow({ title, hint, value, busy, problem, onChange }: { title: st
           </Text>
         )}
       </View>
-      {busy ? <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Проверка" /> : <Switch value={value} onValueChange={onChange} color={colors.accent} accessibilityLabel={title} />}
+      {busy ? <BusyRing size={20} color={colors.accent} accessibilityLabel="Проверка" /> : <Switch value={value} onValueChange={onChange} color={colors.accent} accessibilityLabel={title} />}
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // factor, a changed certificate forgotten on request, and the restore tried again. Every change
 // of state is one transition of `loginReducer`; the screen component only lays the state out.
 
-import { useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 
 import { failureHeadline, failureKind } from '#/api/failures';
 import { ApiException, failureText } from '#/api/morvenix_api';
@@ -11,12 +11,17 @@ import { SIGN_IN_DEFAULTS } from '#/config';
 import { useAsyncDialog } from '#/hooks/use_async_dialog';
 import { useMounted } from '#/hooks/use_mounted';
 import { CertificateChangedError } from '#/platform/http/http';
+import { recallLanSignIn, rememberLanSignIn } from '#/state/sign_in_memory';
 
 /** A failure as the screen shows it: the human headline above the error's text form. */
 export type Failure = { headline: string; text: string };
 
+export const LAN_UNREACHABLE = 'Контроллер по этому адресу не отвечает';
+
+/** Every failure here comes from the controller at the typed address: one that cannot be reached is named so. */
 export function failureOf(err: unknown): Failure {
-  return { headline: failureHeadline(err, 'signIn'), text: failureText(err) };
+  const headline = failureKind(err) === 'offline' ? LAN_UNREACHABLE : failureHeadline(err, 'signIn');
+  return { headline, text: failureText(err) };
 }
 
 /**
@@ -89,9 +94,18 @@ export function loginReducer(state: LoginState, action: LoginAction): LoginState
 
 export function useLogin() {
   const session = useSessionRead();
-  const { http } = useAppServices().services;
+  const { http, settings } = useAppServices().services;
   const mounted = useMounted();
   const [state, dispatch] = useReducer(loginReducer, initialLogin);
+  // The last address and login come back, unless the person has typed meanwhile.
+  const typed = useRef(false);
+  useEffect(() => {
+    void recallLanSignIn(settings).then((last) => {
+      if (!mounted.current || typed.current) return;
+      if (last.address) dispatch({ type: 'edit', field: '_address', text: last.address });
+      if (last.login) dispatch({ type: 'edit', field: '_user', text: last.login });
+    });
+  }, [settings, mounted]);
   const mfa = useAsyncDialog<MfaPrompt, string | null>(null);
   const forgetPin = useAsyncDialog<Pin, boolean>(false);
   const retryRestore = useRetryRestore();
@@ -155,6 +169,7 @@ export function useLogin() {
     try {
       const result = await session.login(user, state._password, address);
       if (result.mfaToken !== null && mounted.current) await secondFactor(result.mfaToken);
+      if (session.user !== null) void rememberLanSignIn(settings, { address, login: user });
     } catch (err) {
       settle({ type: 'failed', failure: failureOf(err), ...(err instanceof CertificateChangedError && { pin: { host: err.host, port: err.port } }) });
     }
@@ -177,7 +192,10 @@ export function useLogin() {
     state,
     /** Whether the platform can forget a pin at all (the preview's bridge cannot). */
     canForgetPin: Boolean(http.forgetPin),
-    edit: (field: LoginText) => (text: string) => dispatch({ type: 'edit', field, text }),
+    edit: (field: LoginText) => (text: string) => {
+      typed.current = true;
+      dispatch({ type: 'edit', field, text });
+    },
     toggleShowPassword: () => dispatch({ type: 'toggleShowPassword' }),
     _submit,
     retry,

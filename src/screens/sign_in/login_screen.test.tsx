@@ -3,8 +3,13 @@ import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AccessMode } from '#/api/morvenix_api';
 import { CertificateChangedError } from '#/platform/http/http';
+import { colors } from '#/theme';
 import { answer, makeFakes, renderApp, type Route } from '#testkit/app';
+import { createMemorySettingsStore } from '#testkit/fakes';
+
+import { MODE_PILL_HINT } from './login_screen';
 
 const USER = { id: 'u1', name: 'admin', role: 'admin', sites: [] };
 const SITES = [{ id: 'default', name: 'Дом' }];
@@ -123,7 +128,7 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['no connection keeps the prompt, with the headline over the text form', () => Promise.reject(new TypeError('Network request failed')), 'dialog', 'Нет связи с сервером', 'TypeError: Network request failed'],
+    ['no connection keeps the prompt, with the headline over the text form', () => Promise.reject(new TypeError('Network request failed')), 'dialog', 'Контроллер по этому адресу не отвечает', 'TypeError: Network request failed'],
     ['a server error keeps the prompt', () => answer({ status: 502 }), 'dialog', 'Сервер ответил ошибкой 502', 'ApiException(502 http_502): Ошибка 502'],
     [
       'an expired step closes it and the screen says so',
@@ -137,6 +142,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Войти'));
     fireEvent.press(await screen.findByText('OK'));
     await screen.findByText(text);
+    if (where === 'dialog') expect(screen.getByText('Код из приложения или письма')).toBeTruthy();
     expect(screen.getByText(headline)).toBeTruthy();
     if (where === 'dialog') {
       expect(screen.getByText('Код 2FA')).toBeTruthy();
@@ -166,10 +172,39 @@ describe('LoginScreen', () => {
     expect(screen.getByText('● облако')).toBeTruthy();
   });
 
-  it('a transport failure shows its own description', async () => {
+  it('an unreachable controller is named as such, its exact error under it in the muted colour', async () => {
     await openLogin(controller(() => Promise.reject(new TypeError('Network request failed'))));
     fireEvent.press(screen.getByText('Войти'));
-    await screen.findByText('TypeError: Network request failed');
+    const text = await screen.findByText('TypeError: Network request failed');
+    expect(screen.getByText('Контроллер по этому адресу не отвечает')).toBeTruthy();
+    expect(StyleSheet.flatten(text.props.style).color).toBe(colors.muted);
+  });
+
+  it('the address and login of the last sign-in come back after a sign-out and a restart; the password never', async () => {
+    const settings = createMemorySettingsStore();
+    const route = controller(() => answer({ body: { mfa_required: false, access: 'A', refresh: 'R', user: USER } }));
+    const fakes = makeFakes({ route, settings });
+    renderApp(fakes);
+    await screen.findByText('Morvenix');
+    fill('Адрес контроллера', '10.0.0.5:8443');
+    fill('Логин', 'ivan');
+    fill('Пароль', 'secret');
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('Видеонаблюдение');
+    expect([...settings.entries.values()].join(' ')).not.toContain('secret');
+    screen.unmount();
+    // A restart: a new app over the same device settings, with no saved sign-in.
+    renderApp(makeFakes({ route, settings }));
+    await screen.findByText('Morvenix');
+    await waitFor(() => expect(screen.getByLabelText('Адрес контроллера').props.value).toBe('10.0.0.5:8443'));
+    expect(screen.getByLabelText('Логин').props.value).toBe('ivan');
+    expect(screen.getByLabelText('Пароль').props.value).toBe('');
+  });
+
+  it('the mode badge says what it means', async () => {
+    await openLogin(() => undefined);
+    expect(screen.getByText('● облако')).toBeTruthy();
+    expect(screen.getByAccessibilityHint(MODE_PILL_HINT[AccessMode.cloud])).toBeTruthy();
   });
 
   it('the keyboard walks address → login → password, whose action key signs in once, and sends the code', async () => {

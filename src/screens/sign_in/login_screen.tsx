@@ -5,12 +5,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '#/api/morvenix_api';
-import { useSession } from '#/app_context';
+import { SIGN_IN_NOTICE_TEXT, useSession, useSignInNotice } from '#/app_context';
 import type { RootStackParamList } from '#/navigation';
 import { RestoreBanner } from '#/screens/home/restore_banner';
 import { colors, modePillColours } from '#/theme';
@@ -22,9 +22,21 @@ import { useLogin, type Failure, type MfaPrompt, type Pin } from './login_flow';
 
 const LOGO = require('../../../assets/logo_mark.png');
 
+/** The way the app talks to the controller now; it turns local while a sign-in by address runs. */
+export const MODE_PILL_HINT: Record<AccessMode, string> = {
+  [AccessMode.local]: 'Связь напрямую с контроллером по адресу в этой сети',
+  [AccessMode.cloud]: 'Связь через облако; вход по адресу переключит на «локально»',
+};
+
 function _modePill(mode: AccessMode) {
-  if (mode === AccessMode.local) return <Pill label="● локально" colours={modePillColours.local} />;
-  return <Pill label="● облако" colours={modePillColours.cloud} />;
+  const pill = mode === AccessMode.local ? <Pill label="● локально" colours={modePillColours.local} /> : <Pill label="● облако" colours={modePillColours.cloud} />;
+  return (
+    <Tooltip title={MODE_PILL_HINT[mode]}>
+      <Pressable accessibilityRole="text" accessibilityHint={MODE_PILL_HINT[mode]}>
+        {pill}
+      </Pressable>
+    </Tooltip>
+  );
 }
 
 const _Logo = function Logo({ size }: { size: number }) {
@@ -68,6 +80,7 @@ const _MfaDialog = function MfaDialog({ prompt, busy, onDone }: { prompt: MfaPro
       <Dialog visible onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Код 2FA</Dialog.Title>
         <Dialog.Content>
+          <Text style={styles.codeHint}>Код из приложения или письма</Text>
           {failure !== null && <_FailureText failure={failure} />}
           <TextInput
             ref={field}
@@ -147,6 +160,7 @@ export function LoginScreen() {
   const { _address, _user, _password, _showPassword, _busy, _error, changedPin } = state;
   const loginField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
+  const { notice } = useSignInNotice();
 
   return (
     <View style={styles.screen}>
@@ -155,6 +169,11 @@ export function LoginScreen() {
       </View>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 48 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
+          {notice !== null && session.restoreFailure === null && (
+            <Text style={styles.notice} accessibilityLiveRegion="polite" testID="sign-in-notice">
+              {SIGN_IN_NOTICE_TEXT[notice]}
+            </Text>
+          )}
           {session.restoreFailure !== null && (
             <RestoreBanner error={session.restoreFailure.error} busy={_busy} onRetry={() => void retry()} />
           )}
@@ -231,7 +250,9 @@ const styles = StyleSheet.create({
   codeField: { backgroundColor: colors.surface, fontSize: 15, height: 50 },
   failure: { marginBottom: 12, gap: 2 },
   errorHeadline: { color: colors.error, fontSize: 13, fontWeight: '700' },
-  error: { color: colors.error, fontSize: 12 },
+  error: { color: colors.muted, fontSize: 12 },
+  codeHint: { color: colors.muted, marginBottom: 10 },
+  notice: { color: colors.text, backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginBottom: 16, textAlign: 'center' },
   wrongCode: { paddingHorizontal: 0 },
   or: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },

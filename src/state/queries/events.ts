@@ -20,7 +20,7 @@ export function useCameraEventsQuery(nvrId: number, cameraKey: string) {
   });
 }
 
-const _NO_CAMERAS: NvrCamera[] = [];
+const NO_CAMERAS: NvrCamera[] = [];
 
 /**
  * The events screen's loads: the events of the chosen kind, and the NVR's cameras, asked for
@@ -32,7 +32,7 @@ export function useKindEventsQuery(nvrId: number, kind: string) {
   const camerasKey = nvrKeys.cameras(nvrId);
   const loadCameras = () => api.nvrCameras(nvrId);
   // Only read here: the event load below fills it.
-  const cameras = useQuery({ queryKey: camerasKey, queryFn: loadCameras, enabled: false }).data ?? _NO_CAMERAS;
+  const cameras = useQuery({ queryKey: camerasKey, queryFn: loadCameras, enabled: false }).data ?? NO_CAMERAS;
   const query = kindQuery(kind);
   const events = useQuery({
     queryKey: nvrKeys.events(nvrId, query),
@@ -44,7 +44,7 @@ export function useKindEventsQuery(nvrId: number, kind: string) {
   return { events, cameras };
 }
 
-const _NO_EVENTS: readonly NvrEvent[] = [];
+const NO_EVENTS: readonly NvrEvent[] = [];
 
 /**
  * The events of one camera inside a recordings window, sorted by start time, for the timeline.
@@ -59,7 +59,7 @@ export function useWindowEvents(nvrId: number, cameraKey: string, from: number, 
       (await api.nvrEvents(nvrId, { camera: cameraKey })).filter((e) => from <= e.startTime && e.startTime <= to).sort((a, b) => a.startTime - b.startTime),
     enabled: from < to,
   });
-  const [kept, setKept] = useState(_NO_EVENTS);
+  const [kept, setKept] = useState(NO_EVENTS);
   // Remembered during render (React's pattern for state derived from what came before).
   if (data !== undefined && data !== kept) setKept(data);
   return data ?? kept;

@@ -12,7 +12,7 @@ import { nvrKeys } from './keys';
 export const RESTORED_NVRS_FRESH_MS = 10_000;
 
 /** The restores' answers in the cache that no load has taken yet (a load's answers are not). */
-const _restored = new WeakSet<readonly CloudNvr[]>();
+const restored = new WeakSet<readonly CloudNvr[]>();
 
 /** Leaves a restore's NVR list under the list's key, kept until the home screen comes to ask. */
 export function seedNvrList(client: QueryClient, deviceId: number | null, nvrs: readonly CloudNvr[]): void {
@@ -20,18 +20,18 @@ export function seedNvrList(client: QueryClient, deviceId: number | null, nvrs: 
   // Nothing shows the list yet, so the cache's own rule (drop what no screen shows) would lose it at once.
   client.getQueryCache().build(client, { queryKey, gcTime: RESTORED_NVRS_FRESH_MS });
   client.setQueryData(queryKey, nvrs, { updatedAt: Date.now() });
-  _restored.add(nvrs);
+  restored.add(nvrs);
 }
 
 /**
  * The restore's list under [queryKey], taken once, while it is fresh and still the one the
  * session holds (a load since, a push's for one, is newer); none otherwise.
  */
-function _takeRestored(client: QueryClient, queryKey: readonly unknown[], held: readonly CloudNvr[]): readonly CloudNvr[] | null {
+function takeRestored(client: QueryClient, queryKey: readonly unknown[], held: readonly CloudNvr[]): readonly CloudNvr[] | null {
   const state = client.getQueryState<readonly CloudNvr[]>(queryKey);
   const nvrs = state?.data;
-  if (nvrs === undefined || !_restored.has(nvrs)) return null;
-  _restored.delete(nvrs);
+  if (nvrs === undefined || !restored.has(nvrs)) return null;
+  restored.delete(nvrs);
   return nvrs === held && Date.now() - state!.dataUpdatedAt <= RESTORED_NVRS_FRESH_MS ? nvrs : null;
 }
 
@@ -40,5 +40,5 @@ export function useNvrListQuery() {
   const session = useSessionRead();
   const client = useQueryClient();
   const queryKey = nvrKeys.nvrs(session.device?.id ?? null);
-  return useQuery({ queryKey, queryFn: () => session.loadNvrs(_takeRestored(client, queryKey, session.nvrs)) });
+  return useQuery({ queryKey, queryFn: () => session.loadNvrs(takeRestored(client, queryKey, session.nvrs)) });
 }

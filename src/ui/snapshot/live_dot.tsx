@@ -1,5 +1,6 @@
-// The "LIVE" badge: a blinking red dot and the word. A picture that has gone stale turns the dot
-// grey and still, so the badge never vouches for an old frame. Every dot keeps to one clock, and
+// The "LIVE" badge: a blinking red dot and the word. A picture that missed one refresh turns the
+// dot grey and still; an older one, no picture, or a refused session has no badge at all, so the
+// badge never vouches for an old frame. Every dot keeps to one clock, and
 // none blinks on a covered screen or while the app is away.
 
 import { useIsFocused } from '@react-navigation/native';
@@ -7,6 +8,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '#/app_context';
+import { showsLive, type SnapShowing } from '#/media/snapshot/snap_rules';
 import { colors } from '#/theme';
 
 import { BlinkDot } from './live_blink';
@@ -25,10 +27,15 @@ export const _Blink = function Blink({ stale = false, resting = false }: { stale
   return <BlinkDot running={!stale && !resting && inFront && active} colour={stale ? colors.muted : colors.error} style={styles.dot} />;
 };
 
-/** [resting]: the badge's view is scrolled out of sight, where a blink would cost frames unseen. */
-export function _LiveDot({ stale = false, resting = false }: { stale?: boolean; resting?: boolean }) {
+/**
+ * [showing]: what the picture under the badge shows (a playing stream is 'live'). [resting]: the
+ * badge's view is scrolled out of sight, where a blink would cost frames unseen.
+ */
+export function _LiveDot({ showing = 'live', resting = false }: { showing?: SnapShowing; resting?: boolean }) {
+  if (!showsLive(showing)) return null;
+  const stale = showing === 'late';
   return (
-    <View style={styles.box} testID="live-dot" accessibilityLabel={stale ? 'LIVE: снимок устарел' : 'LIVE'}>
+    <View style={styles.box} testID="live-dot" accessibilityLabel={stale ? 'LIVE: снимок запаздывает' : 'LIVE'}>
       <_Blink stale={stale} resting={resting} />
       <Text style={styles.text}>LIVE</Text>
     </View>

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { AppServicesProvider } from '#/app_context';
@@ -32,8 +32,9 @@ function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}, awa
   const place = fakeScreen();
   const navigation = place.navigation as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
   let last: Partial<NvrSnapProps> = {};
+  const signOut = jest.fn(async () => {});
   const ui = (p: Partial<NvrSnapProps>) => (
-    <AppServicesProvider value={fakes.app}>
+    <AppServicesProvider value={fakes.app} onSignOut={signOut}>
       <NavigationContext.Provider value={navigation}>
         <NvrSnap {...BASE} {...props} {...(last = { ...last, ...p })} />
       </NavigationContext.Provider>
@@ -42,6 +43,7 @@ function renderSnap(replies: SnapReply[], props: Partial<NvrSnapProps> = {}, awa
   const view = render(ui({}));
   return {
     sent,
+    signOut,
     activity: fakes.activity,
     times: () => sent.map((s) => s.at),
     rerender: (p: Partial<NvrSnapProps>) => view.rerender(ui(p)),
@@ -173,18 +175,55 @@ describe('NvrSnap pictures', () => {
     expect(liveImages.size).toBe(1);
   });
 
-  it('tells its owner when the picture is older than three periods (at least 8 s), and fresh again with the next one', async () => {
-    const onStaleChange = jest.fn();
-    renderSnap([ok('p1'), { status: 503 }, { status: 503 }, { status: 503 }, ok('p2')], { period: 2500, onStaleChange });
+  it('a picture that misses one refresh is late; two, and the view says so over it with its age; fresh again with the next one', async () => {
+    const onShowingChange = jest.fn();
+    renderSnap([ok('p1'), { status: 503 }, { status: 503 }, { status: 503 }, { status: 503 }, ok('p2')], { period: 2500, onShowingChange });
     await advance(0);
-    await advance(7500);
-    expect(onStaleChange.mock.calls.flat()).toEqual([false]);
-    await advance(2500); // the picture is 10 s old at this tick
-    expect(onStaleChange.mock.calls.flat()).toEqual([false, true]);
+    await advance(2500); // the fetch at 2.5 s failed; the picture is 2.5 s old: still live
+    expect(onShowingChange.mock.calls.flat()).toEqual(['loading', 'live']);
+    await advance(2500); // 5 s: one refresh missed
+    expect(onShowingChange.mock.calls.flat()).toEqual(['loading', 'live', 'late']);
+    expect(screen.queryByTestId('snap-note')).toBeNull();
+    await advance(2500); // 7.5 s: two missed
+    expect(onShowingChange.mock.calls.flat().at(-1)).toBe('stale');
+    expect(screen.getByTestId('snap-note')).toHaveTextContent('Снимок не обновляется · 7 с назад');
     expect(shownPicture()).toBe('p1');
-    await advance(2500);
+    await advance(2500); // the words follow the picture's age
+    expect(screen.getByTestId('snap-note')).toHaveTextContent('Снимок не обновляется · 10 с назад');
+    await advance(2500 + 1);
     expect(shownPicture()).toBe('p2');
-    expect(onStaleChange.mock.calls.flat()).toEqual([false, true, false]);
+    expect(screen.queryByTestId('snap-note')).toBeNull();
+    expect(onShowingChange.mock.calls.flat().at(-1)).toBe('live');
+  });
+
+  it.each<[string, SnapReply, number, string]>([
+    ['a lost connection', { error: 'connect ECONNREFUSED 127.0.0.1:9' }, 4 * 60_000, 'Нет связи · снимок 4 мин назад'],
+    ['a hanging NVR', { hang: true }, 57_000, 'Снимок не обновляется · 57 с назад'],
+    ['an error status', { status: 502 }, 2 * 3600_000, 'Снимок не обновляется · 2 ч назад'],
+  ])('an old picture after %s says what is wrong and how old it is', async (_name, failure, after, words) => {
+    renderSnap([ok('p1'), failure], { period: 1000 });
+    await advance(0);
+    await advance(after);
+    expect(screen.getByTestId('snap-note')).toHaveTextContent(words);
+    expect(shownPicture()).toBe('p1');
+  });
+
+  it('a refused session (401 or 403) says "Сессия истекла" at once, over a picture or without one, and offers "Войти снова" where asked', async () => {
+    const snap = renderSnap([ok('p1'), { status: 401 }], { period: 1000, signIn: true });
+    await advance(0);
+    await advance(1000 + 1);
+    expect(screen.getByTestId('snap-note')).toHaveTextContent(/^Сессия истекла/);
+    expect(shownPicture()).toBe('p1');
+    fireEvent.press(screen.getByLabelText('Войти снова'));
+    expect(snap.signOut).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    const onShowingChange = jest.fn();
+    renderSnap([{ status: 403 }], { period: 1000, onShowingChange });
+    await advance(0);
+    expect(screen.getByTestId('snap-off')).toBeTruthy();
+    expect(screen.getByTestId('snap-note')).toHaveTextContent('Сессия истекла');
+    expect(screen.queryByLabelText('Войти снова')).toBeNull();
+    expect(onShowingChange.mock.calls.flat().at(-1)).toBe('refused');
   });
 });
 
@@ -330,7 +369,7 @@ describe('a platform that decodes pictures itself', () => {
     pending[2](false);
     await tick(0);
     // Not a picture, after one was shown: the shown one stays, and the bad one is let go.
-    expect(views.map((v) => [v.front?.source.uri, v.next, v.failed])).toEqual([['u2', null, false], ['u2', null, false]]);
+    expect(views.map((v) => [v.front?.source.uri, v.next, v.showing])).toEqual([['u2', null, 'live'], ['u2', null, 'live']]);
     state.releaseRetired();
     expect(released).toEqual([1, 3]);
     state.dispose();
@@ -369,8 +408,8 @@ describe('a platform that decodes pictures itself', () => {
 
 describe('a platform that loads pictures itself', () => {
   type Asked = { request: PictureRequest; give: (source: ImageBytesSource | null) => void };
-  const setup = (onPicture?: () => void) => {
-    const fakes = makeFakes({ route: (request) => replyLater(request, ok('p')) });
+  const setup = (onPicture?: () => void, reply: () => SnapReply = () => ok('p')) => {
+    const fakes = makeFakes({ route: (request) => replyLater(request, reply()) });
     fakes.app.session.api._captureCookies('rm_session=sess');
     const asked: Asked[] = [];
     const loadPicture = (request: PictureRequest) => new Promise<ImageBytesSource | null>((give) => asked.push({ request, give }));
@@ -379,7 +418,7 @@ describe('a platform that loads pictures itself', () => {
       fakes.app.session.api,
       () => ({ nvrId: 1, camera: 'c', height: 360, periodMs: 1000, delayMs: 0 }),
       (v) => views.push(v),
-      () => ({ uri: 'bytes', release() {} }),
+      () => ({ uri: 'bytes', decoded: Promise.resolve(true), release() {} }),
       onPicture,
       loadPicture,
     );
@@ -387,7 +426,7 @@ describe('a platform that loads pictures itself', () => {
   };
   const source = (uri: string, released: string[] = []) => ({ uri, decoded: Promise.resolve(true), release: () => released.push(uri) });
 
-  it('asks it for each picture with the address, the image headers and the limit; a failure before the first shows the crossed-out camera', async () => {
+  it('asks it for each picture with the address, the image headers and the limit; after a picture a failure changes nothing', async () => {
     const { fakes, asked, views, state } = setup();
     state.start();
     await tick(0);
@@ -395,20 +434,45 @@ describe('a platform that loads pictures itself', () => {
     expect(asked[0].request.headers).toEqual(fakes.app.session.api.imageHeaders);
     await tick(1000); // a tick with the load still out is skipped
     expect(asked).toHaveLength(1);
-    asked[0].give(null);
+    asked[0].give(source('s1'));
     await tick(0);
-    expect(views.at(-1)).toMatchObject({ front: null, failed: true });
+    expect(views.at(-1)).toMatchObject({ front: { source: { uri: 's1' } }, showing: 'live' });
     await tick(1000);
-    expect(asked[1].request.first).toBe(true);
-    asked[1].give(source('s1'));
-    await tick(0);
-    expect(views.at(-1)).toMatchObject({ front: { source: { uri: 's1' } }, failed: false });
-    await tick(1000);
-    expect(asked[2].request.first).toBe(false);
-    asked[2].give(null); // after a picture a failure changes nothing
+    expect(asked[1].request.first).toBe(false);
+    asked[1].give(null);
     await tick(0);
     expect(views.at(-1)?.front?.source.uri).toBe('s1');
+    expect(views.at(-1)?.showing).toBe('live');
     expect(fakes.http.requests).toHaveLength(0);
+    state.dispose();
+  });
+
+  it('a failure before the first picture shows the crossed-out camera', async () => {
+    const { asked, views, state } = setup();
+    state.start();
+    await tick(0);
+    asked[0].give(null);
+    await tick(0);
+    expect(views.at(-1)).toMatchObject({ front: null, showing: 'failed' });
+    state.dispose();
+  });
+
+  it('after a failed load the view asks through the script, whose answer has a status: a refused session is told apart, and a picture brings the loader back', async () => {
+    let reply: SnapReply = { status: 401 };
+    const { fakes, asked, views, state } = setup(undefined, () => reply);
+    state.start();
+    await tick(0);
+    asked[0].give(source('s1'));
+    await tick(1000);
+    asked[1].give(null);
+    await tick(1000 + 1);
+    expect([asked.length, fakes.http.requests.length]).toEqual([2, 1]);
+    expect(views.at(-1)).toMatchObject({ showing: 'refused', front: { source: { uri: 's1' } } });
+    reply = ok('p');
+    await tick(1000 + 1);
+    expect(views.at(-1)).toMatchObject({ showing: 'live', front: { source: { uri: 'bytes' } } });
+    await tick(1000);
+    expect([asked.length, fakes.http.requests.length]).toEqual([3, 2]);
     state.dispose();
   });
 

@@ -9,10 +9,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '#/app_context';
 import { watchForeground } from '#/hooks/use_foreground';
-import { _NvrSnapState, EMPTY_SNAP_VIEW, snapShowing, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from '#/media/snapshot/nvr_snap_state';
-import type { SnapShowing } from '#/media/snapshot/snap_rules';
+import { _NvrSnapState, EMPTY_SNAP_VIEW, type SnapBytes, type SnapParams, type SnapPicture, type SnapView } from '#/media/snapshot/nvr_snap_state';
+import { staleWords, type SnapShowing } from '#/media/snapshot/snap_rules';
 import { colors } from '#/theme';
 
+import { SnapNote } from './snap_note';
 import { FrontPicture, NextPicture } from './snap_picture';
 import { SnapSpinner } from './snap_spinner';
 
@@ -39,15 +40,15 @@ export type NvrSnapProps = {
    * screen covered by another, asks for nothing; back in sight and in front it asks at once.
    */
   visible?: boolean;
-  /** Told whenever the shown picture turns stale or fresh again. */
-  onStaleChange?: (stale: boolean) => void;
-  /** Told whenever what the view shows changes: loading, no picture, a live or a stale one. */
+  /** Told whenever what the view shows changes: loading, no picture, a live, late or old one, a refused session. */
   onShowingChange?: (showing: SnapShowing) => void;
   /** Told the bytes of each picture that comes on screen (for sharing it). */
   onPicture?: (picture: SnapBytes) => void;
+  /** A view large enough for a button: a refused session offers "Войти снова" over the picture. */
+  signIn?: boolean;
 };
 
-export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, visible = true, onStaleChange, onShowingChange, onPicture }: NvrSnapProps) {
+export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, visible = true, onShowingChange, onPicture, signIn = false }: NvrSnapProps) {
   const { session, services } = useAppServices();
   const api = session.api;
   const activity = services.activity;
@@ -88,8 +89,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
   useEffect(() => state.current?.setResting(resting), [resting]);
   // Pictures that left the screen in this draw give back what they hold.
   useEffect(() => state.current?.releaseRetired(), [view]);
-  useEffect(() => onStaleChange?.(view.stale), [onStaleChange, view.stale]);
-  const showing = snapShowing(view);
+  const showing = view.showing;
   useEffect(() => onShowingChange?.(showing), [onShowingChange, showing]);
 
   const decoded = (picture: SnapPicture, ok: boolean) => state.current?.decoded(picture, ok);
@@ -111,7 +111,7 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
     <View style={styles.fill}>
       {view.front === null && (
         <View style={styles.centre}>
-          {view.failed ? (
+          {showing === 'failed' || (showing === 'refused' && view.front === null) ? (
             <MaterialIcons name="videocam-off" size={30} color={colors.muted} accessibilityLabel="Нет снимка" testID="snap-off" />
           ) : resting ? null : (
             // Out of sight nothing loads, and a spinner nobody sees would still cost every frame.
@@ -120,6 +120,9 @@ export function NvrSnap({ nvrId, camera, height, period, fit, delay, origin, vis
         </View>
       )}
       {pictures}
+      {showing === 'stale' || showing === 'refused' || (showing === 'failed' && view.trouble === 'offline') ? (
+        <SnapNote words={staleWords(view.trouble, view.ageMs)} signIn={signIn && showing === 'refused'} />
+      ) : null}
     </View>
   );
 }

@@ -7,12 +7,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+
 
 import { useAppServices, useDeviceSettings } from '#/app_context';
 import { useStore } from '#/hooks/use_store';
 import type { VideoPlayer } from '#/platform/video/video_player';
 import { colors } from '#/theme';
+import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { fitBox } from '#/ui/geometry';
 
 import { _fmtDur, barFraction, barPositionAt } from './video_stage_rules';
@@ -75,7 +77,7 @@ export function VideoStage({ player, error, controls, standby }: VideoStageProps
   } else if (!value.isInitialized) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Загрузка видео" />
+        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка видео" />
       </View>
     );
   } else {

@@ -1,0 +1,3 @@
+import { install } from './broken_timeline_page';
+
+install('absent');
