@@ -266,6 +266,11 @@ export class RecordingsController {
     void this._loadChunk(playing !== null && playing >= win.start && playing < win.end ? playing : presetPlayFrom(win));
   }
 
+  /** The instant on screen, in whole seconds; null for an empty window. */
+  get playedInstant(): number | null {
+    return this._playedInstant();
+  }
+
   /** The instant on screen, in whole seconds: the playing piece's start and its position. */
   private _playedInstant(): number | null {
     if (this._winStart >= this._winEnd) return null;

@@ -22,6 +22,7 @@ import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { SkipTaps } from '#/ui/recording_timeline/skip_taps';
 import { VideoStage } from '#/ui/video_stage/video_stage';
 
+import { StretchSaveButton } from './stretch_save_dialog';
 import { useRecordings } from './use_recordings';
 import { DayButton, usePickers, WindowBar } from './window_choice';
 
@@ -123,6 +124,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
         />
       )}
       <WindowBar preset={rec.preset} onPreset={(s) => rec.selectPreset(s)} onCustom={() => void pickCustomRange()} />
+      <StretchSaveButton nvrId={nvr.id} cameraKey={camera.key} winStart={rec.winStart} winEnd={rec.winEnd} at={() => rec.playedInstant} />
       </View>
       {pickers.host}
       <Snackbar visible={message !== null} duration={4000} onDismiss={() => setMessage(null)}>
