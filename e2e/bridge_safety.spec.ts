@@ -81,8 +81,8 @@ test('the app works under its policy, and sign-out leaves no thumbnail URL worki
 
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
-  await page.getByTestId('shell-title').click();
-  await page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
   // Forgotten by the time sign-out has finished: nothing waits out an idle limit.

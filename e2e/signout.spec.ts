@@ -8,13 +8,19 @@ const stack = withStack();
 /** The app's entries in the page's store (the preview keeps them in sessionStorage). */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('morvenix:')).sort());
 
+/** The one place to sign out in either mode: the settings from the title bar. */
+async function askSignOut(page: Page) {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+}
+
 async function confirmSignOut(page: Page) {
   await expect(page.getByText('Выйти из аккаунта?')).toBeVisible();
   await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
 }
 
-test('a cloud sign-in, "Выйти" from the picker, and a reload lands on the sign-in screen', async ({ page }) => {
+test('a cloud sign-in, "Выйти" from the settings, and a reload lands on the sign-in screen', async ({ page }) => {
   const { peers } = stack();
   await cloudSignIn(page, stack());
   await expect(page.getByText('Регистратор — двор')).toBeVisible();
@@ -22,18 +28,22 @@ test('a cloud sign-in, "Выйти" from the picker, and a reload lands on the s
   // A flag set from outside the app survives the sign-out.
   await page.evaluate(() => sessionStorage.setItem('morvenix:bioLock', '1'));
 
+  // The picker switches controllers and NVRs only; the bar holds no sign-out.
   await page.getByTestId('shell-title').click();
-  await expect(page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await expect(page.getByLabel('Выбор контроллера').getByText('Видеорегистраторы')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Выйти' })).toHaveCount(0);
   await screenshot(page, 'signout-picker');
-  await page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' }).click();
+  await page.keyboard.press('Escape');
   await expect(page.getByLabel('Выбор контроллера')).toBeHidden();
+
+  await askSignOut(page);
   await screenshot(page, 'signout-confirm');
   await page.getByRole('button', { name: 'Отмена' }).click();
   await expect(page.getByText('Выйти из аккаунта?')).toBeHidden();
-  await expect(page.getByText('Регистратор — двор')).toBeVisible();
+  await expect(page.getByText('Блокировка по отпечатку')).toBeVisible();
+  expect(await storedKeys(page)).toContain('morvenix:rmSession');
 
-  await page.getByTestId('shell-title').click();
-  await page.getByLabel('Выбор контроллера').getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   const mark = peers.state.log.length;
   await confirmSignOut(page);
   expect(await storedKeys(page)).toEqual(['morvenix:bioLock']);
@@ -46,7 +56,7 @@ test('a cloud sign-in, "Выйти" from the picker, and a reload lands on the s
   expect(peers.state.log.slice(mark).filter((e) => e.cookie || e.csrf || e.bearer)).toEqual([]);
 });
 
-test('signed in locally there is no picker: "Выйти" sits beside the title', async ({ page }) => {
+test('signed in locally there is no picker and the way out is the same: Настройки, then "Выйти"', async ({ page }) => {
   const { peers } = stack();
   await page.goto(stack().preview.url);
   await page.getByLabel('Адрес контроллера').fill(peers.controllers[101]);
@@ -54,9 +64,10 @@ test('signed in locally there is no picker: "Выйти" sits beside the title',
   await page.getByLabel('Пароль', { exact: true }).fill('admin-pass-1');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(page.getByTestId('shell-title')).toContainText('Локальный контроллер');
+  await expect(page.getByRole('button', { name: 'Выйти' })).toHaveCount(0);
   await screenshot(page, 'signout-local-home');
   const mark = peers.state.log.length;
-  await page.getByRole('button', { name: 'Выйти' }).click();
+  await askSignOut(page);
   await confirmSignOut(page);
   expect(await storedKeys(page)).toEqual([]);
   await page.reload();

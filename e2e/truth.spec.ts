@@ -119,7 +119,8 @@ test('the LAN form keeps the last address and login across a sign-out and a relo
   await field(page, 'Пароль').fill('admin-pass-1');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(visible(page, 'Видеонаблюдение')).toBeVisible();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Выйти' }).click();
   await expect(field(page, 'Адрес контроллера')).toHaveValue(address);
   await expect(field(page, 'Логин')).toHaveValue('admin');

@@ -237,7 +237,11 @@ describe('over HTTPS', () => {
     const opened = Date.now();
     await sleep(2000);
     answer.body.destroy();
-    const read = (Date.now() - opened) / 1000;
+    const closed = Date.now();
+    const read = (closed - opened) / 1000;
+    // The stream runs from the peers' answer, which a busy machine may hand over well before the
+    // reader sees its headers: at most that long's pictures can have come.
+    const ran = (closed - Math.min(opened, answeredAt())) / 1000;
 
     expect(boxes.slice(0, 2).map((b) => b.type)).toEqual(['ftyp', 'moov']);
     const moofs = boxes.filter((b) => b.type === 'moof');
@@ -245,7 +249,7 @@ describe('over HTTPS', () => {
     // The pacing itself is proved in simulated time above; here, that it reaches a reader at
     // about its rate (a machine that holds the reader back costs it the repeats) and current.
     expect(moofs.length).toBeGreaterThan(read * 25 * 0.4);
-    expect(moofs.length).toBeLessThan(read * 25 + 30);
+    expect(moofs.length).toBeLessThan(ran * 25 + 30);
     const late = moofs.map((m, i) => Math.abs(m.at - made[i])).sort((a, b) => a - b);
     expect(late[Math.floor(late.length / 2)]).toBeLessThan(1000);
     expect(state.ended).not.toBe('end');

@@ -45,6 +45,12 @@ async function signInLocally() {
   await settle();
 }
 
+/** The one way to sign out: the settings from the title bar, then "Выйти" there. */
+async function askSignOut() {
+  fireEvent.press(screen.getByLabelText('Настройки'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Выйти' }));
+}
+
 async function confirmSignOut() {
   await screen.findByText('Выйти из аккаунта?');
   fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Выйти'));
@@ -54,20 +60,18 @@ async function confirmSignOut() {
 describe('sign-out', () => {
   it('asks first: "Отмена" keeps the sign-in', async () => {
     const fakes = await openHome();
-    fireEvent.press(screen.getByTestId('shell-title'));
-    fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Выйти'));
+    await askSignOut();
     await screen.findByText('Выйти из аккаунта?');
-    expect(screen.queryByLabelText('Выбор контроллера')).toBeNull();
     fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Выйти из аккаунта?')).toBeNull());
-    expect(screen.getByTestId('shell-title')).toHaveTextContent(/^Контроллер 1/);
+    expect(screen.getByText('Блокировка по отпечатку')).toBeTruthy();
+    expect(fakes.app.session.user).not.toBeNull();
     expect(fakes.store.entries.get('rmSession')).toBe('OLD-S');
   });
 
-  it('from the picker: the sign-in screen, only the device flags stored, and nothing later carries an old credential', async () => {
+  it('from the settings: the sign-in screen, only the device flags stored, and nothing later carries an old credential', async () => {
     const fakes = await openHome();
-    fireEvent.press(screen.getByTestId('shell-title'));
-    fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Выйти'));
+    await askSignOut();
     await confirmSignOut();
     expect(Object.fromEntries(fakes.store.entries)).toEqual({ bioLock: '1', ui_advanced: '1' });
     const mark = fakes.http.requests.length;
@@ -88,9 +92,10 @@ describe('sign-out', () => {
     expect(later.filter((r) => /OLD-/.test(wire(r)))).toEqual([]);
     expect(later[2].headers.Authorization).toBe('Bearer A2');
 
-    // Without a picker the sign-out sits beside the title.
+    // Signed in locally the way is the same: the bar itself offers no sign-out.
     expect(screen.queryByTestId('picker-arrow')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Выйти'));
+    expect(screen.queryByLabelText('Выйти')).toBeNull();
+    await askSignOut();
     await confirmSignOut();
     expect(Object.fromEntries(fakes.store.entries)).toEqual({ bioLock: '1', ui_advanced: '1' });
   });
@@ -122,8 +127,7 @@ it("a notification's notice still on screen at sign-out is not shown to the next
   await openHome();
   act(() => navigatorKey.dispatch(CommonActions.setParams({ notice: 'Регистратор из уведомления не найден' })));
   expect(await screen.findByText('Регистратор из уведомления не найден')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('shell-title'));
-  fireEvent.press(within(screen.getByLabelText('Выбор контроллера')).getByLabelText('Выйти'));
+  await askSignOut();
   await confirmSignOut();
   await signInLocally();
   expect(screen.queryByText('Регистратор из уведомления не найден')).toBeNull();

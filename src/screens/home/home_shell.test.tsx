@@ -45,6 +45,9 @@ describe('HomeShell picker', () => {
     expect(within(sheet).getByText('Контроллеры')).toBeTruthy();
     expect(within(sheet).getByText('Видеорегистраторы')).toBeTruthy();
     expect(within(sheet).getByLabelText('Текущий')).toBeTruthy();
+    // Sign-out lives in the settings only, never in the sheet or the bar.
+    expect(screen.queryByLabelText('Выйти')).toBeNull();
+    expect(screen.getByLabelText('Настройки')).toBeTruthy();
     const before = fakes.http.requests.length;
     fireEvent.press(within(sheet).getByLabelText('Контроллер 1'));
     await waitFor(() => expect(screen.queryByLabelText('Выбор контроллера')).toBeNull());
@@ -98,6 +101,8 @@ describe('HomeShell picker', () => {
     expect(screen.getByTestId('shell-title')).toHaveTextContent('Локальный контроллер');
     expect(screen.queryByTestId('picker-arrow')).toBeNull();
     expect(screen.getByLabelText('Локальная сеть')).toBeTruthy();
+    expect(screen.queryByLabelText('Выйти')).toBeNull();
+    expect(screen.getByLabelText('Настройки')).toBeTruthy();
     expect(nvrRequests(fakes)).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 // The signed-in home: a slim bar saying how and to which controller the app is connected, with
-// a picker to switch controllers or jump to an NVR, and the way to the settings; the NVR list fills
-// the rest. Sign-out sits at the bottom of the picker, or beside the settings where there is no
-// picker to open.
+// a picker to switch controllers or jump to an NVR, and the way to the settings (where sign-out is,
+// the one place for it in either mode); the NVR list fills the rest.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -20,8 +19,6 @@ import { colors } from '#/theme';
 import { BottomSheet } from '#/ui/bottom_sheet';
 import { RecordRow, type IconName } from '#/ui/record_row';
 import { OnlineText } from '#/ui/status_text';
-
-import { useSignOutQuestion } from './sign_out_dialog';
 
 /** The picker opens only in cloud mode with at least two things to choose from. */
 export function pickerEnabled(session: Session): boolean {
@@ -60,7 +57,6 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [offlineTapped, setOfflineTapped] = useState(false);
-  const signOutQuestion = useSignOutQuestion();
   // A message for the list (a notification's NVR not found), shown once.
   const cloud = session.api.mode === AccessMode.cloud;
   const enabled = pickerEnabled(session);
@@ -76,11 +72,6 @@ export function HomeShell() {
     setSheetOpen(false);
     if (nvr.isOnline) navigation.dispatch(openNvr('NvrCameras', nvr));
     else setOfflineTapped(true);
-  };
-
-  const askSignOut = () => {
-    setSheetOpen(false);
-    signOutQuestion.ask();
   };
 
   const _topBar = () => (
@@ -111,12 +102,6 @@ export function HomeShell() {
       <View style={styles.flex} />
       {/* Both sides are equally wide, so the title stays centred whatever either holds. */}
       <View style={[styles.side, styles.sideEnd]}>
-        {!enabled && (
-          // Without a picker there is no sheet to hold "Выйти".
-          <Pressable onPress={askSignOut} hitSlop={10} accessibilityRole="button" accessibilityLabel="Выйти" style={styles.barButton}>
-            <MaterialCommunityIcons name="logout" size={16} color={colors.muted} />
-          </Pressable>
-        )}
         <Pressable onPress={() => navigation.navigate('Settings')} hitSlop={10} accessibilityRole="button" accessibilityLabel="Настройки" style={styles.barButton}>
           <MaterialCommunityIcons name="cog-outline" size={20} color={colors.muted} />
         </Pressable>
@@ -144,11 +129,6 @@ export function HomeShell() {
           {session.nvrs.map((n) => _sheetRow(`n${n.id}`, 'cctv', n, <OnlineText online={n.isOnline} />, () => onNvr(n)))}
         </>
       )}
-      <View style={styles.divider} />
-      <Pressable onPress={askSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]} accessibilityRole="button" accessibilityLabel="Выйти">
-        <MaterialCommunityIcons name="logout" size={24} color={colors.muted} />
-        <Text style={styles.signOutText}>Выйти</Text>
-      </Pressable>
     </BottomSheet>
   );
 
@@ -162,7 +142,6 @@ export function HomeShell() {
       <Snackbar visible={offlineTapped} duration={2500} onDismiss={() => setOfflineTapped(false)}>
         {NVR_OFFLINE_MESSAGE}
       </Snackbar>
-      {signOutQuestion.dialog}
     </View>
   );
 }
@@ -180,7 +159,7 @@ const styles = StyleSheet.create({
   },
   title: { flexDirection: 'row', alignItems: 'center', maxWidth: '78%', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
   titleText: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  side: { width: 64, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  side: { width: 32, flexDirection: 'row', alignItems: 'center' },
   sideEnd: { justifyContent: 'flex-end' },
   barButton: { padding: 4, borderRadius: 14 },
   pressed: { backgroundColor: 'rgba(232,242,239,0.06)' },
@@ -188,6 +167,4 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   none: { color: colors.muted, fontSize: 12.5, paddingHorizontal: 18, paddingVertical: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
-  signOut: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 13 },
-  signOutText: { fontSize: 15, fontWeight: '600', color: colors.text },
 });

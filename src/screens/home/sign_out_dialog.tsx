@@ -1,5 +1,5 @@
-// Asks before signing out; both buttons wait while the sign-out runs. Shown by the home shell and
-// by the settings screen.
+// Asks before signing out; both buttons wait while the sign-out runs. Shown by the settings screen,
+// the one place sign-out is offered.
 
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
