@@ -88,11 +88,21 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
 async function stepToNextEvent(page: Page): Promise<void> {
   const from = secOfDay(await clock(page));
   await page.getByLabel('Следующее событие').filter({ visible: true }).click();
-  const landed = await clock(page);
-  const eventAt = secOfDay(landed) + 2;
-  expect((eventAt - from + 86400) % 86400).toBeGreaterThan(0);
-  const hm = `${String(Math.floor(eventAt / 3600) % 24).padStart(2, '0')}:${String(Math.floor(eventAt / 60) % 60).padStart(2, '0')}`;
-  await expect(page.getByRole('button', { name: new RegExp(`в ${hm}, перейти к нему$`) }).first()).toBeAttached();
+  // The step lands 2 s before the event, and the clock may go on playing (or not have moved yet)
+  // by the time it is read: the event is a chip at one of the few minutes just after the clock.
+  const hm = (t: number) => `${String(Math.floor(t / 3600) % 24).padStart(2, '0')}:${String(Math.floor(t / 60) % 60).padStart(2, '0')}`;
+  await expect
+    .poll(async () => {
+      const landed = secOfDay(await clock(page));
+      const later = (landed - from + 86400) % 86400;
+      if (later === 0 || later > 43200) return false; // not moved yet, or moved back
+      for (let ahead = -4; ahead <= 3; ahead++) {
+        const chip = page.getByRole('button', { name: new RegExp(`в ${hm(landed + ahead + 86400)}, перейти к нему$`) });
+        if ((await chip.count()) > 0) return true;
+      }
+      return false;
+    })
+    .toBe(true);
 }
 
 test('timeline by mouse: a drag loads nothing until release, the wheel zooms to a minute, a click lands on a second, a step goes to the next event', async ({ page }) => {
