@@ -261,18 +261,19 @@ describe('over HTTPS', () => {
     const before = liveStreamsRunning();
     const viewers = await Promise.all([open(), open(), open()]);
     const readers = viewers.map((v) => boxReader(v.body));
-    expect(await until(() => readers.every((r) => r.boxes.length >= 2), 5000)).toBe(true);
+    expect(await until(() => readers.every((r) => r.boxes.length >= 2), 10_000)).toBe(true);
     expect(liveStreamsRunning()).toBe(before + 3);
     for (const r of readers) expect(r.boxes.slice(0, 2).map((b) => b.type)).toEqual(['ftyp', 'moov']);
     viewers[0].body.destroy();
     // At once: within the bound, however busy the machine.
     expect(await until(() => liveStreamsRunning() === before + 2, 2000)).toBe(true);
     const counts = readers.map((r) => r.boxes.length);
-    // The others go on receiving (about 75 boxes a second; a busy machine delivers fewer).
-    expect(await until(() => readers[1].boxes.length > counts[1] + 10 && readers[2].boxes.length > counts[2] + 10, 5000)).toBe(true);
+    // The others go on receiving (about 75 boxes a second; a machine loaded on every core may
+    // deliver a few a second, so the wait is long and ends as soon as they came).
+    expect(await until(() => readers[1].boxes.length > counts[1] + 10 && readers[2].boxes.length > counts[2] + 10, 12_000)).toBe(true);
     viewers[1].body.destroy();
     viewers[2].body.destroy();
-  }, 20_000);
+  }, 40_000);
 
   it.each<[string, string, Partial<Fault>]>([
     ['freeze', 'the connection stays open, with no more data', { freezeAfterMs: 800 }],
