@@ -83,8 +83,6 @@ const _GIVEN_UNDERSCORE_MEMBERS = [
   '_winEnd',
   '_winStart',
 ];
-// Folders whose members still carry the old underscores; they join the member rule once renamed.
-const _MEMBERS_NOT_YET_RENAMED = ['src/media/recordings/**', 'src/ui/snapshot/**'];
 
 function _exportedNames() {
   const only = (names) => ({ regex: `^(${names.join('|')})$`, match: false });
@@ -94,7 +92,7 @@ function _exportedNames() {
   const tests = ['**/*.test.ts', '**/*.test.tsx'];
   return [
     { files: ['src/**/*.{ts,tsx}'], ignores: tests, rules: { '@typescript-eslint/naming-convention': ['error', ...exported] } },
-    { files: ['src/**/*.{ts,tsx}'], ignores: [...tests, ..._MEMBERS_NOT_YET_RENAMED], rules: { '@typescript-eslint/naming-convention': ['error', ...exported, members] } },
+    { files: ['src/**/*.{ts,tsx}'], ignores: tests, rules: { '@typescript-eslint/naming-convention': ['error', ...exported, members] } },
   ];
 }
 

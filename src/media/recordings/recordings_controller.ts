@@ -97,45 +97,45 @@ export type RecordingsView = Readonly<{
 export class RecordingsController {
   private _player: VideoPlayer | null = null;
   private _error: string | null = null;
-  private _failure: PieceFailure | null = null;
+  #failure: PieceFailure | null = null;
   private _day: Date;
   private _preset: number | null = 3600;
   /** Playback speed; every piece opened plays at it, whatever window it belongs to. */
-  private _rate = 1;
+  #rate = 1;
   private _winStart = 0;
   private _winEnd = 0;
   private _chunkStart = 0;
-  private _chunkEnd = 0;
+  #chunkEnd = 0;
   private _listener: (() => void) | null = null;
-  private _coverage: readonly RecordingSpan[] = [];
+  #coverage: readonly RecordingSpan[] = [];
   private _listenerPlayer: VideoPlayer | null = null;
 
-  private _disposed = false;
+  private disposed = false;
   /** Numbers each load; only the latest may change what is shown. */
-  private _loadSeq = 0;
+  private loadSeq = 0;
   /** Whether the latest load is still opening its piece. */
-  private _opening = false;
+  private opening = false;
   /** The latest seek that arrived while a piece was opening; it runs once the piece is open. */
-  private _pendingSeek: number | null = null;
+  private pendingSeek: number | null = null;
   /** The next piece, opening or waiting paused on its first frame; none until the current one nears its end. */
-  private _next: _Next | null = null;
+  private next: _Next | null = null;
   /** The current piece reached its end before the next one was open: it takes over once open. */
-  private _handOverDue = false;
+  private handOverDue = false;
   /** Whether the current piece has handed over (or asked for the next piece) since it last moved away from its end. */
-  private _endHandled = false;
-  private _swapTimer: ReturnType<typeof setTimeout> | null = null;
+  private endHandled = false;
+  private swapTimer: ReturnType<typeof setTimeout> | null = null;
   /** Where the last skip went, while its seek may not have landed yet. */
-  private _skipTarget: number | null = null;
-  private _skipTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _unreleased = new Set<VideoPlayer>();
-  private readonly _changeListeners = new Listeners();
+  private skipTarget: number | null = null;
+  private skipTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unreleased = new Set<VideoPlayer>();
+  private readonly changeListeners = new Listeners();
   /** The snapshot of the latest change, made when first asked for. */
-  private _view: RecordingsView | null = null;
-  private readonly _now: () => number;
+  private view: RecordingsView | null = null;
+  readonly #now: () => number;
 
   constructor(private readonly deps: RecordingsDeps) {
-    this._now = deps.now ?? Date.now;
-    this._day = new Date(this._now());
+    this.#now = deps.now ?? Date.now;
+    this._day = new Date(this.#now());
   }
 
   get player(): VideoPlayer | null {
@@ -145,7 +145,7 @@ export class RecordingsController {
     return this._error;
   }
   get failure(): PieceFailure | null {
-    return this._failure;
+    return this.#failure;
   }
   get day(): Date {
     return this._day;
@@ -154,7 +154,7 @@ export class RecordingsController {
     return this._preset;
   }
   get rate(): number {
-    return this._rate;
+    return this.#rate;
   }
   get winStart(): number {
     return this._winStart;
@@ -166,41 +166,41 @@ export class RecordingsController {
     return this._chunkStart;
   }
   get chunkEnd(): number {
-    return this._chunkEnd;
+    return this.#chunkEnd;
   }
   get coverage(): readonly RecordingSpan[] {
-    return this._coverage;
+    return this.#coverage;
   }
   /** The next piece's player once it waits, paused on its first frame; the stage keeps it ready under the picture. */
   get standby(): VideoPlayer | null {
-    return this._next?.ready ? this._next.player : null;
+    return this.next?.ready ? this.next.player : null;
   }
 
   subscribe(listener: () => void): () => void {
-    return this._changeListeners.add(listener);
+    return this.changeListeners.add(listener);
   }
 
   getSnapshot(): RecordingsView {
-    this._view ??= Object.freeze({
+    this.view ??= Object.freeze({
       player: this._player,
       error: this._error,
-      failure: this._failure,
+      failure: this.#failure,
       day: this._day,
       preset: this._preset,
-      rate: this._rate,
+      rate: this.#rate,
       winStart: this._winStart,
       winEnd: this._winEnd,
       chunkStart: this._chunkStart,
-      chunkEnd: this._chunkEnd,
-      coverage: this._coverage,
+      chunkEnd: this.#chunkEnd,
+      coverage: this.#coverage,
     });
-    return this._view;
+    return this.view;
   }
 
-  private _rebuild(): void {
-    if (this._disposed) return;
-    this._view = null;
-    this._changeListeners.emit();
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.view = null;
+    this.changeListeners.emit();
   }
 
   /** Opens a window given from outside, playing from [from]; an empty window falls back to the last hour. */
@@ -213,15 +213,15 @@ export class RecordingsController {
   }
 
   private _applyPreset(seconds: number): void {
-    const win = windowForPreset(this._day, seconds, this._now());
+    const win = windowForPreset(this._day, seconds, this.#now());
     this._preset = seconds;
-    this._setWindow(win);
+    this.setWindow(win);
     void this._loadChunk(presetPlayFrom(win));
   }
 
   private _applyCustom(start: number, end: number, from: number = start): void {
     this._preset = null;
-    this._setWindow({ start, end });
+    this.setWindow({ start, end });
     void this._loadChunk(from);
   }
 
@@ -241,15 +241,15 @@ export class RecordingsController {
    */
   skipBy(sec: number): void {
     const p = this._player;
-    const from = this._pendingSeek ?? this._skipTarget ?? (p && p.value.isInitialized ? this._chunkStart + p.value.position : this._chunkStart);
+    const from = this.pendingSeek ?? this.skipTarget ?? (p && p.value.isInitialized ? this._chunkStart + p.value.position : this._chunkStart);
     const target = clampToWindow(Math.round(from + sec), this._winStart, this._winEnd);
     this._seekClock(target);
     // The player reports the new position a moment later; until then the next skip counts from here.
-    this._skipTarget = target;
-    if (this._skipTimer !== null) clearTimeout(this._skipTimer);
-    this._skipTimer = setTimeout(() => {
-      this._skipTimer = null;
-      this._skipTarget = null;
+    this.skipTarget = target;
+    if (this.skipTimer !== null) clearTimeout(this.skipTimer);
+    this.skipTimer = setTimeout(() => {
+      this.skipTimer = null;
+      this.skipTarget = null;
     }, _SKIP_HOLD_MS);
   }
 
@@ -259,29 +259,29 @@ export class RecordingsController {
    */
   selectPreset(seconds: number): void {
     if (this._preset === seconds) return;
-    const playing = this._playedInstant();
-    const win = windowForPreset(this._day, seconds, this._now());
+    const playing = this.#playedInstant();
+    const win = windowForPreset(this._day, seconds, this.#now());
     this._preset = seconds;
-    this._setWindow(win);
+    this.setWindow(win);
     void this._loadChunk(playing !== null && playing >= win.start && playing < win.end ? playing : presetPlayFrom(win));
   }
 
   /** The instant on screen, in whole seconds; null for an empty window. */
   get playedInstant(): number | null {
-    return this._playedInstant();
+    return this.#playedInstant();
   }
 
   /** The instant on screen, in whole seconds: the playing piece's start and its position. */
-  private _playedInstant(): number | null {
+  #playedInstant(): number | null {
     if (this._winStart >= this._winEnd) return null;
     const p = this._player;
-    const position = p && p.value.isInitialized && this._failure === null ? p.value.position : 0;
+    const position = p && p.value.isInitialized && this.#failure === null ? p.value.position : 0;
     return this._chunkStart + Math.floor(Math.max(0, position));
   }
 
   /** "Повторить" and ▶ after a failure: the same piece, opened again. */
   retry(): void {
-    if (this._disposed || this._winStart >= this._winEnd || this._opening) return;
+    if (this.disposed || this._winStart >= this._winEnd || this.opening) return;
     void this._loadChunk(this._chunkStart);
   }
 
@@ -293,119 +293,119 @@ export class RecordingsController {
 
   /** Changes the speed of the piece playing and of every piece after it. */
   setSpeed(rate: number): void {
-    if (this._disposed || !(rate > 0) || rate === this._rate) return;
-    this._rate = rate;
+    if (this.disposed || !(rate > 0) || rate === this.#rate) return;
+    this.#rate = rate;
     // A piece still opening gets the speed once it is open.
     const p = this._player;
     if (p && p.value.isInitialized) p.setPlaybackRate(rate).catch(() => undefined);
     // The waiting piece too; one still opening gets it once open.
-    const next = this._next;
+    const next = this.next;
     if (next?.ready && next.player) next.player.setPlaybackRate(rate).catch(() => undefined);
     // The end of the piece comes sooner or later in wall time: time the hand-over again.
-    this._clearSwapTimer();
-    this._rebuild();
+    this.clearSwapTimer();
+    this.rebuild();
   }
 
-  private _setWindow(win: TimeRange): void {
+  private setWindow(win: TimeRange): void {
     this._winStart = win.start;
     this._winEnd = win.end;
     // A seek meant for the old window must not move the new one; nor may its next piece play.
-    this._pendingSeek = null;
-    this._dropNext();
+    this.pendingSeek = null;
+    this.dropNext();
   }
 
-  private _release(player: VideoPlayer): void {
-    if (!this._unreleased.delete(player)) return;
+  private release(player: VideoPlayer): void {
+    if (!this.unreleased.delete(player)) return;
     player.dispose().catch(() => undefined);
   }
 
-  private _clearSwapTimer(): void {
-    if (this._swapTimer !== null) clearTimeout(this._swapTimer);
-    this._swapTimer = null;
+  private clearSwapTimer(): void {
+    if (this.swapTimer !== null) clearTimeout(this.swapTimer);
+    this.swapTimer = null;
   }
 
   /** Releases the waiting piece (a seek, a window change or a new load makes it wrong). */
-  private _dropNext(): void {
-    this._clearSwapTimer();
-    this._handOverDue = false;
-    const next = this._next;
-    this._next = null;
-    if (next?.player) this._release(next.player);
+  private dropNext(): void {
+    this.clearSwapTimer();
+    this.handOverDue = false;
+    const next = this.next;
+    this.next = null;
+    if (next?.player) this.release(next.player);
   }
 
   /** Opens the piece from [t] in the second player and leaves it paused on its first frame. */
-  private async _openNext(t: number): Promise<void> {
+  private async openNext(t: number): Promise<void> {
     const piece = pieceAt(t, this._winStart, this._winEnd);
     const { api, video, nvrId, cameraKey } = this.deps;
     const player = video.create(api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end), api.imageHeaders, 'hls');
-    this._unreleased.add(player);
+    this.unreleased.add(player);
     const next: _Next = { player, start: piece.start, end: piece.end, ready: false, failed: false };
-    this._next = next;
+    this.next = next;
     let opened = true;
     try {
       await player.initialize();
     } catch {
       opened = false;
     }
-    if (this._disposed || this._next !== next) {
-      this._release(player);
+    if (this.disposed || this.next !== next) {
+      this.release(player);
       return;
     }
     if (opened && !(player.value.duration > 0)) opened = false;
-    if (opened) this._learn(piece.start, piece.end, player.value.duration);
+    if (opened) this.learn(piece.start, piece.end, player.value.duration);
     if (!opened) {
       // The hand-over loads it the ordinary way, which shows the message if it fails again.
       next.failed = true;
       next.player = null;
-      this._release(player);
-      if (this._handOverDue) this._handOver();
+      this.release(player);
+      if (this.handOverDue) this.handOver();
       return;
     }
-    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
+    if (this.#rate !== 1) player.setPlaybackRate(this.#rate).catch(() => undefined);
     next.ready = true;
-    if (this._handOverDue) this._handOver();
-    else this._rebuild();
+    if (this.handOverDue) this.handOver();
+    else this.rebuild();
   }
 
   /** The current piece is at its end: the waiting piece takes over, or the next one loads. */
-  private _handOver(): void {
-    this._clearSwapTimer();
-    const next = this._next;
+  private handOver(): void {
+    this.clearSwapTimer();
+    const next = this.next;
     if (next && !next.ready && !next.failed) {
-      this._handOverDue = true; // it takes over the moment it is open
+      this.handOverDue = true; // it takes over the moment it is open
       return;
     }
-    this._handOverDue = false;
-    if (!next?.ready || !next.player || next.start !== this._chunkEnd) {
-      const from = this._chunkEnd;
-      this._dropNext();
+    this.handOverDue = false;
+    if (!next?.ready || !next.player || next.start !== this.#chunkEnd) {
+      const from = this.#chunkEnd;
+      this.dropNext();
       void this._loadChunk(from);
       return;
     }
     const old = this._player;
     const player = next.player;
-    this._next = null;
+    this.next = null;
     this._detachListener(old);
     this._player = player;
     this._chunkStart = next.start;
-    this._chunkEnd = next.end;
+    this.#chunkEnd = next.end;
     this._error = null;
-    this._failure = null;
+    this.#failure = null;
     this._attachListener(player, next.end);
     player.play().catch(() => undefined);
-    this._rebuild();
+    this.rebuild();
     if (old) {
       old
         .pause()
         .catch(() => undefined)
-        .then(() => this._release(old));
+        .then(() => this.release(old));
     }
   }
 
   private async _loadChunk(t: number): Promise<void> {
-    const seq = ++this._loadSeq;
-    this._opening = true;
-    this._dropNext();
+    const seq = ++this.loadSeq;
+    this.opening = true;
+    this.dropNext();
     const piece = pieceAt(t, this._winStart, this._winEnd);
     const old = this._player;
     this._detachListener(old);
@@ -416,21 +416,21 @@ export class RecordingsController {
       } catch {
         // best effort: the release below still runs
       }
-      this._release(old);
+      this.release(old);
     }
-    if (this._disposed || seq !== this._loadSeq) return;
+    if (this.disposed || seq !== this.loadSeq) return;
     this._error = null;
-    this._failure = null;
+    this.#failure = null;
     this._chunkStart = piece.start;
-    this._chunkEnd = piece.end;
-    this._rebuild();
+    this.#chunkEnd = piece.end;
+    this.rebuild();
 
     const { api, video, nvrId, cameraKey } = this.deps;
     const url = api.nvrVodUrl(nvrId, cameraKey, piece.start, piece.end);
     const player = video.create(url, api.imageHeaders, 'hls');
-    this._unreleased.add(player);
+    this.unreleased.add(player);
     this._player = player;
-    this._rebuild();
+    this.rebuild();
 
     let opened = true;
     let cause: unknown = null;
@@ -440,8 +440,8 @@ export class RecordingsController {
       opened = false;
       cause = error;
     }
-    if (this._disposed || seq !== this._loadSeq) {
-      if (player !== this._player || this._disposed) this._release(player);
+    if (this.disposed || seq !== this.loadSeq) {
+      if (player !== this._player || this.disposed) this.release(player);
       return;
     }
     // A piece that reports no length cannot be played either.
@@ -450,28 +450,28 @@ export class RecordingsController {
       cause = new Error('Запись без длины');
     }
     if (!opened) {
-      if (this._pendingSeek !== null) {
-        this._opening = false;
-        this._runPendingSeek();
+      if (this.pendingSeek !== null) {
+        this.opening = false;
+        this.runPendingSeek();
         return;
       }
       // The stage keeps its ring while the reason is asked; the load stays the latest one.
-      const failure = await this._whyFailed(url, cause);
+      const failure = await this.whyFailed(url, cause);
       // A gap is a gap whatever the screen does meanwhile: the track shows it from now on.
-      if (failure.kind === 'gap') this._learn(piece.start, piece.end, 0);
-      if (this._disposed || seq !== this._loadSeq) return;
-      this._opening = false;
-      if (this._runPendingSeek()) return;
-      this._fail(failure);
+      if (failure.kind === 'gap') this.learn(piece.start, piece.end, 0);
+      if (this.disposed || seq !== this.loadSeq) return;
+      this.opening = false;
+      if (this.runPendingSeek()) return;
+      this.fail(failure);
       return;
     }
-    this._opening = false;
-    this._learn(piece.start, piece.end, player.value.duration);
+    this.opening = false;
+    this.learn(piece.start, piece.end, player.value.duration);
     this._attachListener(player, piece.end);
-    if (this._rate !== 1) player.setPlaybackRate(this._rate).catch(() => undefined);
+    if (this.#rate !== 1) player.setPlaybackRate(this.#rate).catch(() => undefined);
     player.play().catch(() => undefined);
-    this._rebuild();
-    this._runPendingSeek();
+    this.rebuild();
+    this.runPendingSeek();
   }
 
   /**
@@ -479,28 +479,28 @@ export class RecordingsController {
    * seconds, none at all when it could not be opened. The timeline draws it; later openings of the
    * same stretch override earlier ones.
    */
-  private _learn(start: number, end: number, duration: number): void {
+  private learn(start: number, end: number, duration: number): void {
     const has = duration > 0;
     const span: RecordingSpan = { start, end: has ? Math.min(end, start + duration) : end, has };
     const kept: RecordingSpan[] = [];
-    for (const c of this._coverage) {
+    for (const c of this.#coverage) {
       // What an earlier opening showed outside the new stretch still holds.
       if (c.start < span.start) kept.push({ ...c, end: Math.min(c.end, span.start) });
       if (c.end > span.end) kept.push({ ...c, start: Math.max(c.start, span.end) });
     }
     kept.push(span);
     kept.sort((a, b) => a.start - b.start);
-    this._coverage = kept.slice(-_COVERAGE_MAX);
+    this.#coverage = kept.slice(-_COVERAGE_MAX);
   }
 
-  private _fail(failure: PieceFailure): void {
-    this._failure = failure;
+  private fail(failure: PieceFailure): void {
+    this.#failure = failure;
     this._error = failure.kind === 'gap' ? NO_RECORDING_MESSAGE : PIECE_FAILED_MESSAGE;
-    this._rebuild();
+    this.rebuild();
   }
 
   /** Asks the piece's playlist once more, where a status can be read, to tell a gap from a failure. */
-  private async _whyFailed(url: string, cause: unknown): Promise<PieceFailure> {
+  private async whyFailed(url: string, cause: unknown): Promise<PieceFailure> {
     const { http, imageHeaders } = this.deps.api;
     if (!http) return { kind: 'failed', error: cause };
     try {
@@ -514,45 +514,45 @@ export class RecordingsController {
   }
 
   /** Runs the seek that waited for the opening piece; true when there was one. */
-  private _runPendingSeek(): boolean {
-    const t = this._pendingSeek;
+  private runPendingSeek(): boolean {
+    const t = this.pendingSeek;
     if (t === null) return false;
-    this._pendingSeek = null;
+    this.pendingSeek = null;
     this._seekClock(t);
     return true;
   }
 
   private _attachListener(player: VideoPlayer, chunkEnd: number): void {
-    this._endHandled = false;
+    this.endHandled = false;
     const listener = () => {
-      if (player !== this._player || this._disposed) return;
+      if (player !== this._player || this.disposed) return;
       const v = player.value;
       if (v.error) {
         // A piece that fails after it started is a piece that cannot be played.
         this._detachListener(player);
-        this._dropNext();
-        this._fail({ kind: 'failed', error: new Error(v.error) });
+        this.dropNext();
+        this.fail({ kind: 'failed', error: new Error(v.error) });
         return;
       }
-      if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this._endHandled) return;
+      if (!v.isInitialized || v.duration <= 0 || chunkEnd >= this._winEnd || this.endHandled) return;
       const left = v.duration - v.position; // media seconds
-      const leftWall = left / this._rate;
-      if (leftWall <= PRELOAD_SEC && this._next === null && this._unreleased.size <= 1 && (this.deps.preloadNext?.() ?? true)) void this._openNext(chunkEnd);
+      const leftWall = left / this.#rate;
+      if (leftWall <= PRELOAD_SEC && this.next === null && this.unreleased.size <= 1 && (this.deps.preloadNext?.() ?? true)) void this.openNext(chunkEnd);
       // Media may end a little before the declared length: its end counts as well.
-      if (v.ended || left <= 0 || (left <= _handOverSec(this._rate) && !v.isPlaying)) {
-        this._endHandled = true;
-        this._handOver();
+      if (v.ended || left <= 0 || (left <= _handOverSec(this.#rate) && !v.isPlaying)) {
+        this.endHandled = true;
+        this.handOver();
         return;
       }
       // Close to the end, the hand-over is timed from this report: reports come a quarter of a
       // second apart, far coarser than a frame.
-      this._clearSwapTimer();
+      this.clearSwapTimer();
       if (v.isPlaying && leftWall <= SWAP_ARM_SEC) {
-        this._swapTimer = setTimeout(() => {
-          this._swapTimer = null;
-          if (player !== this._player || this._disposed || this._endHandled) return;
-          this._endHandled = true;
-          this._handOver();
+        this.swapTimer = setTimeout(() => {
+          this.swapTimer = null;
+          if (player !== this._player || this.disposed || this.endHandled) return;
+          this.endHandled = true;
+          this.handOver();
         }, Math.max(0, leftWall * 1000 - SWAP_LEAD_MS));
       }
     };
@@ -563,7 +563,7 @@ export class RecordingsController {
 
   private _detachListener(player: VideoPlayer | null): void {
     if (player === null || player !== this._listenerPlayer) return;
-    this._clearSwapTimer();
+    this.clearSwapTimer();
     this._listener?.();
     this._listener = null;
     this._listenerPlayer = null;
@@ -571,33 +571,33 @@ export class RecordingsController {
 
   /** Seeks to the instant [t]: inside the piece at once, else by opening a piece starting there. */
   private _seekClock(t: number): void {
-    if (this._disposed || this._winStart >= this._winEnd) return;
+    if (this.disposed || this._winStart >= this._winEnd) return;
     const target = clampToWindow(t, this._winStart, this._winEnd);
     // The waiting piece followed the old position; it opens again when the end comes near.
-    this._dropNext();
+    this.dropNext();
     const p = this._player;
-    if (p && p.value.isInitialized && !this._opening && this._error === null && this._chunkStart <= target && target < this._chunkEnd) {
-      this._endHandled = false;
+    if (p && p.value.isInitialized && !this.opening && this._error === null && this._chunkStart <= target && target < this.#chunkEnd) {
+      this.endHandled = false;
       p.seekTo(target - this._chunkStart).catch(() => undefined);
       p.play().catch(() => undefined);
       return;
     }
     // One load at a time while dragging: the latest target waits for the opening piece.
-    if (this._opening) {
-      this._pendingSeek = target;
+    if (this.opening) {
+      this.pendingSeek = target;
       return;
     }
     void this._loadChunk(target);
   }
 
   dispose(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._detachListener(this._player);
-    this._clearSwapTimer();
-    if (this._skipTimer !== null) clearTimeout(this._skipTimer);
-    this._disposed = true;
-    this._changeListeners.clear();
-    for (const p of [...this._unreleased]) this._release(p);
+    this.clearSwapTimer();
+    if (this.skipTimer !== null) clearTimeout(this.skipTimer);
+    this.disposed = true;
+    this.changeListeners.clear();
+    for (const p of [...this.unreleased]) this.release(p);
   }
 }
 

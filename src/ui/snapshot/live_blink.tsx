@@ -9,39 +9,39 @@ import { BLINK_HALF_MS, type BlinkDotProps } from './live_blink_rules';
 /** One clock for every dot: runs while at least one running dot is drawn. */
 export class BlinkClock {
   readonly opacity = new Animated.Value(0);
-  private _holders = 0;
-  private _loop: Animated.CompositeAnimation | null = null;
+  #holders = 0;
+  private loop: Animated.CompositeAnimation | null = null;
 
   get running(): boolean {
-    return this._loop !== null;
+    return this.loop !== null;
   }
 
   /** How many dots follow the clock now. */
   get holders(): number {
-    return this._holders;
+    return this.#holders;
   }
 
   /** A dot starts following the clock; the returned function lets go of it (once). */
   hold(): () => void {
-    if (this._holders++ === 0) this._start();
+    if (this.#holders++ === 0) this.start();
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      if (--this._holders === 0) this._stop();
+      if (--this.#holders === 0) this.stop();
     };
   }
 
-  private _start(): void {
+  private start(): void {
     const step = (toValue: number) => Animated.timing(this.opacity, { toValue, duration: BLINK_HALF_MS, easing: Easing.linear, useNativeDriver: true });
     this.opacity.setValue(0);
-    this._loop = Animated.loop(Animated.sequence([step(1), step(0)]));
-    this._loop.start();
+    this.loop = Animated.loop(Animated.sequence([step(1), step(0)]));
+    this.loop.start();
   }
 
-  private _stop(): void {
-    this._loop?.stop();
-    this._loop = null;
+  private stop(): void {
+    this.loop?.stop();
+    this.loop = null;
   }
 }
 
