@@ -247,8 +247,10 @@ describe('over HTTPS', () => {
     const moofs = boxes.filter((b) => b.type === 'moof');
     const made = boxes.filter((b) => b.type === 'prft').map((p) => producedAt(p.body));
     // The pacing itself is proved in simulated time above; here, that it reaches a reader at
-    // about its rate (a machine that holds the reader back costs it the repeats) and current.
-    expect(moofs.length).toBeGreaterThan(read * 25 * 0.4);
+    // about its rate and current. A machine loaded on every core holds the reader back and costs
+    // it the repeats, down to about 40 % of the rate here: a quarter is the floor that still says
+    // the stream flows.
+    expect(moofs.length).toBeGreaterThan(read * 25 * 0.25);
     expect(moofs.length).toBeLessThan(ran * 25 + 30);
     const late = moofs.map((m, i) => Math.abs(m.at - made[i])).sort((a, b) => a - b);
     expect(late[Math.floor(late.length / 2)]).toBeLessThan(1000);
