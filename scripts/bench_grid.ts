@@ -15,14 +15,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
+import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT } from './bench_app';
 import { BenchFailure, runBench, type BenchCheck } from './bench_check';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
 import { MorvenixApi } from '../src/api/morvenix_api';
 import { _NvrSnapState } from '../src/media/snapshot/nvr_snap_state';
 import { createNodeHttpClient } from '../src/node/http_client';
@@ -169,23 +168,16 @@ const f2 = (x: number) => x.toFixed(2);
 const fmtBusy = (b: Busy) => `${f2(b.task)} s/min (script ${f2(b.script)}, style ${f2(b.style)}, layout ${f2(b.layout)})`;
 
 async function run(check: BenchCheck, label: string, delayMs: number, seconds: number, full: boolean) {
-  const peers = await startPeers({ scenario: SCENARIO });
-  const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const stack = await openAppStack(SCENARIO, DIST_DIR);
+  const { peers } = stack;
+  const browser = await launchChromium();
   try {
     if (delayMs > 0) {
       const fault = await peerClient(peers).send('POST', '/__dev/faults', { body: { route: `^/api/n/${NVR.id}/ui/snap/`, latencyMs: delayMs } });
       if (fault.status !== 200) throw new Error(`fault refused: ${fault.status} ${fault.text}`);
     }
-    // The decode probe reads the shown picture's bytes back from its object URL, which the
-    // preview's connect-src forbids the page itself.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', bypassCSP: true });
-    const page = await context.newPage();
-    check.watch(page, `the app (${label})`);
-    await page.addInitScript(PAGE_PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cloudSignIn(page, { peers, preview });
+    const { context, page, cdp } = await appPage(browser, check, `the app (${label})`, PAGE_PROBE);
+    await cloudSignIn(page, stack);
     await page.getByText(NVR.name).waitFor();
     const idle = full ? await busyPerMinute(cdp, page, IDLE_SECONDS) : null;
 
@@ -266,8 +258,7 @@ async function run(check: BenchCheck, label: string, delayMs: number, seconds: n
     await context.close();
   } finally {
     await browser.close();
-    await preview.stop();
-    await peers.stop();
+    await closeAppStack(stack);
   }
 }
 
@@ -309,11 +300,11 @@ shown.forEach((_img, i) => setTimeout(() => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(req.url === '/grouped'));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     console.log(`\n== a bare page of 10 plain <img> refreshed as the grid's tiles are (${picture.length} bytes a picture), ${seconds} s`);
     for (const grouped of [false, true]) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const tab = await context.newPage();
       check.watch(tab, 'the bare page');
       const cdp = await context.newCDPSession(tab);

@@ -4,22 +4,24 @@
 // empty page's figure in the same browser, and what the screen's pictures and video cost at the
 // least, measured in the same run: pictures a minute (from the peers' log) × the main thread's
 // time to decode one, and video frames a minute × a bare page's main-thread time per frame of the
-// same clip playing in a plain <video>. "beyond" is the screen's figure less those three; the goal
-// is at most 1 s a minute. The events screen is opened over 40 and over 3,000 events.
-// BENCH_SCREENS picks some screens by name (comma-separated).
+// same clip playing in a plain <video> (for the live view: of a bare page reading the peers' live
+// stream and appending it to a plain <video> through Media Source Extensions, the least any page
+// feeding that stream does). "beyond" is the screen's figure less those three; the goal is at most
+// 1 s a minute. The events screen is opened over 40 and over 3,000 events.
+// BENCH_SCREENS picks some screens by name (comma-separated); BENCH_DIST serves another web export.
 
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT, type AppStack } from './bench_app';
 import { BenchFailure, machineLoad, runBench, type BenchCheck } from './bench_check';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { DEFAULT_SCENARIO, startPeers, type RunningPeers } from '../peers/index';
+import { DEFAULT_SCENARIO, type RunningPeers } from '../peers/index';
+import { WALL_CLOCK, writeLiveStream } from '../peers/live_stream';
 import { loadScenario, type Scenario } from '../peers/scenario';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
 import { cloudSignIn } from '../testkit/sign_in';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -29,9 +31,9 @@ const ONLY = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').ma
 const GOAL = 1;
 const NVR_NAME = 'Регистратор — двор';
 const CAMERA_NAME = 'Входная дверь';
-const VIEWPORT = { width: 412, height: 915 };
-
-type Stack = { peers: RunningPeers; preview: { url: string; stop(): Promise<void> } };
+const VIEWPORT = PHONE_VIEWPORT;
+/** BENCH_DIST serves another web export (an earlier build, to compare in the same sitting). */
+const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
 
 /** The demo's peers with the first NVR holding [events] events. */
 function scenarioWith(events: number): Scenario {
@@ -95,17 +97,63 @@ async function decodeMs(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
-type Floors = { empty: number; decodeMs: number; perFrameMs: number };
+type Floors = { empty: number; decodeMs: number; perFrameMs: number; perLiveFrameMs: number };
 
 const perMinute = (x: number, seconds: number) => (x * 60) / seconds;
 const f2 = (x: number) => x.toFixed(2);
 
-/** An empty page, and a bare page playing the peers' clip in a plain <video> at the stage's size. */
-async function bareFloors(browser: Browser, check: BenchCheck): Promise<{ empty: number; perFrameMs: number }> {
+/**
+ * The least a page does to feed the peers' live stream into a plain <video>: the answer read as
+ * it arrives, and what has come appended to a Media Source buffer whenever it is free.
+ */
+const BARE_LIVE_SCRIPT = `
+const video = document.querySelector('video');
+const source = new MediaSource();
+video.src = URL.createObjectURL(source);
+source.addEventListener('sourceopen', async () => {
+  const buffer = source.addSourceBuffer('video/mp4; codecs="avc1.42C01E"');
+  buffer.mode = 'segments';
+  const queue = [];
+  const feed = () => {
+    if (buffer.updating || queue.length === 0) return;
+    const all = new Uint8Array(queue.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of queue.splice(0)) { all.set(c, at); at += c.length; }
+    buffer.appendBuffer(all);
+  };
+  buffer.addEventListener('updateend', feed);
+  const reader = (await fetch('/live.mp4', { cache: 'no-store' })).body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    queue.push(value);
+    feed();
+  }
+}, { once: true });`;
+
+/**
+ * An empty page; a bare page playing the peers' clip in a plain <video> at the stage's size; and
+ * one fed the peers' live stream (the main size, as the live view asks for it by default) through
+ * Media Source Extensions as above.
+ */
+async function bareFloors(browser: Browser, check: BenchCheck): Promise<Omit<Floors, 'decodeMs'>> {
   const clip = fs.readFileSync(path.join(__dirname, '..', 'peers', 'fixtures', 'clip.mp4'));
   const server = http.createServer((req, res) => {
     if (req.url === '/clip.mp4') return res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length }).end(clip);
-    const body = req.url === '/video' ? '<video src="/clip.mp4" muted autoplay loop playsinline style="width:412px;height:232px;background:#000"></video>' : '';
+    if (req.url === '/live.mp4') {
+      const stop = new AbortController();
+      res.on('close', () => stop.abort());
+      res.writeHead(200, { 'content-type': 'video/mp4', 'cache-control': 'no-store' });
+      writeLiveStream(1, { write: (c) => void res.write(c), backlog: () => res.writableLength, signal: stop.signal }, WALL_CLOCK, 'main');
+      return;
+    }
+    const stage = 'style="width:412px;height:232px;background:#000"';
+    const body =
+      req.url === '/video'
+        ? `<video src="/clip.mp4" muted autoplay loop playsinline ${stage}></video>`
+        : req.url === '/live'
+          ? `<video muted autoplay playsinline ${stage}></video><script>${BARE_LIVE_SCRIPT}</script>`
+          : '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><body style="margin:0;background:#0a1211">${body}</body></html>`);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -120,17 +168,25 @@ async function bareFloors(browser: Browser, check: BenchCheck): Promise<{ empty:
     await page.goto(`${origin}/`);
     await page.waitForTimeout(SETTLE_MS);
     const empty = await atRest(cdp, page, null, SECONDS);
-    await page.goto(`${origin}/video`);
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
-    await page.waitForTimeout(SETTLE_MS);
-    const video = await atRest(cdp, page, null, SECONDS);
-    if (video.frames < SECONDS) throw new BenchFailure(`the bare video page showed ${video.frames} frames in ${SECONDS} s`);
-    await context.close();
     const emptyPerMin = check.figure('empty page', perMinute(empty.task, empty.seconds));
-    const perFrameMs = check.figure('bare video, per frame', ((video.task - empty.task * (video.seconds / empty.seconds)) * 1000) / video.frames);
-    console.log(`empty page: ${f2(emptyPerMin)} s/min; a bare page playing the clip in a <video>: ${f2(perMinute(video.task, video.seconds))} s/min at ${perMinute(video.frames, video.seconds).toFixed(0)} frames/min = ${f2(perFrameMs)} ms a frame beyond the empty page`);
-    return { empty: emptyPerMin, perFrameMs: Math.max(0, perFrameMs) };
+    /** A bare video page's main-thread time a frame beyond the empty page. */
+    const perFrame = async (name: string, url: string) => {
+      await page.goto(`${origin}${url}`);
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 15_000 });
+      await page.waitForTimeout(SETTLE_MS);
+      const video = await atRest(cdp, page, null, SECONDS);
+      if (video.frames < SECONDS) throw new BenchFailure(`${name} showed ${video.frames} frames in ${SECONDS} s`);
+      const ms = check.figure(`${name}, per frame`, ((video.task - empty.task * (video.seconds / empty.seconds)) * 1000) / video.frames);
+      console.log(`${name}: ${f2(perMinute(video.task, video.seconds))} s/min at ${perMinute(video.frames, video.seconds).toFixed(0)} frames/min = ${f2(ms)} ms a frame beyond the empty page`);
+      return Math.max(0, ms);
+    };
+    console.log(`empty page: ${f2(emptyPerMin)} s/min`);
+    const perFrameMs = await perFrame('a bare page playing the clip in a <video>', '/video');
+    const perLiveFrameMs = await perFrame("a bare page feeding the live stream to a <video> through Media Source", '/live');
+    await context.close();
+    return { empty: emptyPerMin, perFrameMs, perLiveFrameMs };
   } finally {
+    server.closeAllConnections();
     server.close();
   }
 }
@@ -138,7 +194,8 @@ async function bareFloors(browser: Browser, check: BenchCheck): Promise<{ empty:
 type Row = { name: string; task: number; pictures: number; frames: number; beyond: number };
 const rows: Row[] = [];
 
-async function measure(name: string, cdp: CDPSession, page: Page, stack: Stack, floors: Floors, check: BenchCheck): Promise<void> {
+/** [video]: which bare page's frames are the floor of the screen's video, the clip's or the fed live stream's. */
+async function measure(name: string, cdp: CDPSession, page: Page, stack: AppStack, floors: Floors, check: BenchCheck, video: 'clip' | 'live' = 'clip'): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(SETTLE_MS);
   const r = await atRest(cdp, page, stack.peers, SECONDS);
@@ -147,10 +204,10 @@ async function measure(name: string, cdp: CDPSession, page: Page, stack: Stack, 
   const pictures = perMinute(r.pictures, r.seconds);
   const frames = perMinute(r.frames, r.seconds);
   const pictureFloor = pictures > 0 ? (pictures * check.figure(`${name}, decode of a picture`, floors.decodeMs)) / 1000 : 0;
-  const videoFloor = (frames * floors.perFrameMs) / 1000;
+  const videoFloor = (frames * (video === 'live' ? floors.perLiveFrameMs : floors.perFrameMs)) / 1000;
   const beyond = check.figure(`${name}, beyond its floors`, task - floors.empty - pictureFloor - videoFloor);
   rows.push({ name, task, pictures, frames, beyond });
-  const costs = [pictures > 0 ? `pictures ${pictures.toFixed(0)}/min ≈ ${f2(pictureFloor)}` : '', frames > 0 ? `video ${frames.toFixed(0)} frames/min ≈ ${f2(videoFloor)}` : ''].filter(Boolean).join(', ');
+  const costs = [pictures > 0 ? `pictures ${pictures.toFixed(0)}/min ≈ ${f2(pictureFloor)}` : '', frames > 0 ? `${video === 'live' ? 'live video fed' : 'video'} ${frames.toFixed(0)} frames/min ≈ ${f2(videoFloor)}` : ''].filter(Boolean).join(', ');
   console.log(
     `  ${name.padEnd(30)} ${f2(task).padStart(6)} s/min${costs ? ` (${costs})` : ''}; beyond ${f2(beyond)} s/min ${beyond <= GOAL ? 'within' : 'OVER'} the goal; ${machineLoad()}`,
   );
@@ -158,29 +215,13 @@ async function measure(name: string, cdp: CDPSession, page: Page, stack: Stack, 
 
 const wanted = (name: string) => ONLY === null || ONLY.some((o) => name.startsWith(o));
 
-async function openStack(events: number): Promise<Stack> {
-  const peers = await startPeers({ scenario: scenarioWith(events) });
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
-  return { peers, preview };
-}
-
-async function newPage(browser: Browser, check: BenchCheck) {
-  // The decode probe reads a shown picture back from its object URL, which the preview's
-  // connect-src forbids the page itself.
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', bypassCSP: true });
-  const page = await context.newPage();
-  check.watch(page, 'the app');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return { context, page, cdp };
-}
 
 const shown = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** The walk over the demo's peers with 40 events on the first NVR. */
 async function walk(browser: Browser, floors: Omit<Floors, 'decodeMs'>, check: BenchCheck) {
-  const stack = await openStack(40);
-  const { context, page, cdp } = await newPage(browser, check);
+  const stack = await openAppStack(scenarioWith(40), DIST_DIR);
+  const { context, page, cdp } = await appPage(browser, check);
   const f: Floors = { ...floors, decodeMs: NaN };
   try {
     await page.goto(stack.preview.url);
@@ -202,7 +243,7 @@ async function walk(browser: Browser, floors: Omit<Floors, 'decodeMs'>, check: B
     if (wanted('camera')) await measure('camera (over the grid)', cdp, page, stack, f, check);
     await shown(page, 'Во весь экран').click();
     await page.getByText('Живое видео · щипок для увеличения').waitFor({ timeout: 10_000 });
-    if (wanted('live')) await measure('live', cdp, page, stack, f, check);
+    if (wanted('live')) await measure('live', cdp, page, stack, f, check, 'live');
 
     // The events screen as a tapped notification opens it: a fresh page over the saved sign-in.
     await page.goto(`${stack.preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
@@ -244,15 +285,14 @@ async function walk(browser: Browser, floors: Omit<Floors, 'decodeMs'>, check: B
     }
   } finally {
     await context.close();
-    await stack.preview.stop();
-    await stack.peers.stop();
+    await closeAppStack(stack);
   }
 }
 
 /** The events screen over 3,000 events on the first NVR. */
 async function manyEvents(browser: Browser, floors: Omit<Floors, 'decodeMs'>, check: BenchCheck) {
-  const stack = await openStack(3000);
-  const { context, page, cdp } = await newPage(browser, check);
+  const stack = await openAppStack(scenarioWith(3000), DIST_DIR);
+  const { context, page, cdp } = await appPage(browser, check);
   try {
     await cloudSignIn(page, stack);
     await page.goto(`${stack.preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
@@ -262,15 +302,15 @@ async function manyEvents(browser: Browser, floors: Omit<Floors, 'decodeMs'>, ch
     await measure('events, 3,000', cdp, page, stack, { ...floors, decodeMs: decode }, check);
   } finally {
     await context.close();
-    await stack.preview.stop();
-    await stack.peers.stop();
+    await closeAppStack(stack);
   }
 }
 
 async function main(check: BenchCheck) {
-  ensureWebBuild();
+  if (!process.env.BENCH_DIST) ensureWebBuild();
+  console.log(`web export: ${DIST_DIR}`);
   console.log(`Screens at rest: ${SECONDS} s each after ${SETTLE_MS / 1000} s to settle, Chromium ${VIEWPORT.width} × ${VIEWPORT.height} through the preview; ${machineLoad()}`);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const floors = await bareFloors(browser, check);
     console.log(`main thread a minute at rest; goal: at most ${GOAL} s/min beyond the empty page, the pictures' decode and the video's frames:`);

@@ -1,7 +1,7 @@
 // The live player's reading of the peers' stream: boxes split as they arrive, the codec named from
 // the init segment, key pictures told apart, and the catch-up rule.
 
-import { codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
+import { BoxStream, codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
 import { WALL_CLOCK, writeLiveStream } from '../../../peers/live_stream';
 
 
@@ -35,6 +35,29 @@ describe('reading the live stream', () => {
     // Constrained Baseline (0x42, constraint flags 0xC0), level 3.0 (0x1E).
     expect(codecOf(new Uint8Array(init))).toBe('avc1.42C01E');
     expect(() => takeBoxes(new Uint8Array([0, 0, 0, 2, 0x6d, 0x6f, 0x6f, 0x66]))).toThrow('Malformed');
+  });
+
+  it.each([7, 1000, 65_536, Infinity])('streams the media data of %d-byte chunks as it comes, and every other box whole', (chunk) => {
+    const writes = peersStream(3);
+    const bytes = new Uint8Array(Buffer.concat(writes));
+    const stream = new BoxStream();
+    const pieces = [];
+    for (let at = 0; at < bytes.length; at += Math.min(chunk, bytes.length)) pieces.push(...stream.push(bytes.slice(at, at + chunk)));
+    // Put back together, box by box, the pieces are the stream as it was written.
+    const boxes: { type: string; parts: Uint8Array[] }[] = [];
+    let open = false;
+    for (const p of pieces) {
+      if (!open) boxes.push({ type: p.type, parts: [] });
+      boxes[boxes.length - 1].parts.push(p.bytes);
+      open = !p.last;
+      if (p.type !== 'mdat') expect(p.last).toBe(true);
+    }
+    expect(open).toBe(false);
+    expect(boxes.map((b) => b.type)).toEqual(['ftyp', 'moov', 'prft', 'moof', 'mdat', 'prft', 'moof', 'mdat']);
+    expect(Buffer.concat(boxes.flatMap((b) => b.parts)).equals(bytes)).toBe(true);
+    // A key picture's megabyte and more arrives as the stretches of the chunks it spans.
+    if (chunk === 1000) expect(pieces.filter((p) => p.type === 'mdat').length).toBeGreaterThan(1000);
+    expect(() => new BoxStream().push(new Uint8Array([0, 0, 0, 2, 0x6d, 0x6f, 0x6f, 0x66]))).toThrow('Malformed');
   });
 
   it('tells a key picture\'s fragment from the pictures between', () => {

@@ -2,8 +2,8 @@
 // Source Extensions, so playback starts on the first key picture and stays at the newest one. A
 // plain <video> over the same answer buffers seconds before it plays and then runs behind.
 
-import { leavePictureInPicture, watchPictureInPicture } from './picture_in_picture_web';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoValue } from './video_player';
+import type { VideoPlayer } from './video_player';
+import { WebVideoBase } from './web_video_base';
 
 /** How far behind the newest picture the player aims to play: enough to ride out a late fragment. */
 export const LIVE_TARGET_LAG_S = 0.25;
@@ -84,31 +84,77 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-export class WebLivePlayer implements VideoPlayer {
-  readonly element: HTMLVideoElement;
-  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly listeners = new PlayerListeners();
-  inPip = false;
+/** Part of a top-level box: the whole of a small one, or one stretch of a media box's bytes. */
+export type BoxPiece = { type: string; bytes: Uint8Array; last: boolean };
+
+/**
+ * Splits a stream of top-level boxes as its bytes arrive. Small boxes come whole; the media data
+ * (a key picture carries megabytes) comes as the stretches of each chunk it spans, so no byte is
+ * copied or searched again while the rest of the box is on its way. The pieces are views of the
+ * chunks given.
+ */
+export class BoxStream {
+  private readonly head = new Uint8Array(8);
+  private headLength = 0;
+  private type = '';
+  /** Bytes of the current box still to come; 0 between boxes. */
+  private left = 0;
+  /** What has come of a small box so far. */
+  private parts: Uint8Array[] = [];
+  private streamed = false;
+
+  constructor(private readonly streamedTypes: ReadonlySet<string> = new Set(['mdat'])) {}
+
+  push(chunk: Uint8Array): BoxPiece[] {
+    const out: BoxPiece[] = [];
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.left === 0) {
+        const take = Math.min(8 - this.headLength, chunk.length - at);
+        this.head.set(chunk.subarray(at, at + take), this.headLength);
+        this.headLength += take;
+        at += take;
+        if (this.headLength < 8) break;
+        this.headLength = 0;
+        const size = new DataView(this.head.buffer).getUint32(0);
+        if (size < 8) throw new Error('Malformed live stream');
+        this.type = String.fromCharCode(this.head[4], this.head[5], this.head[6], this.head[7]);
+        this.streamed = this.streamedTypes.has(this.type);
+        this.parts = this.streamed ? [] : [this.head.slice()];
+        if (this.streamed) out.push({ type: this.type, bytes: this.head.slice(), last: size === 8 });
+        this.left = size - 8;
+        if (this.left === 0 && !this.streamed) out.push({ type: this.type, bytes: this.parts[0], last: true });
+        continue;
+      }
+      const take = Math.min(this.left, chunk.length - at);
+      const bytes = chunk.subarray(at, at + take);
+      at += take;
+      this.left -= take;
+      if (this.streamed) out.push({ type: this.type, bytes, last: this.left === 0 });
+      else {
+        this.parts.push(bytes);
+        if (this.left === 0) out.push({ type: this.type, bytes: concat(this.parts), last: true });
+      }
+    }
+    return out;
+  }
+}
+
+export class WebLivePlayer extends WebVideoBase implements VideoPlayer {
   private readonly abort = new AbortController();
   private objectUrl: string | null = null;
   private buffer: SourceBuffer | null = null;
+  /** Whole fragments waiting for the source buffer, as the pieces they came in. */
   private readonly queue: Uint8Array[] = [];
+  /** The fragment being read: its moof and what has come of its media data. */
+  private fragment: Uint8Array[] | null = null;
   private keySeen = false;
   private rate = 1;
   private disposed = false;
 
   constructor(readonly src: string) {
-    const el = document.createElement('video');
-    el.muted = true;
-    el.playsInline = true;
-    Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
-    for (const name of ['timeupdate', 'play', 'pause', 'loadedmetadata', 'error', 'resize']) el.addEventListener(name, () => this.update());
-    el.addEventListener('timeupdate', () => this.holdEdge());
-    watchPictureInPicture(el, (active) => {
-      this.inPip = active;
-      this.update();
-    });
-    this.element = el;
+    super(['timeupdate', 'play', 'pause', 'loadedmetadata', 'error', 'resize']);
+    this.element.addEventListener('timeupdate', () => this.holdEdge());
   }
 
   update(): void {
@@ -166,8 +212,7 @@ export class WebLivePlayer implements VideoPlayer {
         () => {
           if (settled) return;
           settled = true;
-          this.value = { ...this.value, isInitialized: true };
-          this.update();
+          this.ready();
           resolve();
         },
         { once: true },
@@ -192,7 +237,7 @@ export class WebLivePlayer implements VideoPlayer {
     const answer = await fetch(this.src, { signal: this.abort.signal, cache: 'no-store' });
     if (!answer.ok || !answer.body) throw new Error(`Live stream answered ${answer.status}`);
     const reader = answer.body.getReader();
-    let pending: Uint8Array = new Uint8Array(0);
+    const boxes = new BoxStream();
     const init: Uint8Array[] = [];
     for (;;) {
       const { done, value } = await reader.read();
@@ -203,12 +248,10 @@ export class WebLivePlayer implements VideoPlayer {
         this.update();
         return;
       }
-      const { boxes, rest } = takeBoxes(pending.length > 0 ? concat([pending, value]) : value);
-      pending = rest.slice();
-      for (const box of boxes) {
+      for (const piece of boxes.push(value)) {
         if (this.buffer === null) {
-          if (box.type === 'ftyp' || box.type === 'moov') init.push(box.bytes);
-          if (box.type !== 'moov') continue;
+          if (piece.type === 'ftyp' || piece.type === 'moov') init.push(piece.bytes);
+          if (piece.type !== 'moov') continue;
           const segment = concat(init);
           const codec = codecOf(segment);
           const type = `video/mp4; codecs="${codec ?? 'avc1.42C01E'}"`;
@@ -216,28 +259,26 @@ export class WebLivePlayer implements VideoPlayer {
           this.buffer = source.addSourceBuffer(type);
           this.buffer.mode = 'segments';
           this.buffer.addEventListener('updateend', () => this.flush());
-          this.append(segment);
+          this.queue.push(segment);
+          this.flush();
           continue;
         }
         // The producer's clock boxes are not for the decoder; a fragment waits for its media data.
-        if (box.type === 'moof') {
-          if (!this.keySeen && !startsWithKey(box.bytes)) continue;
-          this.keySeen = true;
-          this.fragment = [box.bytes];
-        } else if (box.type === 'mdat' && this.fragment) {
-          this.fragment.push(box.bytes);
-          this.append(concat(this.fragment));
+        if (piece.type === 'moof') {
           this.fragment = null;
+          if (!this.keySeen && !startsWithKey(piece.bytes)) continue;
+          this.keySeen = true;
+          this.fragment = [piece.bytes];
+        } else if (piece.type === 'mdat' && this.fragment) {
+          this.fragment.push(piece.bytes);
+          if (piece.last) {
+            this.queue.push(...this.fragment);
+            this.fragment = null;
+            this.flush();
+          }
         }
       }
     }
-  }
-
-  private fragment: Uint8Array[] | null = null;
-
-  private append(bytes: Uint8Array): void {
-    this.queue.push(bytes);
-    this.flush();
   }
 
   private flush(): void {
@@ -253,6 +294,7 @@ export class WebLivePlayer implements VideoPlayer {
       this.holdEdge();
       return;
     }
+    // Whatever came meanwhile goes in one append, copied once.
     const bytes = concat(this.queue.splice(0));
     try {
       sb.appendBuffer(bytes as BufferSource);
@@ -268,15 +310,6 @@ export class WebLivePlayer implements VideoPlayer {
     this.update();
   }
 
-  async play() {
-    await this.element.play();
-  }
-  async pause() {
-    this.element.pause();
-  }
-  async seekTo(seconds: number) {
-    this.element.currentTime = seconds;
-  }
   async setLooping() {
     // A live stream has no end to loop at.
   }
@@ -284,35 +317,14 @@ export class WebLivePlayer implements VideoPlayer {
     this.rate = rate;
     this.element.playbackRate = rate;
   }
-  async startPictureInPicture() {
-    await this.element.requestPictureInPicture();
-  }
-  async setMuted(muted: boolean) {
-    // The simulated streams carry no sound today; the element follows the choice all the same.
-    this.element.muted = muted;
-  }
   async seekToLiveEdge() {
     const edge = this.edge();
     if (edge - this.element.currentTime > LIVE_TARGET_LAG_S * 2) this.element.currentTime = edge - LIVE_TARGET_LAG_S;
   }
-  addListener(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  subscribe(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  getSnapshot() {
-    return this.value;
-  }
   async dispose() {
     this.disposed = true;
-    this.listeners.clear();
     this.abort.abort();
-    leavePictureInPicture(this.element);
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element.remove();
+    this.releaseElement();
     this.revoke();
   }
 

@@ -4,7 +4,8 @@ import { createVideoPlayer, isPictureInPictureSupported, VideoView, type VideoPl
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type PictureInPictureSupport, type VideoFormatHint, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+import { PlayerBase } from './player_base';
+import type { PictureInPictureSupport, VideoFormatHint, VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from './video_player';
 
 /** Buffering for a live stream: play from half a second, hold at most two seconds ahead. */
 export const LIVE_BUFFER_OPTIONS = { minBufferForPlayback: 0.5, preferredForwardBufferDuration: 2, prioritizeTimeOverSizeThreshold: true } as const;
@@ -12,13 +13,10 @@ export const LIVE_BUFFER_OPTIONS = { minBufferForPlayback: 0.5, preferredForward
 /** How far behind its newest picture a live stream may play before a jump to it. */
 const LIVE_EDGE_SLACK_S = 0.5;
 
-class ExpoVideoPlayer implements VideoPlayer {
+class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
   readonly native: ExpoPlayer;
-  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly listeners = new PlayerListeners();
   readonly subscriptions: { remove(): void }[] = [];
   ended = false;
-  inPip = false;
   /** The view showing this player: the small window is asked of the view, not the player. */
   nativeView: VideoView | null = null;
 
@@ -27,6 +25,7 @@ class ExpoVideoPlayer implements VideoPlayer {
     readonly headers: Record<string, string>,
     readonly hint: VideoFormatHint,
   ) {
+    super();
     this.native = createVideoPlayer(null);
     this.native.timeUpdateEventInterval = 0.25;
     // A live stream is watched at its edge: start on the first picture, keep little ahead.
@@ -69,18 +68,12 @@ class ExpoVideoPlayer implements VideoPlayer {
     };
   }
 
-  setInPip(active: boolean): void {
-    this.inPip = active;
-    this.update();
-  }
-
   initialize(): Promise<void> {
     return new Promise((resolve, reject) => {
       const sub = this.native.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') {
           sub.remove();
-          this.value = { ...this.value, isInitialized: true };
-          this.update();
+          this.ready();
           resolve();
         } else if (status === 'error') {
           sub.remove();
@@ -120,15 +113,6 @@ class ExpoVideoPlayer implements VideoPlayer {
   async startPictureInPicture() {
     if (this.nativeView === null) throw new Error('No view shows this player');
     await this.nativeView.startPictureInPicture();
-  }
-  addListener(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  subscribe(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  getSnapshot() {
-    return this.value;
   }
   async dispose() {
     this.listeners.clear();

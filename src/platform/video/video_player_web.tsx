@@ -7,29 +7,14 @@ import { View } from 'react-native';
 import type { MediaSources } from '#/platform/media_source/media_source';
 
 import { WebLivePlayer } from './live_player_web';
-import { leavePictureInPicture, watchPictureInPicture, webPictureInPictureSupport } from './picture_in_picture_web';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoPlayerFactory, type VideoSurfaceProps, type VideoValue } from './video_player';
+import { webPictureInPictureSupport } from './picture_in_picture_web';
+import type { VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from './video_player';
+import { WebVideoBase } from './web_video_base';
 
-class WebVideoPlayer implements VideoPlayer {
-  readonly element: HTMLVideoElement;
-  value: VideoValue = { ...EMPTY_VIDEO_VALUE };
-  readonly listeners = new PlayerListeners();
-  inPip = false;
-
+class WebVideoPlayer extends WebVideoBase implements VideoPlayer {
   constructor(readonly src: string) {
-    const el = document.createElement('video');
-    el.muted = true; // sound is the user's choice; muted also lets playback start without a gesture
-    el.playsInline = true;
-    el.preload = 'auto';
-    Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
-    for (const name of ['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']) {
-      el.addEventListener(name, () => this.update());
-    }
-    watchPictureInPicture(el, (active) => {
-      this.inPip = active;
-      this.update();
-    });
-    this.element = el;
+    super(['timeupdate', 'play', 'pause', 'progress', 'durationchange', 'loadedmetadata', 'ended', 'error']);
+    this.element.preload = 'auto';
   }
 
   update(): void {
@@ -54,8 +39,7 @@ class WebVideoPlayer implements VideoPlayer {
       const el = this.element;
       const ok = () => {
         el.removeEventListener('error', fail);
-        this.value = { ...this.value, isInitialized: true };
-        this.update();
+        this.ready();
         resolve();
       };
       const fail = () => {
@@ -70,15 +54,6 @@ class WebVideoPlayer implements VideoPlayer {
     });
   }
 
-  async play() {
-    await this.element.play();
-  }
-  async pause() {
-    this.element.pause();
-  }
-  async seekTo(seconds: number) {
-    this.element.currentTime = seconds;
-  }
   async setLooping(looping: boolean) {
     this.element.loop = looping;
   }
@@ -94,29 +69,8 @@ class WebVideoPlayer implements VideoPlayer {
       if (end > el.currentTime + 0.5) el.currentTime = end - 0.1;
     }
   }
-
-  async startPictureInPicture() {
-    await this.element.requestPictureInPicture();
-  }
-  async setMuted(muted: boolean) {
-    this.element.muted = muted;
-  }
-  addListener(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  subscribe(listener: () => void) {
-    return this.listeners.add(listener);
-  }
-  getSnapshot() {
-    return this.value;
-  }
   async dispose() {
-    this.listeners.clear();
-    leavePictureInPicture(this.element);
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element.remove();
+    this.releaseElement();
   }
 }
 
@@ -124,7 +78,7 @@ function WebVideoSurface({ player, style }: VideoSurfaceProps) {
   const host = useRef<View>(null);
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
-    const element = (player as WebVideoPlayer | WebLivePlayer).element;
+    const element = (player as unknown as WebVideoBase).element;
     node?.appendChild(element);
     return () => element.remove();
   }, [player]);

@@ -11,7 +11,6 @@ import { useAppServices } from '#/app_context';
 import { useBackgroundPause } from '#/hooks/use_foreground';
 import { useMounted } from '#/hooks/use_mounted';
 import { useShareFile } from '#/hooks/use_share_file';
-import { useStore } from '#/hooks/use_store';
 import type { ScreenProps } from '#/navigation';
 import type { SystemUi } from '#/platform/system_ui/system_ui';
 import { ShareButton, ShareFailure } from '#/ui/share_action';
@@ -50,8 +49,7 @@ export function NvrClipScreen({ navigation, route }: ScreenProps<'NvrClip'>) {
   const [_error, setError] = useState<string | null>(null);
   const [_fullscreen, setFullscreen] = useState(false);
   const fullscreenNow = useRef(false);
-  // Drawn again on every change of the player's value (opened, playing, failed).
-  useStore(_player);
+  // What the player reports is the stage's to show: the screen itself is not drawn again for it.
   const sharing = useShareFile(services.files);
   const { share: shareFile } = sharing;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -95,8 +95,10 @@ describe('VideoStage', () => {
     expect(boxSize()).toEqual({ width: (360 * 16) / 9, height: 360 });
   });
 
-  it('toggles on the play square with a fade, and ignores taps elsewhere on the picture', () => {
-    jest.useFakeTimers();
+  it('toggles on the play square, fading the symbol, and ignores taps elsewhere on the picture', () => {
+    // The fade runs on the native driver, out of the script's sight: what it is asked for is the test.
+    const timing = jest.spyOn(Animated, 'timing');
+    const fades = () => timing.mock.calls.map(([, config]) => [config.toValue, config.useNativeDriver]);
     try {
       const { player } = setup();
       act(() => player.ready());
@@ -107,19 +109,14 @@ describe('VideoStage', () => {
 
       fireEvent.press(screen.getByTestId('video-play-symbol'));
       expect(player.calls).toEqual(['play']);
-      act(() => jest.advanceTimersByTime(100));
-      expect(discOpacity()).toBeGreaterThan(0);
-      expect(discOpacity()).toBeLessThan(1);
-      act(() => jest.advanceTimersByTime(150));
-      expect(discOpacity()).toBe(0);
+      expect(fades().at(-1)).toEqual([0, true]);
 
       // The square still takes taps while the symbol is invisible.
       fireEvent.press(screen.getByTestId('video-play-symbol'));
       expect(player.calls).toEqual(['play', 'pause']);
-      act(() => jest.advanceTimersByTime(250));
-      expect(discOpacity()).toBe(1);
+      expect(fades().at(-1)).toEqual([1, true]);
     } finally {
-      jest.useRealTimers();
+      timing.mockRestore();
     }
   });
 

@@ -4,15 +4,14 @@
 // chose it (muted until they first turn it on).
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 
 
 import { useAppServices, useDeviceSettings } from '#/app_context';
-import { useStore } from '#/hooks/use_store';
-import type { VideoPlayer } from '#/platform/video/video_player';
+import type { VideoPlayer, VideoValue } from '#/platform/video/video_player';
 import { colors } from '#/theme';
 import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { fitBox } from '#/ui/geometry';
@@ -47,15 +46,31 @@ function _keyOf(player: VideoPlayer): number {
 const SYMBOL_SIZE = 64;
 const FADE_MS = 200;
 
-/** The player's value; the caller re-renders on every change of it. */
-const usePlayerValue = (player: VideoPlayer) => useStore(player);
+/**
+ * One thing shown of the player's value: the caller re-renders when it changes, not at every
+ * report of the player (a playing one reports its position a few times a second). [part] answers
+ * a plain value, so an equal one is no change.
+ */
+function usePlayerPart<T extends string | number | boolean>(player: VideoPlayer, part: (value: VideoValue) => T): T {
+  const subscribe = useCallback((onChange: () => void) => player.subscribe(onChange), [player]);
+  return useSyncExternalStore(subscribe, () => part(player.getSnapshot()));
+}
+
+const _isInitialized = (v: VideoValue) => v.isInitialized;
+const _aspectRatio = (v: VideoValue) => v.aspectRatio;
+const _isPlaying = (v: VideoValue) => v.isPlaying;
+const _positionText = (v: VideoValue) => _fmtDur(v.position);
+const _durationText = (v: VideoValue) => _fmtDur(v.duration);
+const _positionSeconds = (v: VideoValue) => Math.max(0, Math.round(v.position) || 0);
+const _durationSeconds = (v: VideoValue) => Math.max(0, Math.round(v.duration) || 0);
 
 function _toggle(player: VideoPlayer): void {
   void (player.value.isPlaying ? player.pause() : player.play()).catch(() => {});
 }
 
 export function VideoStage({ player, error, controls, standby }: VideoStageProps) {
-  const value = usePlayerValue(player);
+  const isInitialized = usePlayerPart(player, _isInitialized);
+  const aspectRatio = usePlayerPart(player, _aspectRatio);
   const { sound } = useDeviceSettings();
   // Every player shown or waiting plays as the remembered choice says, so a piece that takes over
   // sounds the same.
@@ -74,7 +89,7 @@ export function VideoStage({ player, error, controls, standby }: VideoStageProps
         <Text style={styles.error}>{error}</Text>
       </View>
     );
-  } else if (!value.isInitialized) {
+  } else if (!isInitialized) {
     body = (
       <View style={styles.centre}>
         <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка видео" />
@@ -82,7 +97,7 @@ export function VideoStage({ player, error, controls, standby }: VideoStageProps
     );
   } else {
     // The box (and a later change of the player's shape) follows the space left above the bar.
-    const box = fitBox(area.width, area.height - barHeight, value.aspectRatio);
+    const box = fitBox(area.width, area.height - barHeight, aspectRatio);
     body = (
       <>
         <_VideoBox player={player} standby={standby ?? null} width={box.width} height={box.height} />
@@ -138,10 +153,10 @@ const _SoundButton = function SoundButton() {
 
 /** The large symbol: shown while paused, faded out while playing; its square alone takes taps. */
 const _PlaySymbol = function PlaySymbol({ player }: { player: VideoPlayer }) {
-  const { isPlaying } = usePlayerValue(player);
+  const isPlaying = usePlayerPart(player, _isPlaying);
   const opacity = useRef(new Animated.Value(isPlaying ? 0 : 1)).current;
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: isPlaying ? 0 : 1, duration: FADE_MS, useNativeDriver: false });
+    const fade = Animated.timing(opacity, { toValue: isPlaying ? 0 : 1, duration: FADE_MS, useNativeDriver: true });
     fade.start();
     return () => fade.stop();
   }, [isPlaying, opacity]);
@@ -161,39 +176,57 @@ const _PlaySymbol = function PlaySymbol({ player }: { player: VideoPlayer }) {
 };
 
 const _ControlBar = function ControlBar({ player }: { player: VideoPlayer }) {
-  const value = usePlayerValue(player);
+  const isPlaying = usePlayerPart(player, _isPlaying);
+  const duration = usePlayerPart(player, _durationText);
   return (
     <View style={styles.bar} testID="video-controls">
       <IconButton
-        icon={value.isPlaying ? 'pause' : 'play'}
+        icon={isPlaying ? 'pause' : 'play'}
         iconColor="#FFFFFF"
         size={22}
         onPress={() => _toggle(player)}
-        accessibilityLabel={value.isPlaying ? 'Пауза' : 'Воспроизвести'}
+        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
         testID="video-play-button"
         style={styles.barButton}
       />
-      <Text style={styles.position} testID="video-position">
-        {_fmtDur(value.position)}
-      </Text>
+      <_Clock player={player} />
       <_ProgressBar player={player} />
       <Text style={styles.duration} testID="video-duration">
-        {_fmtDur(value.duration)}
+        {duration}
       </Text>
     </View>
   );
 };
 
-/** Played and buffered parts over the whole length; touching or dragging seeks there. */
+/** The position as mm:ss: drawn again once a second while playing, not at every report. */
+const _Clock = function Clock({ player }: { player: VideoPlayer }) {
+  const text = usePlayerPart(player, _positionText);
+  return (
+    <Text style={styles.position} testID="video-position">
+      {text}
+    </Text>
+  );
+};
+
+/**
+ * Played and buffered parts over the whole length; touching or dragging seeks there. The parts
+ * are drawn in whole pixels of the bar, so a report that moves neither by a pixel draws nothing.
+ */
 const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
-  const value = usePlayerValue(player);
-  const width = useRef(0);
+  const [width, setWidth] = useState(0);
+  const widthNow = useRef(0);
+  const playedPx = usePlayerPart(player, (v) => Math.round(barFraction(v.position, v.duration) * width));
+  const bufferedPx = usePlayerPart(player, (v) => Math.round(barFraction(v.buffered, v.duration) * width));
+  const positionText = usePlayerPart(player, _positionText);
+  const durationText = usePlayerPart(player, _durationText);
+  const positionSeconds = usePlayerPart(player, _positionSeconds);
+  const durationSeconds = usePlayerPart(player, _durationSeconds);
   // One gesture for the player's lifetime: a new one on each progress update would cut a drag.
   // minDistance 0: a touch seeks at once, and a drag here is the bar's, not a pan of a zoom area
   // around the stage.
   const scrub = useMemo(() => {
     const seek = (x: number) => {
-      const target = barPositionAt(x, width.current, player.value.duration);
+      const target = barPositionAt(x, widthNow.current, player.value.duration);
       if (target !== null) void player.seekTo(target).catch(() => {});
     };
     return Gesture.Pan()
@@ -204,23 +237,27 @@ const _ProgressBar = function ProgressBar({ player }: { player: VideoPlayer }) {
       .onUpdate((e) => seek(e.x))
       .withTestId('video-progress');
   }, [player]);
+  const onLayout = (e: LayoutChangeEvent) => {
+    widthNow.current = e.nativeEvent.layout.width;
+    setWidth(e.nativeEvent.layout.width);
+  };
   return (
     <GestureHandlerRootView style={styles.progressHost}>
       <GestureDetector gesture={scrub}>
         <View
           style={styles.progressTouch}
-          onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
+          onLayout={onLayout}
           accessibilityRole="adjustable"
           accessibilityLabel="Позиция"
           aria-valuemin={0}
-          aria-valuemax={Math.max(0, Math.round(value.duration) || 0)}
-          aria-valuenow={Math.max(0, Math.round(value.position) || 0)}
-          aria-valuetext={`${_fmtDur(value.position)} из ${_fmtDur(value.duration)}`}
+          aria-valuemax={durationSeconds}
+          aria-valuenow={positionSeconds}
+          aria-valuetext={`${positionText} из ${durationText}`}
           testID="video-progress"
         >
           <View style={styles.track}>
-            <View style={[styles.fill, styles.buffered, { width: `${barFraction(value.buffered, value.duration) * 100}%` }]} />
-            <View style={[styles.fill, styles.played, { width: `${barFraction(value.position, value.duration) * 100}%` }]} testID="video-played" />
+            <View style={[styles.fill, styles.buffered, { width: bufferedPx }]} />
+            <View style={[styles.fill, styles.played, { width: playedPx }]} testID="video-played" />
           </View>
         </View>
       </GestureDetector>

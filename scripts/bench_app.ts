@@ -1,0 +1,48 @@
+// What the benchmarks that drive the app in Chromium share: the peers and the preview over them,
+// the browser, and a page of the app at a phone's viewport with its main thread's counters on.
+
+import { chromium, type Browser } from 'playwright-core';
+
+import type { BenchCheck } from './bench_check';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { startPeers, type PeersOptions, type RunningPeers } from '../peers/index';
+import { DIST } from '../preview/build';
+import { startPreview } from '../preview/server';
+
+/** A phone's screen, as every figure of these benchmarks is taken at. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+export type AppStack = { peers: RunningPeers; preview: { url: string; stop(): Promise<void> } };
+
+/** The peers over [scenario] and the preview serving [distDir] against them. */
+export async function openAppStack(scenario: PeersOptions['scenario'], distDir = DIST): Promise<AppStack> {
+  const peers = await startPeers({ scenario });
+  const preview = await startPreview({ distDir, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  return { peers, preview };
+}
+
+export async function closeAppStack(stack: AppStack): Promise<void> {
+  await stack.preview.stop();
+  await stack.peers.stop();
+}
+
+/** This machine's Chromium, kept off outside hosts; [extraArgs] after the common ones. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/**
+ * A fresh context and page of the app at the phone's viewport, watched by [check] as [name], with
+ * [initScript] run before the app and Chromium's Performance counters enabled. The page's content
+ * policy is set aside: the decode probes read a shown picture back from its object URL, which the
+ * preview's connect-src forbids the page itself.
+ */
+export async function appPage(browser: Browser, check: BenchCheck, name = 'the app', initScript?: string) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ru-RU', bypassCSP: true });
+  const page = await context.newPage();
+  check.watch(page, name);
+  if (initScript) await page.addInitScript(initScript);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
