@@ -66,10 +66,13 @@ export function NvrFullscreenLiveScreen({ navigation, route }: ScreenProps<'NvrF
         accessibilityLabel="Закрыть"
         onPress={() => navigation.goBack()}
       />
-      <View style={[styles.liveDot, { top: insets.top + 18, right: insets.right + 16 }]}>
-        <_LiveDot showing={player ? 'live' : showing} />
+      {/* One row, so the quality's label and the badge sit side by side whatever their widths. */}
+      <View style={[styles.topRight, { top: insets.top + 8, right: insets.right + 16 }]} pointerEvents="box-none">
+        {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} /> : null}
+        <View style={styles.liveDot} pointerEvents="none">
+          <_LiveDot showing={player ? 'live' : showing} />
+        </View>
       </View>
-      {live ? <QualityMenu quality={live.quality} onChoose={handle!.setQuality} style={[styles.quality, { top: insets.top + 8, right: insets.right + 64 }]} /> : null}
       {live?.reconnecting ? (
         <View style={[styles.noteRow, { bottom: insets.bottom + 40 }]} pointerEvents="box-none">
           <ReconnectNote dueAt={live.retryDueAt} waitMs={live.retryWaitMs} onTryNow={() => live.tryNow()} />
@@ -99,9 +102,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   close: { position: 'absolute', margin: 0 },
-  liveDot: { position: 'absolute' },
+  topRight: { position: 'absolute', flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  // As tall as the quality's button, so the badge sits level with its label.
+  liveDot: { height: 32, justifyContent: 'center' },
   share: { position: 'absolute' },
-  quality: { position: 'absolute' },
   noteRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   caption: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 11, color: 'rgba(255, 255, 255, 0.54)' },
 });
