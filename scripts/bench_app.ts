@@ -1,7 +1,7 @@
 // What the benchmarks that drive the app in Chromium share: the peers and the preview over them,
 // the browser, and a page of the app at a phone's viewport with its main thread's counters on.
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -45,4 +45,36 @@ export async function appPage(browser: Browser, check: BenchCheck, name = 'the a
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, cdp };
+}
+
+/**
+ * The main thread's time to decode one picture the page shows (the first of [selector] that has
+ * loaded): a fresh image of the same bytes drawn at its own size to a CPU canvas, which decodes it
+ * there and then; the median of 40. NaN when no such picture has loaded.
+ */
+export async function pictureDecodeMs(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const shown = Array.from(document.querySelectorAll(selector)).find((i) => (i as HTMLImageElement).naturalWidth > 0) as HTMLImageElement | undefined;
+    if (!shown) return NaN;
+    const blob = await (await fetch(shown.src)).blob();
+    // At the picture's own size: a small target would let the decoder take a scaled-down shortcut.
+    const canvas = document.createElement('canvas');
+    canvas.width = shown.naturalWidth;
+    canvas.height = shown.naturalHeight;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      await new Promise((r) => (img.onload = r));
+      const t0 = performance.now();
+      ctx.drawImage(img, 0, 0);
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+      URL.revokeObjectURL(url);
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  }, selector);
 }

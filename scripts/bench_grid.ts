@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT } from './bench_app';
+import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT, pictureDecodeMs } from './bench_app';
 import { BenchFailure, runBench, type BenchCheck } from './bench_check';
 import { startPeers, type RunningPeers } from '../peers/index';
 import { loadScenario } from '../peers/scenario';
@@ -93,36 +93,8 @@ async function busyPerMinute(cdp: CDPSession, page: Page, seconds: number): Prom
   return { task: per(b.task - a.task), script: per(b.script - a.script), style: per(b.style - a.style), layout: per(b.layout - a.layout) };
 }
 
-/**
- * The main thread's time to decode one of the grid's pictures: a fresh image of the same bytes
- * drawn at its own size to a CPU canvas, which decodes it there and then (the median of 40).
- */
-async function decodeMs(page: Page, selector = '[data-testid="camera-grid"] [data-testid="snap-image"] img'): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const shown = document.querySelector(selector) as HTMLImageElement | null;
-    if (!shown) return NaN;
-    const blob = await (await fetch(shown.src)).blob();
-    // At the picture's own size: a small target would let the decoder take a scaled-down shortcut.
-    const canvas = document.createElement('canvas');
-    canvas.width = shown.naturalWidth || 640;
-    canvas.height = shown.naturalHeight || 360;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    const times: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const url = URL.createObjectURL(blob);
-      const img = new Image();
-      img.src = url;
-      await new Promise((r) => (img.onload = r));
-      const t0 = performance.now();
-      ctx.drawImage(img, 0, 0);
-      ctx.getImageData(0, 0, 1, 1);
-      times.push(performance.now() - t0);
-      URL.revokeObjectURL(url);
-    }
-    times.sort((a, b) => a - b);
-    return times[times.length >> 1];
-  }, selector);
-}
+/** The main thread's time to decode one of the grid's pictures. */
+const decodeMs = (page: Page, selector = '[data-testid="camera-grid"] [data-testid="snap-image"] img') => pictureDecodeMs(page, selector);
 
 type Snap = { camera: string; start: number; end: number; status: number; ms: number; height: number };
 

@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT, type AppStack } from './bench_app';
+import { appPage, closeAppStack, launchChromium, openAppStack, PHONE_VIEWPORT, pictureDecodeMs, type AppStack } from './bench_app';
 import { BenchFailure, machineLoad, runBench, type BenchCheck } from './bench_check';
 import { DEFAULT_SCENARIO, type RunningPeers } from '../peers/index';
 import { WALL_CLOCK, writeLiveStream } from '../peers/live_stream';
@@ -68,33 +68,6 @@ async function atRest(cdp: CDPSession, page: Page, peers: RunningPeers | null, s
   const frames = (await framesShown(page)) - frames0;
   const pictures = peers ? peers.state.log.slice(mark).filter((e) => e.status === 200 && /\/ui\/(snap|evtsnap)\//.test(e.path)).length : 0;
   return { task: b - a, pictures, frames, seconds: wall };
-}
-
-/** The main thread's time to decode one picture the page shows (median of 30, at its own size). */
-async function decodeMs(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const shown = Array.from(document.querySelectorAll(selector)).find((i) => (i as HTMLImageElement).naturalWidth > 0) as HTMLImageElement | undefined;
-    if (!shown) return NaN;
-    const blob = await (await fetch(shown.src)).blob();
-    const canvas = document.createElement('canvas');
-    canvas.width = shown.naturalWidth;
-    canvas.height = shown.naturalHeight;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    const times: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const url = URL.createObjectURL(blob);
-      const img = new Image();
-      img.src = url;
-      await new Promise((r) => (img.onload = r));
-      const t0 = performance.now();
-      ctx.drawImage(img, 0, 0);
-      ctx.getImageData(0, 0, 1, 1);
-      times.push(performance.now() - t0);
-      URL.revokeObjectURL(url);
-    }
-    times.sort((a, b) => a - b);
-    return times[times.length >> 1];
-  }, selector);
 }
 
 type Floors = { empty: number; decodeMs: number; perFrameMs: number; perLiveFrameMs: number };
@@ -235,7 +208,7 @@ async function walk(browser: Browser, floors: Omit<Floors, 'decodeMs'>, check: B
     const grid = page.getByTestId('camera-grid');
     await grid.getByTestId('snap-image').first().waitFor();
     await page.waitForTimeout(1000);
-    f.decodeMs = await decodeMs(page, '[data-testid="camera-grid"] [data-testid="snap-image"] img');
+    f.decodeMs = await pictureDecodeMs(page, '[data-testid="camera-grid"] [data-testid="snap-image"] img');
     console.log(`  (one grid picture decodes in ${f2(f.decodeMs)} ms)`);
     if (wanted('grid')) await measure('grid', cdp, page, stack, f, check);
     await grid.getByText(CAMERA_NAME, { exact: true }).first().click();
@@ -298,7 +271,7 @@ async function manyEvents(browser: Browser, floors: Omit<Floors, 'decodeMs'>, ch
     await page.goto(`${stack.preview.url}?push=${encodeURIComponent(JSON.stringify({ nvr_id: '201' }))}`);
     await page.getByTestId('event-tile').filter({ visible: true }).first().waitFor();
     await page.getByTestId('event-tile').filter({ visible: true }).first().locator('img').first().waitFor();
-    const decode = await decodeMs(page, '[data-testid="event-thumb"] img');
+    const decode = await pictureDecodeMs(page, '[data-testid="event-thumb"] img');
     await measure('events, 3,000', cdp, page, stack, { ...floors, decodeMs: decode }, check);
   } finally {
     await context.close();
