@@ -59,6 +59,16 @@ async function failedSeek(answers: Record<string, number>, target: number) {
   return t;
 }
 
+/** The opening piece, the last hour, fails to open. */
+async function failedStart() {
+  const t = setup();
+  t.c.start();
+  await flush();
+  t.video.last().fail();
+  await flush();
+  return t;
+}
+
 /** A window from 08:00 to [end] playing its first piece at 3596 s, near enough its end to open the next. */
 async function nearTheEnd(end: number) {
   const t = setup();
@@ -242,11 +252,7 @@ describe('RecordingsController', () => {
   });
 
   it('a failed piece shows the message; a piece that reports no length, or fails later, counts as failed', async () => {
-    const { c, video } = setup();
-    c.start();
-    await flush();
-    video.last().fail();
-    await flush();
+    const { c, video } = await failedStart();
     expect(c.error).toBe(PIECE_FAILED_MESSAGE);
     expect(video.last().calls).toEqual(['initialize']);
     c.seek(at(9, 40)); // the timeline still seeks: a new piece opens
@@ -324,11 +330,7 @@ describe('RecordingsController', () => {
   });
 
   it('the selected preset does nothing, also after an error', async () => {
-    const { c, video } = setup();
-    c.start();
-    await flush();
-    video.last().fail();
-    await flush();
+    const { c, video } = await failedStart();
     c.selectPreset(3600);
     await flush();
     expect(video.players).toHaveLength(1);
