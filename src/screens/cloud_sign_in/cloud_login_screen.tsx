@@ -67,9 +67,7 @@ const _Entry = function Entry({ flow }: { flow: CloudLogin }) {
   const submit = () => void flow._submitEntry();
   const register = state._mode === _Mode.register;
   const reset = state._mode === _Mode.reset;
-  const email = (
-    <_FlowField key="Email" flow={flow} field="_email" label="Email" icon="at" keyboardType="email-address" next={reset ? undefined : password} onSubmit={submit} />
-  );
+  const email = <_FlowField key="Email" flow={flow} field="_email" label="Email" icon="at" keyboardType="email-address" next={reset ? undefined : password} onSubmit={submit} />;
   if (reset) {
     return (
       <View style={styles.step}>
