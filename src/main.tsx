@@ -46,6 +46,8 @@ const BottomInset = function BottomInset({ children }: { children?: ReactNode })
 function screenWithBack({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {
     ...stackScreenOptions,
+    // Each screen names itself; until it has (its code may still be on its way) the bar is blank.
+    title: '',
     headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
   };
 }
@@ -239,17 +241,19 @@ export const _Root = function Root() {
     started.current = true;
     let lock = false;
     (async () => {
+      let code: Promise<void> | null = null;
       try {
         await session.loadUiMode();
         const held = await holdsCredentials(services.store);
         // A saved sign-in's first screen comes next: its code comes alongside the restore's reads.
-        if (held) loadSignedInNow();
+        if (held) code = loadSignedInNow();
         if (await session.tryRestore()) lock = await lockWanted();
         // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
         else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
+      await code;
       if (!mounted.current) return;
       setLocked(lock);
       setLoading(false);
@@ -311,7 +315,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
   lockTitle: { marginTop: 16, fontSize: 16, fontWeight: '700', color: colors.text },
   lockHint: { marginTop: 6, fontSize: 12.5, color: colors.muted },

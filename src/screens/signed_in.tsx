@@ -14,4 +14,6 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
 }
 
 /** Nothing to fetch on the phone. */
-export function loadSignedInNow(): void {}
+export function loadSignedInNow(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,6 +1,7 @@
 // On the web the screens past the sign-in come as one chunk of their own: a first visit fetches
 // and compiles only what the sign-in screen draws, and the rest follows once that screen has
-// painted and the page is idle, or at once when a saved sign-in is being restored. A screen asked
+// painted and the page is idle, or at once when a saved sign-in is being restored (the start waits
+// for it then, so the restored screen draws in one go). A screen asked
 // for before the chunk has come shows the loading ring; a chunk that failed to come says so and
 // offers "Повторить", which fetches it again.
 
@@ -15,31 +16,55 @@ import { RETRY_LABEL } from '#/ui/load_failure';
 type Screens = typeof import('./signed_in_screens');
 
 let loading: Promise<Screens> | null = null;
+// Once here, a screen renders at once: a screen that waits shows its fallback for at least the
+// few hundred milliseconds React holds a fallback, even when the chunk comes a moment later.
+let loaded: Screens | null = null;
+// Whether a screen waits on the fetch under way. A failure it saw stays until "Повторить": React
+// asks the screen again when the fetch fails, and a new fetch each time would never end.
+let screenWaits = false;
 
 function load(): Promise<Screens> {
-  // A failed fetch is forgotten, so the next ask fetches again.
-  loading ??= import('./signed_in_screens').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signed_in_screens').then((screens) => (loaded = screens));
   return loading;
 }
 
-/** Fetches the chunk when the page is idle; a failure waits for a screen to ask again. */
+/** Forgets a failed fetch, so the next ask fetches again. */
+function forget(failed: Promise<Screens>): void {
+  if (loading !== failed) return;
+  loading = null;
+  screenWaits = false;
+}
+
+/** A fetch nobody waits on yet: its failure is forgotten, so the first screen to ask fetches again. */
+function fetchAhead(): Promise<void> {
+  const fetching = load();
+  return fetching.then(
+    () => {},
+    () => {
+      if (!screenWaits) forget(fetching);
+    },
+  );
+}
+
+/** Fetches the chunk when the page is idle. */
 export function preloadSignedIn(): void {
-  const start = () => void load().catch(() => {});
+  const start = () => void fetchAhead();
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
   else setTimeout(start, 200);
 }
 
-/** Fetches the chunk now: a saved sign-in is being restored and its first screen is next. */
-export function loadSignedInNow(): void {
-  void load().catch(() => {});
+/**
+ * Fetches the chunk now: a saved sign-in is being restored and its first screen is next. Settles
+ * when the chunk is here or failed (the screen then asks again), never rejects.
+ */
+export function loadSignedInNow(): Promise<void> {
+  return fetchAhead();
 }
 
 function lazyScreen<K extends keyof Screens>(name: K): Screens[K] {
   const Lazy = function LazyScreen(props: Record<string, unknown>) {
-    const Screen = use(load())[name] as ComponentType<Record<string, unknown>>;
+    if (loaded === null) screenWaits = true;
+    const Screen = (loaded ?? use(load()))[name] as ComponentType<Record<string, unknown>>;
     return <Screen {...props} />;
   };
   return Lazy as unknown as Screens[K];
@@ -61,6 +86,11 @@ type FrameState = { error: Error | null };
 export class SignedInFrame extends Component<{ children: ReactNode }, FrameState> {
   override state: FrameState = { error: null };
 
+  private retry = () => {
+    if (loading !== null) forget(loading);
+    this.setState({ error: null });
+  };
+
   static getDerivedStateFromError(error: unknown): FrameState {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
@@ -71,8 +101,8 @@ export class SignedInFrame extends Component<{ children: ReactNode }, FrameState
       return (
         <View style={styles.centre}>
           <Text style={styles.headline}>Не удалось загрузить экран</Text>
-          <Text style={styles.detail}>{error.message}</Text>
-          <Button mode="outlined" textColor={colors.text} onPress={() => this.setState({ error: null })} style={styles.retry}>
+          <Text style={styles.detail}>{error.name === 'AsyncRequireError' ? 'Часть приложения не пришла. Проверьте связь и повторите.' : error.message}</Text>
+          <Button mode="outlined" textColor={colors.text} onPress={this.retry} style={styles.retry}>
             {RETRY_LABEL}
           </Button>
         </View>
