@@ -147,6 +147,30 @@ describe('FullscreenLiveState', () => {
       redraws: 2,
     },
     {
+      name: 'the 8 s count from the last progress, with one timer however often it comes',
+      run: async ({ player, state }) => {
+        player.ready();
+        await at(0);
+        const timers = jest.spyOn(global, 'setTimeout');
+        for (let i = 1; i <= 20; i++) {
+          await at(250);
+          player.report({ position: i / 4 });
+        }
+        // Five seconds of reports four a second set no timer of their own.
+        expect(timers).toHaveBeenCalledTimes(0);
+        timers.mockRestore();
+        // The last progress at 5 s: still playing up to 13 s.
+        await at(7999);
+        expect(state.mode).toBe('playing');
+        await at(1);
+      },
+      mode: 'snapshots',
+      period: 500,
+      disposed: 1,
+      played: true,
+      redraws: 2,
+    },
+    {
       name: 'a failing play() after the player became ready falls back',
       run: async ({ player }) => {
         player.play = () => Promise.reject(new Error('autoplay refused'));

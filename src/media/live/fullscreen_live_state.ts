@@ -88,6 +88,8 @@ export class FullscreenLiveState {
   private readonly away = new Set<AwayReason>();
   private unwatch: (() => void) | null = null;
   private lastPosition = 0;
+  /** When the playing stream's position last moved (ms since the epoch). */
+  private progressAt = 0;
   private lastAspect = 0;
   #quality: LiveQuality;
   private readonly network: NetworkKind;
@@ -372,6 +374,7 @@ export class FullscreenLiveState {
   /** Watches the playing stream: an error, its end, or no progress for too long ends the video. */
   private watch(player: VideoPlayer): void {
     this.lastPosition = player.value.position;
+    this.progressAt = Date.now();
     this.lastAspect = player.value.aspectRatio;
     this.armStall(player);
     this.unwatch = player.addListener(() => {
@@ -385,7 +388,7 @@ export class FullscreenLiveState {
       if (this._player !== player) return;
       if (value.position !== this.lastPosition) {
         this.lastPosition = value.position;
-        this.armStall(player);
+        this.progressAt = Date.now();
       }
       if (value.aspectRatio !== this.lastAspect) {
         this.lastAspect = value.aspectRatio;
@@ -394,12 +397,19 @@ export class FullscreenLiveState {
     });
   }
 
-  private armStall(player: VideoPlayer): void {
+  /**
+   * One timer for the stall watch, not one per report of progress (a few a second): when it
+   * comes, it gives up only if nothing moved for the whole limit, else waits out the rest of it.
+   */
+  private armStall(player: VideoPlayer, waitMs = LIVE_STALL_LIMIT_MS): void {
     if (this.stallTimer) clearTimeout(this.stallTimer);
     this.stallTimer = setTimeout(() => {
       this.stallTimer = null;
-      if (this._player === player) this._toSnapshots();
-    }, LIVE_STALL_LIMIT_MS);
+      if (this._player !== player) return;
+      const still = Date.now() - this.progressAt;
+      if (still >= LIVE_STALL_LIMIT_MS) this._toSnapshots();
+      else this.armStall(player, LIVE_STALL_LIMIT_MS - still);
+    }, waitMs);
   }
 
   private cancelDeadline(): void {
