@@ -7,6 +7,7 @@
 // page through the preview's media route to the peers, and one screen frame. The peers' log shows
 // what the drag and the release asked for.
 
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { BenchFailure, machineLoad, type BenchCheck } from './bench_check';
@@ -21,6 +22,8 @@ const LAND_LIMIT_MS = 10_000;
 const DRAG_MOVES = 12;
 /** The recordings are 25 frames a second: a frame within this of the target is the target's. */
 const MEDIA_FRAME_SEC = 0.04;
+/** Where to write each release's CPU profile of the page (BENCH_PROFILE=path prefix), to see what it ran. */
+const PROFILE = process.env.BENCH_PROFILE ?? '';
 
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -87,6 +90,75 @@ function armRelease(page: Page, broken: boolean): Promise<void> {
     };
     el.requestVideoFrameCallback(next);
   })()`);
+}
+
+/**
+ * The browser's own part: a plain <video> over the same piece in the same page (the app's paused,
+ * the plain one over it), sent to each of [targets] on the release of a click on it, and timed as
+ * the releases are: to the first frame at the target and to the next one. What the app's figures
+ * have beyond these is the app's.
+ */
+async function bareSeeks(page: Page, targets: readonly number[]): Promise<{ landMs: number; movingMs: number }[]> {
+  const ready = await page.evaluate(`(async () => {
+    const app = Array.from(document.querySelectorAll('video')).find((v) => v.isConnected && !v.paused);
+    if (!app) return false;
+    app.pause();
+    const el = document.createElement('video');
+    el.muted = true;
+    el.playsInline = true;
+    el.preload = 'auto';
+    Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '160px', height: '90px', zIndex: '9999' });
+    document.body.appendChild(el);
+    el.src = app.src;
+    await el.play();
+    window.__bare = el;
+    return true;
+  })()`);
+  if (!ready) return [];
+  const out: { landMs: number; movingMs: number }[] = [];
+  for (const target of targets) {
+    // Playing steadily first, as the app's player was when the finger lifted.
+    await page.waitForTimeout(800);
+    await page.evaluate(`(() => {
+      const el = window.__bare;
+      const probe = { upAt: null, landAt: null, landMedia: 0, movingAt: null };
+      window.__bareProbe = probe;
+      el.addEventListener('mouseup', (e) => {
+        probe.upAt = e.timeStamp;
+        el.currentTime = ${target};
+      }, { once: true });
+      const next = (now, meta) => {
+        if (probe.upAt !== null) {
+          if (probe.landAt === null && Math.abs(meta.mediaTime - ${target}) <= ${MEDIA_FRAME_SEC + 0.001}) {
+            probe.landAt = meta.expectedDisplayTime;
+            probe.landMedia = meta.mediaTime;
+          } else if (probe.landAt !== null && meta.mediaTime > probe.landMedia) {
+            probe.movingAt = meta.expectedDisplayTime;
+            return;
+          }
+        }
+        el.requestVideoFrameCallback(next);
+      };
+      el.requestVideoFrameCallback(next);
+    })()`);
+    await page.mouse.move(80, 45);
+    await page.mouse.down();
+    await page.mouse.up();
+    const until = Date.now() + LAND_LIMIT_MS;
+    let probe = { upAt: null as number | null, landAt: null as number | null, movingAt: null as number | null };
+    while (probe.movingAt === null && Date.now() < until) {
+      await page.waitForTimeout(20);
+      probe = (await page.evaluate('window.__bareProbe')) as typeof probe;
+    }
+    if (probe.upAt !== null && probe.landAt !== null && probe.movingAt !== null) out.push({ landMs: probe.landAt - probe.upAt, movingMs: probe.movingAt - probe.upAt });
+  }
+  await page.evaluate(`(() => {
+    const el = window.__bare;
+    el.removeAttribute('src');
+    el.load();
+    el.remove();
+  })()`);
+  return out;
 }
 
 type Probe = { seekAt: number | null; events: string[]; upAt: number | null; target: number | null; landAt: number | null; movingAt: number | null; error: string | null };
@@ -187,12 +259,23 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
       await armRelease(page, broken);
       dragAsked.push(...peers.state.log.slice(mark).map((x) => x.path));
       const upMark = peers.state.log.length;
+      const profile = PROFILE ? await page.context().newCDPSession(page) : null;
+      if (profile) {
+        await profile.send('Profiler.enable');
+        await profile.send('Profiler.setSamplingInterval', { interval: 100 });
+        await profile.send('Profiler.start');
+      }
       await page.mouse.up();
       const until = Date.now() + LAND_LIMIT_MS;
       let probe = await readProbe(page);
       while (probe.movingAt === null && probe.error === null && Date.now() < until) {
         await page.waitForTimeout(20);
         probe = await readProbe(page);
+      }
+      if (profile) {
+        const { profile: taken } = await profile.send('Profiler.stop');
+        fs.writeFileSync(`${PROFILE}.${i + 1}.cpuprofile`, JSON.stringify(taken));
+        await profile.detach();
       }
       if (probe.error) throw new BenchFailure(`release ${i + 1}: ${probe.error}`);
       if (probe.upAt === null || probe.target === null) throw new BenchFailure(`release ${i + 1}: the page saw no release`);
@@ -207,6 +290,9 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
     check.samples('releases', landings, releases);
     const land = landings.map((l) => check.figure('release → frame at the new position', l.landMs));
     const moving = landings.map((l) => check.figure('release → picture moving', l.movingMs));
+    const bare = check.samples('a plain <video> sent to the same instants', await bareSeeks(page, landings.map((l) => l.target)), releases);
+    const bareLand = bare.map((b) => check.figure('plain <video>: seek → frame at the new position', b.landMs));
+    const bareMoving = bare.map((b) => check.figure('plain <video>: seek → picture moving', b.movingMs));
 
     // What the release may ask for: the segment that holds the target and the ones after it that
     // the player reads ahead, of the piece that plays, each once; no playlist, no other piece.
@@ -230,11 +316,13 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
     console.log(`release on an instant in the playing piece: the app in the preview over the peers, 360 px, a 1-hour window; ${releases} releases (${machineLoad()})`);
     console.log(`  floors: one round trip page → preview's media route → peers, median ${trip.toFixed(1)} ms (${Math.min(...floor.trips).toFixed(1)}–${Math.max(...floor.trips).toFixed(1)}); one frame ${frame.toFixed(1)} ms; goal two round trips plus a frame = ${ms(goalMs)}`);
     console.log(`  release → first frame at the new position: median ${ms(median(land))} (${ms(Math.min(...land))}–${ms(Math.max(...land))}) = ${(median(land) / goalMs).toFixed(2)} × goal, worst ${(Math.max(...land) / goalMs).toFixed(2)} ×`);
+    console.log(`    a plain <video> over the same piece in the same page, sent to the same instants on a click's release: median ${ms(median(bareLand))} (${ms(Math.min(...bareLand))}–${ms(Math.max(...bareLand))})`);
     const seek = landings.map((l) => l.seekMs);
     console.log(`    of which release → the element's seek starts (the app): median ${median(seek).toFixed(1)} ms (${Math.min(...seek).toFixed(1)}–${Math.max(...seek).toFixed(1)})`);
     console.log(`  release → picture moving (the next frame): median ${ms(median(moving))} (${ms(Math.min(...moving))}–${ms(Math.max(...moving))})`);
     console.log(`  releases that read the target's segment: ${read.length} of ${releases}${read.length > 0 && read.length < releases ? ` (median ${ms(median(read.map((l) => l.landMs)))}; the others ${ms(median(landings.filter((l) => !l.segmentRead).map((l) => l.landMs)))})` : ''}`);
     console.log(`  requests during the ${releases} drags: ${dragAsked.length}${dragAsked.length ? ` (${[...new Set(dragAsked)].slice(0, 4).join(', ')})` : ''}`);
+    console.log(`    a plain <video>, the same: median ${ms(median(bareMoving))} (${ms(Math.min(...bareMoving))}–${ms(Math.max(...bareMoving))})`);
     const asked = releaseAsked.map((paths) => paths.map((p) => p.replace(pieceRoute, '')).join(' ') || 'none');
     console.log(`  requests of each release until its picture moved: ${asked.join(' | ')}`);
     if (wrong.length > 0) throw new BenchFailure(wrong.join('; '));
