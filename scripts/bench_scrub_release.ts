@@ -316,13 +316,13 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
     console.log(`release on an instant in the playing piece: the app in the preview over the peers, 360 px, a 1-hour window; ${releases} releases (${machineLoad()})`);
     console.log(`  floors: one round trip page → preview's media route → peers, median ${trip.toFixed(1)} ms (${Math.min(...floor.trips).toFixed(1)}–${Math.max(...floor.trips).toFixed(1)}); one frame ${frame.toFixed(1)} ms; goal two round trips plus a frame = ${ms(goalMs)}`);
     console.log(`  release → first frame at the new position: median ${ms(median(land))} (${ms(Math.min(...land))}–${ms(Math.max(...land))}) = ${(median(land) / goalMs).toFixed(2)} × goal, worst ${(Math.max(...land) / goalMs).toFixed(2)} ×`);
-    console.log(`    a plain <video> over the same piece in the same page, sent to the same instants on a click's release: median ${ms(median(bareLand))} (${ms(Math.min(...bareLand))}–${ms(Math.max(...bareLand))})`);
     const seek = landings.map((l) => l.seekMs);
     console.log(`    of which release → the element's seek starts (the app): median ${median(seek).toFixed(1)} ms (${Math.min(...seek).toFixed(1)}–${Math.max(...seek).toFixed(1)})`);
-    console.log(`  release → picture moving (the next frame): median ${ms(median(moving))} (${ms(Math.min(...moving))}–${ms(Math.max(...moving))})`);
+    console.log(`    a plain <video> over the same piece in the same page, sent to the same instants on a click's release: median ${ms(median(bareLand))} (${ms(Math.min(...bareLand))}–${ms(Math.max(...bareLand))})`);
+    console.log(`  release → picture moving (the next frame): median ${ms(median(moving))} (${ms(Math.min(...moving))}–${ms(Math.max(...moving))}) = ${(median(moving) / goalMs).toFixed(2)} × goal`);
+    console.log(`    a plain <video>, the same: median ${ms(median(bareMoving))} (${ms(Math.min(...bareMoving))}–${ms(Math.max(...bareMoving))})`);
     console.log(`  releases that read the target's segment: ${read.length} of ${releases}${read.length > 0 && read.length < releases ? ` (median ${ms(median(read.map((l) => l.landMs)))}; the others ${ms(median(landings.filter((l) => !l.segmentRead).map((l) => l.landMs)))})` : ''}`);
     console.log(`  requests during the ${releases} drags: ${dragAsked.length}${dragAsked.length ? ` (${[...new Set(dragAsked)].slice(0, 4).join(', ')})` : ''}`);
-    console.log(`    a plain <video>, the same: median ${ms(median(bareMoving))} (${ms(Math.min(...bareMoving))}–${ms(Math.max(...bareMoving))})`);
     const asked = releaseAsked.map((paths) => paths.map((p) => p.replace(pieceRoute, '')).join(' ') || 'none');
     console.log(`  requests of each release until its picture moved: ${asked.join(' | ')}`);
     if (wrong.length > 0) throw new BenchFailure(wrong.join('; '));
