@@ -75,3 +75,30 @@ test('the biometric lock guards a restored sign-in until the prompt passes', asy
   await page.getByRole('button', { name: 'Разблокировать' }).click();
   await expect(page.getByText('Видеонаблюдение')).toBeVisible();
 });
+
+test('the screens past the sign-in come after it has painted; a chunk that fails to come says so and "Повторить" fetches it again', async ({ page }) => {
+  const chunk = /\/_expo\/static\/js\/web\/signed_in_screens-[0-9a-f]+\.js$/;
+  const asked: number[] = [];
+  let refuse = true;
+  await page.route(chunk, (route) => {
+    asked.push(Date.now());
+    return refuse ? route.abort('connectionreset') : route.continue();
+  });
+  await page.goto(stack().preview.url);
+  // The sign-in screen draws without it; the page asks for it once idle.
+  await expect(page.getByLabel('Адрес контроллера')).toBeVisible();
+  await expect.poll(() => asked.length).toBe(1);
+
+  // A failed preload waits for a screen to ask: the cloud sign-in asks again and is refused too.
+  await page.getByRole('button', { name: 'Войти через облако' }).click();
+  await expect(page.getByText('Не удалось загрузить экран')).toBeVisible();
+  await expect(page.getByText('Часть приложения не пришла. Проверьте связь и повторите.')).toBeVisible();
+  expect(asked.length).toBe(2);
+  await screenshot(page, 'root-chunk-failed');
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByLabel('Email', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вход через облако' })).toBeVisible();
+  expect(asked.length).toBe(3);
+});

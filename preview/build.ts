@@ -22,7 +22,10 @@ export function webBuildIsStale(): boolean {
 }
 
 const _EXPORT = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
-const _EXPORT_OPTIONS = { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] as const, env: { ...process.env, CI: '1' } };
+// Unused exports of the libraries go (the widget library's index alone carries dozens of widgets
+// the app never draws), which takes a whole-graph pass; package.json's web:export sets the same.
+const _SHAKE = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+const _EXPORT_OPTIONS = { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] as const, env: { ...process.env, CI: '1', ..._SHAKE } };
 const _BUILDING = 'Building the web export (about half a minute)…';
 
 export function ensureWebBuild(log: (line: string) => void = console.log): void {

@@ -102,7 +102,7 @@ export function staticFiles(distDir: string, configScript: string): (req: http.I
       file = path.join(distDir, 'index.html');
     }
     if (!fs.existsSync(file)) {
-      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npx expo export --platform web --output-dir dist');
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The web build is missing: run npm run web:export');
       return;
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';

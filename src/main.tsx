@@ -21,17 +21,9 @@ import { navigatorKey, type RootStackParamList } from './navigation';
 import { createPlatformServices } from './platform/create_services';
 import type { PlatformServices } from './platform/services';
 import { PushService } from './push';
-import { NvrCameraScreen } from './screens/camera/nvr_camera_screen';
-import { NvrClipScreen } from './screens/clip/nvr_clip_screen';
-import { CloudLoginScreen } from './screens/cloud_sign_in/cloud_login_screen';
-import { NvrEventsScreen } from './screens/events/nvr_events_screen';
-import { NvrCamerasScreen } from './screens/grid/nvr_cameras_screen';
 import { AlertNotice } from './screens/home/alert_notice';
-import { HomeShell } from './screens/home/home_shell';
-import { NvrFullscreenLiveScreen } from './screens/live/fullscreen_live';
-import { NvrRecordingsScreen } from './screens/recordings/nvr_recordings_screen';
-import { SettingsScreen } from './screens/settings/settings_screen';
 import { LoginScreen } from './screens/sign_in/login_screen';
+import { CloudLoginScreen, HomeShell, loadSignedInNow, NvrCameraScreen, NvrCamerasScreen, NvrClipScreen, NvrEventsScreen, NvrFullscreenLiveScreen, NvrRecordingsScreen, preloadSignedIn, SettingsScreen, SignedInFrame } from './screens/signed_in';
 import { DeviceSettings, followHideContent } from './state/device_settings';
 import { clearServerState, createQueryClient, followAppActivity } from './state/query_client';
 import { Session } from './state/session';
@@ -54,9 +46,14 @@ const BottomInset = function BottomInset({ children }: { children?: ReactNode })
 function screenWithBack({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {
     ...stackScreenOptions,
+    // Each screen names itself; until it has (its code may still be on its way) the bar is blank.
+    title: '',
     headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton onPress={() => navigation.goBack()} tintColor={tintColor} /> : null),
   };
 }
+
+/** Every screen waits in one frame for what it needs of the web's later chunk. */
+const framed = ({ children }: { children: ReactNode }) => <SignedInFrame>{children}</SignedInFrame>;
 
 /** One client and one session for one signed-in life. */
 function newSession(services: PlatformServices, queryClient: QueryClient, advanced = false): Session {
@@ -103,16 +100,24 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
     void settings.load();
     return followHideContent(settings, platform.screenCapture);
   }, [settings, platform]);
+  // While the sign-out runs a plain cover hides the home shell the stack has gone back to: the
+  // signed-in screens do not show again on the way to the sign-in screen.
+  const [leaving, setLeaving] = useState(false);
   const signOut = useCallback(async () => {
-    // Whatever was pushed over the home shell belongs to the life that ended: it goes first, so
-    // none of its timers asks for more while the sign-out runs, and a notice meant for this life
-    // is not shown to the next.
-    if (navigatorKey.isReady()) {
-      if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
-      navigatorKey.dispatch(CommonActions.setParams({ notice: undefined }));
+    setLeaving(true);
+    try {
+      // Whatever was pushed over the home shell belongs to the life that ended: it goes first, so
+      // none of its timers asks for more while the sign-out runs, and a notice meant for this life
+      // is not shown to the next.
+      if (navigatorKey.isReady()) {
+        if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+        navigatorKey.dispatch(CommonActions.setParams({ notice: undefined }));
+      }
+      const next = await signOutApp(shared);
+      setShared(next);
+    } finally {
+      setLeaving(false);
     }
-    const next = await signOutApp(shared);
-    setShared(next);
   }, [shared]);
   return (
     <SafeAreaProvider>
@@ -128,7 +133,7 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 linking={historyLinking}
                 documentTitle={{ formatter: () => 'Морвеникс Видео' }}
               >
-                <Stack.Navigator screenOptions={screenWithBack}>
+                <Stack.Navigator screenOptions={screenWithBack} screenLayout={framed}>
                   <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
                   <Stack.Screen name="CloudLogin" component={CloudLoginScreen} />
                   <Stack.Screen name="NvrCameras" component={NvrCamerasScreen} />
@@ -141,6 +146,11 @@ export function MorvenixApp({ services, app }: { services?: PlatformServices; ap
                 </Stack.Navigator>
               </NavigationContainer>
               <AlertNotice />
+              {leaving && (
+                <View style={styles.cover} testID="signing-out">
+                  <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Выход" />
+                </View>
+              )}
             </BottomInset>
           </PaperProvider>
         </QueryClientProvider>
@@ -190,6 +200,10 @@ const SessionView = function SessionView({ lockFirst }: { lockFirst: boolean }) 
   useEffect(() => {
     if (signedIn && !held && session.api.mode === AccessMode.cloud) void push.init(session);
   });
+  // With the sign-in screen drawn, the screens past it may come while the person types.
+  useEffect(() => {
+    if (!signedIn) preloadSignedIn();
+  }, [signedIn]);
   if (held) return <LockScreen onUnlock={() => {}} />;
   return signedIn ? <HomeShell /> : <LoginScreen />;
 };
@@ -227,15 +241,19 @@ export const _Root = function Root() {
     started.current = true;
     let lock = false;
     (async () => {
+      let code: Promise<void> | null = null;
       try {
         await session.loadUiMode();
         const held = await holdsCredentials(services.store);
+        // A saved sign-in's first screen comes next: its code comes alongside the restore's reads.
+        if (held) code = loadSignedInNow();
         if (await session.tryRestore()) lock = await lockWanted();
         // A saved sign-in that the restore forgot was refused: the sign-in screen says why it shows.
         else if (held && session.restoreFailure === null && !(await holdsCredentials(services.store)) && mounted.current) setNotice('expired');
       } catch {
         lock = false;
       }
+      await code;
       if (!mounted.current) return;
       setLocked(lock);
       setLoading(false);
@@ -297,6 +315,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
   lockTitle: { marginTop: 16, fontSize: 16, fontWeight: '700', color: colors.text },
   lockHint: { marginTop: 6, fontSize: 12.5, color: colors.muted },

@@ -100,6 +100,22 @@ describe('sign-out', () => {
     expect(Object.fromEntries(fakes.store.entries)).toEqual({ bioLock: '1', ui_advanced: '1' });
   });
 
+  it('covers the home shell while the sign-out runs, so no signed-in screen shows on the way out', async () => {
+    const fakes = await openHome();
+    // The store's first read of the sign-out waits until the test lets it go.
+    let release: (() => void) | undefined;
+    const readAll = fakes.store.readAll.bind(fakes.store);
+    fakes.store.readAll = () => new Promise((done) => (release = () => void readAll().then(done)));
+    await askSignOut();
+    await screen.findByText('Выйти из аккаунта?');
+    fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Выйти'));
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByTestId('signing-out')).toBeTruthy();
+    await act(async () => release!());
+    await screen.findByText('Morvenix');
+    expect(screen.queryByTestId('signing-out')).toBeNull();
+  });
+
   it('hands over a new client and session, keeps the UI mode, detaches push and clears the pictures', async () => {
     const fakes = await openHome();
     const old = fakes.app;

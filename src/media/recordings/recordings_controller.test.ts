@@ -1,5 +1,5 @@
 import { failureText } from '#/api/api_exception';
-import type { HttpRequest, HttpResponse } from '#/platform/http/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http/http';
 import { createFakeVideoPlayerFactory, type FakeVideoPlayer } from '#testkit/view_fakes';
 
 import { NO_RECORDING_MESSAGE, PIECE_FAILED_MESSAGE, PRELOAD_SEC, RecordingsController, retryOnPlay, SWAP_LEAD_MS, type RecordingsDeps } from './recordings_controller';
@@ -10,11 +10,13 @@ const at = (hh: number, mm = 0) => T1030 + (hh - 10) * 3600 + (mm - 30) * 60;
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
-function setup(extra: Partial<RecordingsDeps> = {}) {
+/** The controller over fake players; [http], where given, is the NVR asked why a piece did not open. */
+function setup(extra: Partial<RecordingsDeps> = {}, http?: HttpClient) {
   const video = createFakeVideoPlayerFactory();
   const api = {
     nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`,
     imageHeaders: { Cookie: 'rm_session=S' },
+    ...(http ? { http } : {}),
   };
   const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250, ...extra });
   // Which piece each player plays, as the url of its start and end.
@@ -29,6 +31,51 @@ async function open(video: ReturnType<typeof createFakeVideoPlayerFactory>, dura
   video.last().ready({ duration });
   await flush();
   return video.last();
+}
+
+/** An NVR that answers each request with [reply]; [asked] lists them as "METHOD url". */
+function answering(reply: (url: string) => Promise<HttpResponse>) {
+  const asked: string[] = [];
+  return { asked, send: async (r: HttpRequest) => (asked.push(`${r.method} ${r.url}`), reply(r.url)) };
+}
+
+const status = (n: number, body = '') => async (): Promise<HttpResponse> => ({ status: n, headers: {}, body: new TextEncoder().encode(body) });
+
+/**
+ * A 6-hour window whose last hour holds half an hour of recording; then a seek to [target], whose
+ * piece the player cannot open and the NVR answers as [answers] says (200 for the rest).
+ */
+async function failedSeek(answers: Record<string, number>, target: number) {
+  const t = setup({}, answering((url) => status(answers[url] ?? 200)()));
+  t.c.start();
+  await open(t.video, 1800);
+  t.c.selectPreset(21600);
+  await open(t.video);
+  t.c.seek(target);
+  await flush();
+  t.video.last().fail(new Error('Video failed to load'));
+  await flush();
+  await flush();
+  return t;
+}
+
+/** The opening piece, the last hour, fails to open. */
+async function failedStart() {
+  const t = setup();
+  t.c.start();
+  await flush();
+  t.video.last().fail();
+  await flush();
+  return t;
+}
+
+/** A window from 08:00 to [end] playing its first piece at 3596 s, near enough its end to open the next. */
+async function nearTheEnd(end: number) {
+  const t = setup();
+  t.c.applyRange(at(8), end);
+  const first = await open(t.video);
+  await playThrough(first, [3596]);
+  return { ...t, first };
 }
 
 const released = (players: FakeVideoPlayer[]) => players.map((p) => p.disposeCount);
@@ -95,10 +142,7 @@ describe('RecordingsController', () => {
   });
 
   it('a custom 08:00-10:00 plays two pieces and stops at the end of the window', async () => {
-    const { c, video, pieceUrl } = setup();
-    c.applyRange(at(8), at(10));
-    const a = await open(video);
-    await playThrough(a, [3596]);
+    const { c, video, pieceUrl, first: a } = await nearTheEnd(at(10));
     const b = await open(video);
     a.report({ position: 3600, isPlaying: false, ended: true });
     await flush();
@@ -135,35 +179,13 @@ describe('RecordingsController', () => {
 
   it('learns from the pieces it opens where the recording is and where there is none', async () => {
     // The NVR says 404 for the 06:00 piece (a gap) and 502 for the 08:00 one (a failure, not a gap).
-    const answers: Record<string, number> = { [`${at(6)}-${at(7)}`]: 404, [`${at(8)}-${at(9)}`]: 502 };
-    const http = { send: async (r: HttpRequest): Promise<HttpResponse> => ({ status: answers[r.url] ?? 200, headers: {}, body: new Uint8Array() }) };
-    const { c, video } = setup({ api: { nvrVodUrl: (_id, _cam, s, e) => `${s}-${e}`, imageHeaders: {}, http } });
-    c.start();
-    await open(video, 1800); // the hour holds half an hour of recording
-    c.selectPreset(21600);
-    await open(video);
-    c.seek(at(8));
-    await flush();
-    video.last().fail(new Error('502'));
-    await flush();
-    await flush();
+    const { c } = await failedSeek({ [`${at(6)}-${at(7)}`]: 404, [`${at(8)}-${at(9)}`]: 502 }, at(8));
     expect(c.getSnapshot().coverage).toEqual([{ start: at(9, 30), end: at(10, 30), has: true }]);
     c.dispose();
   });
 
   it('draws a 404 piece as a known gap, and a later opening inside it trims it', async () => {
-    const answers: Record<string, number> = { [`${at(6)}-${at(7)}`]: 404 };
-    const http = { send: async (r: HttpRequest): Promise<HttpResponse> => ({ status: answers[r.url] ?? 200, headers: {}, body: new Uint8Array() }) };
-    const { c, video } = setup({ api: { nvrVodUrl: (_id, _cam, s, e) => `${s}-${e}`, imageHeaders: {}, http } });
-    c.start();
-    await open(video, 1800); // the hour holds half an hour of recording
-    c.selectPreset(21600);
-    await open(video);
-    c.seek(at(6));
-    await flush();
-    video.last().fail(new Error('404'));
-    await flush();
-    await flush();
+    const { c, video } = await failedSeek({ [`${at(6)}-${at(7)}`]: 404 }, at(6));
     expect(c.getSnapshot().coverage).toEqual([
       { start: at(6), end: at(7), has: false },
       { start: at(9, 30), end: at(10, 30), has: true },
@@ -230,11 +252,7 @@ describe('RecordingsController', () => {
   });
 
   it('a failed piece shows the message; a piece that reports no length, or fails later, counts as failed', async () => {
-    const { c, video } = setup();
-    c.start();
-    await flush();
-    video.last().fail();
-    await flush();
+    const { c, video } = await failedStart();
     expect(c.error).toBe(PIECE_FAILED_MESSAGE);
     expect(video.last().calls).toEqual(['initialize']);
     c.seek(at(9, 40)); // the timeline still seeks: a new piece opens
@@ -250,14 +268,9 @@ describe('RecordingsController', () => {
 
   describe('a piece that does not open says why, asked of its playlist', () => {
     const ask = (reply: () => Promise<HttpResponse>) => {
-      const video = createFakeVideoPlayerFactory();
-      const asked: string[] = [];
-      const http = { send: async (r: HttpRequest) => (asked.push(`${r.method} ${r.url}`), reply()) };
-      const api = { nvrVodUrl: (_id: number, _cam: string, s: number, e: number) => `${s}-${e}`, imageHeaders: {}, http };
-      const c = new RecordingsController({ api, video, nvrId: 17, cameraKey: 'cam1', now: () => T1030 * 1000 + 250 });
-      return { c, video, asked };
+      const http = answering(reply);
+      return { ...setup({}, http), asked: http.asked };
     };
-    const status = (n: number, body = '') => async () => ({ status: n, headers: {}, body: new TextEncoder().encode(body) });
     it.each<[string, () => Promise<HttpResponse>, 'gap' | 'failed', string | null]>([
       ['404: a known gap', status(404, '{"detail":"Нет записи за этот период"}'), 'gap', null],
       ['502: a server failure', status(502, '<html>'), 'failed', 'ApiException(502 nvr_http_502): Ошибка 502'],
@@ -317,11 +330,7 @@ describe('RecordingsController', () => {
   });
 
   it('the selected preset does nothing, also after an error', async () => {
-    const { c, video } = setup();
-    c.start();
-    await flush();
-    video.last().fail();
-    await flush();
+    const { c, video } = await failedStart();
     c.selectPreset(3600);
     await flush();
     expect(video.players).toHaveLength(1);
@@ -461,12 +470,8 @@ describe('RecordingsController', () => {
   describe('the next piece in the second player', () => {
     /** A 08:00-09:30 window playing its first piece near its end, the next one open and waiting. */
     async function waiting() {
-      const t = setup();
-      t.c.applyRange(at(8), at(9, 30));
-      const first = await open(t.video);
-      await playThrough(first, [3596]);
-      const next = await open(t.video);
-      return { ...t, first, next };
+      const t = await nearTheEnd(at(9, 30));
+      return { ...t, next: await open(t.video) };
     }
 
     it('is at most an hour and never past the window; with it there are two players and no more', async () => {
@@ -513,10 +518,9 @@ describe('RecordingsController', () => {
     });
 
     it('one still opening at the end takes over the moment it opens; one still opening when the screen goes is released', async () => {
-      const t = setup();
-      t.c.applyRange(at(8), at(10));
-      const first = await open(t.video);
-      await playThrough(first, [3596, 3599.9]);
+      const t = await nearTheEnd(at(10));
+      const { first } = t;
+      await playThrough(first, [3599.9]);
       first.report({ position: 3600, isPlaying: false, ended: true });
       await flush();
       expect(t.c.player).toBe(first); // the last frame stays up
@@ -526,9 +530,7 @@ describe('RecordingsController', () => {
       expect(t.c.player).toBe(next);
       expect(next.calls).toEqual(['initialize', 'play']);
 
-      const u = setup();
-      u.c.applyRange(at(8), at(10));
-      await playThrough(await open(u.video), [3596]);
+      const u = await nearTheEnd(at(10));
       const opening = u.video.last();
       u.c.dispose();
       opening.ready({ duration: 3600 });
@@ -538,10 +540,8 @@ describe('RecordingsController', () => {
     });
 
     it('one that cannot open is released, and the end loads the piece the ordinary way, with the message if it fails again', async () => {
-      const t = setup();
-      t.c.applyRange(at(8), at(10));
-      const first = await open(t.video);
-      await playThrough(first, [3596]);
+      const t = await nearTheEnd(at(10));
+      const { first } = t;
       t.video.last().fail();
       await flush();
       expect(released(t.video.players)).toEqual([0, 1]);

@@ -8,10 +8,11 @@ import type { SettingsStore } from './settings_store';
 /** Every key under one prefix, so nothing else the page or the app keeps is touched. */
 const PREFIX = 'morvenix.settings.';
 
-export function createAsyncSettingsStore(): SettingsStore {
+/** [prefix]: another one only for data that has been kept under its own since before this one. */
+export function createAsyncSettingsStore(prefix: string = PREFIX): SettingsStore {
   return {
-    read: (key) => AsyncStorage.getItem(PREFIX + key),
-    write: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
-    remove: (key) => AsyncStorage.removeItem(PREFIX + key),
+    read: (key) => AsyncStorage.getItem(prefix + key),
+    write: (key, value) => AsyncStorage.setItem(prefix + key, value),
+    remove: (key) => AsyncStorage.removeItem(prefix + key),
   };
 }

@@ -12,13 +12,18 @@ import type { CloudDevice } from '#/models/models';
 import { colors } from '#/theme';
 import { PrimaryButton } from '#/ui/primary_button';
 import { RecordRow } from '#/ui/record_row';
-import { SignInField } from '#/ui/sign_in_field';
+import { SignInField, type SignInFieldProps } from '#/ui/sign_in_field';
 import { OnlineText } from '#/ui/status_text';
 
-import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin, type CloudStep } from './cloud_login_flow';
+import { _Mode, _Step, TITLES, hostOf, useCloudLogin, type CloudLogin, type CloudStep, type CloudText } from './cloud_login_flow';
 
-/** A hidden field's eye: one flag for both hidden fields of the screen. */
-const _secret = (flow: CloudLogin) => ({ shown: flow.state._showPassword, onToggle: flow.toggleShowPassword });
+type FlowFieldProps = { flow: CloudLogin; field: CloudText; secret?: boolean } & Pick<SignInFieldProps, 'label' | 'icon' | 'keyboardType' | 'inputRef' | 'next' | 'onSubmit'>;
+
+/** One of the flow's texts as a field; a hidden one has the eye whose one flag serves both hidden fields. */
+const _FlowField = function FlowField({ flow, field, secret = false, ...props }: FlowFieldProps) {
+  const eye = secret ? { shown: flow.state._showPassword, onToggle: flow.toggleShowPassword } : undefined;
+  return <SignInField value={flow.state[field]} onChangeText={flow.edit(field)} secret={eye} {...props} />;
+};
 
 const _Tab = function Tab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
@@ -62,18 +67,7 @@ const _Entry = function Entry({ flow }: { flow: CloudLogin }) {
   const submit = () => void flow._submitEntry();
   const register = state._mode === _Mode.register;
   const reset = state._mode === _Mode.reset;
-  const email = (
-    <SignInField
-      key="Email"
-      value={state._email}
-      onChangeText={flow.edit('_email')}
-      label="Email"
-      icon="at"
-      keyboardType="email-address"
-      next={reset ? undefined : password}
-      onSubmit={submit}
-    />
-  );
+  const email = <_FlowField key="Email" flow={flow} field="_email" label="Email" icon="at" keyboardType="email-address" next={reset ? undefined : password} onSubmit={submit} />;
   if (reset) {
     return (
       <View style={styles.step}>
@@ -88,27 +82,9 @@ const _Entry = function Entry({ flow }: { flow: CloudLogin }) {
   return (
     <View style={styles.step}>
       {email}
-      <SignInField
-        key={passwordLabel}
-        inputRef={password}
-        value={state._password}
-        onChangeText={flow.edit('_password')}
-        label={passwordLabel}
-        icon="lock-outline"
-        secret={_secret(flow)}
-        next={register ? invite : undefined}
-        onSubmit={submit}
-      />
+      <_FlowField key={passwordLabel} flow={flow} field="_password" inputRef={password} label={passwordLabel} icon="lock-outline" secret next={register ? invite : undefined} onSubmit={submit} />
       {register && (
-        <SignInField
-          key="invite"
-          inputRef={invite}
-          value={state._invite}
-          onChangeText={flow.edit('_invite')}
-          label="Код приглашения (если есть)"
-          icon="ticket-outline"
-          onSubmit={submit}
-        />
+        <_FlowField key="invite" flow={flow} field="_invite" inputRef={invite} label="Код приглашения (если есть)" icon="ticket-outline" onSubmit={submit} />
       )}
       <PrimaryButton label={register ? 'Зарегистрироваться' : 'Получить код на почту'} busy={state._busy} onPress={submit} />
       {!register && <_TextButton label="Забыли пароль?" onPress={() => flow._setMode(_Mode.reset)} disabled={state._busy} />}
@@ -131,27 +107,9 @@ const _Otp = function Otp({ flow, step }: { flow: CloudLogin; step: Extract<Clou
   return (
     <View style={styles.step}>
       <Text style={styles.note}>{`Код отправлен на ${step._emailHint}`}</Text>
-      <SignInField
-        key="code"
-        value={state._code}
-        onChangeText={flow.edit('_code')}
-        label="Код из письма (6 цифр)"
-        icon="dialpad"
-        keyboardType="number-pad"
-        next={reset ? newPassword : undefined}
-        onSubmit={submit}
-      />
+      <_FlowField key="code" flow={flow} field="_code" label="Код из письма (6 цифр)" icon="dialpad" keyboardType="number-pad" next={reset ? newPassword : undefined} onSubmit={submit} />
       {reset && (
-        <SignInField
-          key="newPassword"
-          inputRef={newPassword}
-          value={state._newPassword}
-          onChangeText={flow.edit('_newPassword')}
-          label="Новый пароль (мин. 10)"
-          icon="lock-reset"
-          secret={_secret(flow)}
-          onSubmit={submit}
-        />
+        <_FlowField key="newPassword" flow={flow} field="_newPassword" inputRef={newPassword} label="Новый пароль (мин. 10)" icon="lock-reset" secret onSubmit={submit} />
       )}
       <PrimaryButton label={_CONFIRM_LABELS[state._mode]} busy={state._busy} onPress={submit} />
       <_TextButton label="Назад" onPress={flow.backToEntry} disabled={state._busy} />

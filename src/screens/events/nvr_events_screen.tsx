@@ -13,8 +13,8 @@ import type { NvrCamera, NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useKindEventsQuery } from '#/state/queries/events';
 import { colors } from '#/theme';
-import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
+import { ScreenLoading } from '#/ui/screen_loading';
 
 import { _EventTile } from './event_tile';
 
@@ -150,11 +150,7 @@ export function NvrEventsScreen({ navigation, route }: ScreenProps<'NvrEvents'>)
   if (_error !== null) {
     body = <LoadFailure error={_error} detail={`Не удалось загрузить\n${failureText(_error)}`} onRetry={state.refresh} retrying={state.loading} />;
   } else if (_events === null) {
-    body = (
-      <View style={styles.centre}>
-        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <ScreenLoading />;
   } else {
     body = (
       <FlatList
@@ -190,7 +186,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipIdle: { backgroundColor: colors.surface, borderColor: colors.divider },
   chipText: { fontSize: 12.5, fontWeight: '700' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   muted: { color: colors.muted, textAlign: 'center' },
   empty: { marginTop: 80 },
   end: { alignItems: 'center', gap: 4, paddingVertical: 20, paddingHorizontal: 8 },

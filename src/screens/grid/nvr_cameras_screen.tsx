@@ -23,8 +23,8 @@ import type { NvrCamera } from '#/models/models';
 import { cameraParam, nvrParam, openNvr, type ScreenProps } from '#/navigation';
 import { useCamerasQuery } from '#/state/queries/cameras';
 import { colors } from '#/theme';
-import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
+import { ScreenLoading } from '#/ui/screen_loading';
 import { _LiveDot } from '#/ui/snapshot/live_dot';
 import { NvrSnap } from '#/ui/snapshot/nvr_snap';
 
@@ -118,11 +118,7 @@ export function NvrCamerasScreen({ navigation, route }: ScreenProps<'NvrCameras'
   if (cameras.error !== null) {
     body = <LoadFailure error={cameras.error} detail={`Регистратор недоступен\n${failureText(cameras.error)}`} onRetry={_load} retrying={cameras.isFetching} />;
   } else if (_cameras === null) {
-    body = (
-      <View style={styles.centre}>
-        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <ScreenLoading />;
   } else {
     // A virtualised grid: only the tiles within a screen of the viewport exist, and only those on
     // it ask for pictures. Each sits at its place by index and is keyed by its camera, so a
@@ -235,7 +231,6 @@ function TileShade() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   grid: { flexGrow: 1 },
   tile: { position: 'absolute', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   caption: { position: 'absolute', left: 8, right: 8, bottom: 7, flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -13,9 +13,9 @@ import type { CloudNvr } from '#/models/models';
 import { openNvr, type RootStackParamList } from '#/navigation';
 import { useNvrListQuery } from '#/state/queries/nvrs';
 import { colors } from '#/theme';
-import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { RecordRow } from '#/ui/record_row';
+import { ScreenLoading } from '#/ui/screen_loading';
 import { OnlineText } from '#/ui/status_text';
 
 export const NVR_OFFLINE_MESSAGE = 'Регистратор не в сети';
@@ -60,11 +60,7 @@ export function NvrListScreen() {
 
   let body;
   if (nvrs.isFetching) {
-    body = (
-      <View style={styles.centre}>
-        <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <ScreenLoading />;
   } else if (nvrs.error !== null) {
     body = <LoadFailure error={nvrs.error} detail={`Не удалось загрузить: ${failureText(nvrs.error)}`} onRetry={_load} />;
   } else if (session.nvrs.length === 0) {
