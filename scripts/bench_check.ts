@@ -71,6 +71,11 @@ export function runBench(main: (check: BenchCheck) => Promise<void>): void {
   main(check)
     .then(() => check.clean())
     .catch((err: unknown) => {
+      try {
+        check.clean();
+      } catch (broken) {
+        console.error(`benchmark failed: ${(broken as Error).message}`);
+      }
       if (err instanceof BenchFailure) console.error(`benchmark failed: ${err.message}`);
       else console.error('benchmark failed:', err);
       process.exit(1);

@@ -15,6 +15,7 @@ import { NvrEvent } from '../src/models/models';
 import { createPlatformMediaSources } from '../src/platform/media_source/media_source_bridge';
 import type { VideoFormatHint, VideoPlayer } from '../src/platform/video/video_player';
 import { createWebVideoPlayerFactory } from '../src/platform/video/video_player_web';
+import { DEFAULT_SETTINGS } from '../src/state/device_settings';
 import { RecordingTimeline } from '../src/ui/recording_timeline/recording_timeline';
 import { VideoStage } from '../src/ui/video_stage/video_stage';
 
@@ -180,7 +181,9 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
-  const services = { services: { video: counted } } as unknown as AppServices;
+  // The stage's sound button reads the device's settings: the defaults, never changed here.
+  const settings = { subscribe: () => () => undefined, getSnapshot: () => DEFAULT_SETTINGS, set: async () => undefined };
+  const services = { services: { video: counted }, settings } as unknown as AppServices;
   flushSync(() =>
     root.render(
       createElement(
