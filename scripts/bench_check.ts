@@ -71,10 +71,11 @@ export function runBench(main: (check: BenchCheck) => Promise<void>): void {
   main(check)
     .then(() => check.clean())
     .catch((err: unknown) => {
+      // A page that threw is often why a later step failed: say so, once.
       try {
         check.clean();
       } catch (broken) {
-        console.error(`benchmark failed: ${(broken as Error).message}`);
+        if (!(err instanceof BenchFailure && err.message === (broken as Error).message)) console.error(`benchmark failed: ${(broken as Error).message}`);
       }
       if (err instanceof BenchFailure) console.error(`benchmark failed: ${err.message}`);
       else console.error('benchmark failed:', err);
