@@ -1,19 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
-import { cloudSignIn } from '../testkit/sign_in';
+import { clock, openRecordings } from '../testkit/recordings';
 
 const stack = withStack();
-
-/** Opens the recordings of one camera of the demo's first NVR through its camera screen. */
-async function openRecordings(page: Page, name: string): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
-}
 
 /** The pieces the peers were asked for, as [start, end], each once, oldest first. */
 function pieces(camera: string): [number, number][] {
@@ -25,11 +15,10 @@ function pieces(camera: string): [number, number][] {
     .map((m) => [Number(m[1]), Number(m[2])]);
 }
 
-const clock = (page: Page) => page.getByTestId('timeline-clock').filter({ visible: true }).innerText();
 const shownVideo = (page: Page, js: string) => page.evaluate(js);
 
 test('recordings: the last hour plays, a touch on the 6-hour track opens that instant, pieces hand over at 4×', async ({ page }) => {
-  await openRecordings(page, 'Входная дверь');
+  await openRecordings(page, stack(), 'Входная дверь');
   const first = await clock(page);
   await expect.poll(() => clock(page), { timeout: 15_000 }).not.toBe(first);
   const [[s1, e1]] = pieces('front_door');
@@ -73,7 +62,7 @@ test('recordings: the last hour plays, a touch on the 6-hour track opens that in
 });
 
 test('recordings: a window inside a gap shows the message, yesterday through the day picker', async ({ page }) => {
-  await openRecordings(page, 'Задний двор'); // its archive has a gap 8 to 6 hours ago
+  await openRecordings(page, stack(), 'Задний двор'); // its archive has a gap 8 to 6 hours ago
   const oneHour = await page.getByTestId('timeline-window').filter({ visible: true }).innerText();
   await page.getByRole('button', { name: '12 ч' }).click();
   await expect(page.getByTestId('timeline-window').filter({ visible: true })).not.toHaveText(oneHour);
@@ -103,7 +92,7 @@ test('recordings: a window inside a gap shows the message, yesterday through the
 test('recordings at 360 px with the longest camera name: the title shrinks, "Сегодня" stays whole', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   const longest = ['Входная дверь', 'Въезд, ворота'].sort((a, b) => b.length - a.length)[0];
-  await openRecordings(page, longest);
+  await openRecordings(page, stack(), longest);
   const day = page.getByLabel('День', { exact: true }).filter({ visible: true });
   await expect(day).toContainText('Сегодня');
   const box = (await day.boundingBox())!;

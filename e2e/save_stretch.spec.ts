@@ -5,19 +5,10 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { ARTIFACTS, screenshot, withStack } from './stack';
-import { cloudSignIn } from '../testkit/sign_in';
+import { openRecordings } from '../testkit/recordings';
 
 const stack = withStack();
 const dialog = (page: Page) => page.getByTestId('stretch-save');
-
-async function openRecordings(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
-}
 
 /** Opens the dialog and shortens the offered minute to 30 seconds. */
 async function chooseThirtySeconds(page: Page): Promise<void> {
@@ -31,7 +22,7 @@ async function chooseThirtySeconds(page: Page): Promise<void> {
 const SEGMENTS = '^/api/n/201/ui/vod/front_door/start/\\d+/end/\\d+/seg/';
 
 test('a 30-second stretch downloads as one MP4 of about 30 s under the camera\'s and the two instants\' name', async ({ page }) => {
-  await openRecordings(page);
+  await openRecordings(page, stack());
   await chooseThirtySeconds(page);
   await screenshot(page, 'stretch-choose');
   // Slow segments, so the progress has time to show.
@@ -62,7 +53,7 @@ test('a 30-second stretch downloads as one MP4 of about 30 s under the camera\'s
 });
 
 test('a failed segment shows its headline and "Повторить" saves once the peer answers', async ({ page }) => {
-  await openRecordings(page);
+  await openRecordings(page, stack());
   await chooseThirtySeconds(page);
   stack().peers.state.addFault({ route: SEGMENTS, status: 502, times: 1 });
   await dialog(page).getByRole('button', { name: 'Сохранить', exact: true }).click();
@@ -74,7 +65,7 @@ test('a failed segment shows its headline and "Повторить" saves once th
 });
 
 test('"Отмена" while saving stops asking for segments and downloads nothing', async ({ page }) => {
-  await openRecordings(page);
+  await openRecordings(page, stack());
   await chooseThirtySeconds(page);
   stack().peers.state.addFault({ route: SEGMENTS, latencyMs: 800 });
   let downloads = 0;

@@ -1,40 +1,14 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
-import { cloudSignIn } from '../testkit/sign_in';
+import { clockNow, openRecordings, secondsLater } from '../testkit/recordings';
 
 const stack = withStack();
 
 // A phone in the hand: touch events, as the recordings screen gets them on a touchscreen.
 test.use({ hasTouch: true });
 
-async function openRecordings(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
-}
-
 const STEP_PX = 10;
-
-/** HH:MM:SS as seconds since midnight. */
-
-/** The clock text once the page has drawn what the last input event changed. */
-async function clockNow(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const shown = Array.from(document.querySelectorAll('[data-testid="timeline-clock"]')).find((el) => (el as HTMLElement).offsetParent !== null);
-            resolve(shown?.textContent ?? '');
-          }),
-        ),
-      ),
-  );
-}
 
 type Pointer = {
   down(x: number, y: number): Promise<void>;
@@ -91,15 +65,6 @@ async function dragTrack(page: Page, pointer: Pointer, fromX: number, dx: number
   return clocks;
 }
 
-/**
- * How many seconds clock reading [b] (HH:MM:SS) is after [a], across midnight too: the window is
- * far shorter than 12 hours, so the nearer way round the dial is the one.
- */
-function secondsLater(a: string, b: string): number {
-  const sec = (t: string) => t.split(':').reduce((n, part) => n * 60 + Number(part), 0);
-  return ((sec(b) - sec(a) + 86400 + 43200) % 86400) - 43200;
-}
-
 const cases = [100, 250, 350].flatMap((px) => [
   { px, dir: 'left to right', from: 20, dx: px },
   { px, dir: 'right to left', from: 20 + px, dx: -px },
@@ -107,7 +72,7 @@ const cases = [100, 250, 350].flatMap((px) => [
 
 for (const by of ['touch', 'mouse'] as const) {
   test(`timeline drags by ${by} seek and stay on the recordings screen`, async ({ page }) => {
-    await openRecordings(page);
+    await openRecordings(page, stack());
     const pointer = by === 'touch' ? touchPointer(await page.context().newCDPSession(page)) : mousePointer(page);
     const title = page.getByText('Входная дверь · Записи', { exact: true }).filter({ visible: true });
     await expect(title).toBeVisible();

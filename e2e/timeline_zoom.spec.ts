@@ -1,18 +1,9 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
-import { cloudSignIn } from '../testkit/sign_in';
+import { clock, hms, openRecordings, secOfDay, secondsLater, visible } from '../testkit/recordings';
 
 const stack = withStack();
-
-async function openRecordings(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByTestId('timeline-clock').filter({ visible: true })).toBeVisible();
-}
 
 /** Where this test's part of the peers' log begins (the tests of this file share the peers). */
 let logFrom = 0;
@@ -29,15 +20,6 @@ function playlists(): string[] {
 }
 const startOf = (p: string) => Number(/start\/(\d+)/.exec(p)![1]);
 
-const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-const clock = (page: Page) => visible(page, 'timeline-clock').innerText();
-
-/** Seconds of a local HH:MM:SS text since the day's start. */
-function secOfDay(text: string): number {
-  const [h, m, s] = text.split(':').map(Number);
-  return h * 3600 + m * 60 + s;
-}
-
 /** The visible span's length in seconds, from its "HH:MM:SS–HH:MM:SS" text; the whole window when not zoomed. */
 async function spanSec(page: Page): Promise<number | null> {
   const span = visible(page, 'timeline-span');
@@ -48,11 +30,6 @@ async function spanSec(page: Page): Promise<number | null> {
 
 async function trackBox(page: Page) {
   return (await visible(page, 'timeline-track').boundingBox())!;
-}
-
-function hms(t: number): string {
-  const d = new Date(t * 1000);
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 /**
@@ -77,25 +54,23 @@ async function landOnSeconds(page: Page, tap: (x: number, y: number) => Promise<
   await expect(visible(page, 'timeline-clock')).toHaveText(hms(t + 1));
   // The video plays on from there: the clock moves past the landed second, and the piece's
   // playlist was read once.
-  const landed = secOfDay(hms(t + 1));
-  const after = (text: string) => (secOfDay(text) - landed + 86400) % 86400;
-  await expect.poll(async () => after(await clock(page)) > 0 && after(await clock(page)) < 43200, { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => secondsLater(hms(t + 1), await clock(page)) > 0, { timeout: 15_000 }).toBe(true);
   expect(playlists().filter((p) => p === opened)).toHaveLength(1);
   expect(playlists(), playlists().join('\n')).toHaveLength(before + 1);
 }
 
 /** "Следующее событие" lands a couple of seconds before an event whose chip reads that minute. */
 async function stepToNextEvent(page: Page): Promise<void> {
-  const from = secOfDay(await clock(page));
+  const from = await clock(page);
   await page.getByLabel('Следующее событие').filter({ visible: true }).click();
   // The step lands 2 s before the event, and the clock may go on playing (or not have moved yet)
   // by the time it is read: the event is a chip at one of the few minutes just after the clock.
   const hm = (t: number) => `${String(Math.floor(t / 3600) % 24).padStart(2, '0')}:${String(Math.floor(t / 60) % 60).padStart(2, '0')}`;
   await expect
     .poll(async () => {
-      const landed = secOfDay(await clock(page));
-      const later = (landed - from + 86400) % 86400;
-      if (later === 0 || later > 43200) return false; // not moved yet, or moved back
+      const shown = await clock(page);
+      if (secondsLater(from, shown) <= 0) return false; // not moved yet, or moved back
+      const landed = secOfDay(shown);
       for (let ahead = -4; ahead <= 3; ahead++) {
         const chip = page.getByRole('button', { name: new RegExp(`в ${hm(landed + ahead + 86400)}, перейти к нему$`) });
         if ((await chip.count()) > 0) return true;
@@ -106,7 +81,7 @@ async function stepToNextEvent(page: Page): Promise<void> {
 }
 
 test('timeline by mouse: a drag loads nothing until release, the wheel zooms to a minute, a click lands on a second, a step goes to the next event', async ({ page }) => {
-  await openRecordings(page);
+  await openRecordings(page, stack());
   await page.getByRole('button', { name: '24 ч' }).click();
   await expect.poll(() => playlists().length).toBe(2);
   await expect(page.locator('circle[r="3.2"]').first()).toBeVisible();
@@ -165,7 +140,7 @@ test.describe('by touch', () => {
   }
 
   test('timeline by touch: a pinch zooms to a minute, a tap lands on a second, a step goes to the next event', async ({ page }) => {
-    await openRecordings(page);
+    await openRecordings(page, stack());
     await page.getByRole('button', { name: '6 ч' }).click();
     await expect.poll(() => playlists().length).toBe(2);
     const cdp = await page.context().newCDPSession(page);

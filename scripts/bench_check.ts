@@ -71,6 +71,12 @@ export function runBench(main: (check: BenchCheck) => Promise<void>): void {
   main(check)
     .then(() => check.clean())
     .catch((err: unknown) => {
+      // A page that threw is often why a later step failed: say so, once.
+      try {
+        check.clean();
+      } catch (broken) {
+        if (!(err instanceof BenchFailure && err.message === (broken as Error).message)) console.error(`benchmark failed: ${(broken as Error).message}`);
+      }
       if (err instanceof BenchFailure) console.error(`benchmark failed: ${err.message}`);
       else console.error('benchmark failed:', err);
       process.exit(1);

@@ -1,55 +1,34 @@
-// Scrub figures in Chromium: the main thread a move of the finger costs on the recordings timeline,
-// a 24-hour window with 300 event marks, 360 px wide, at every zoom from the whole day down to a
-// minute: a drag of the marker (clock, marker, played part and the preview follow it), a drag that
-// pans a zoomed track, and a wheel zoom. Goal: at most 8 ms a move. Each figure comes from the
-// browser's own task time (Performance.getMetrics TaskDuration) over moves the page was seen to get;
-// the run fails when the page throws or a figure was not measured.
+// Scrub figures in Chromium. First the main thread a move of the finger costs on the recordings
+// timeline, a 24-hour window with 300 event marks, 360 px wide, at every zoom from the whole day
+// down to a minute: a drag of the marker (clock, marker, played part and the preview follow it), a
+// drag that pans a zoomed track, and a wheel zoom. Goal: at most 8 ms a move. Each figure comes from
+// the browser's own task time (Performance.getMetrics TaskDuration) over moves the page was seen to
+// get. Then the release (bench_scrub_release.ts): the real app over the peers, let go on an instant
+// in the playing piece; goal: the picture there within two round trips plus a frame. The run fails
+// when a page throws or a figure was not measured.
 //
-//   npm run bench:scrub            BENCH_MOVES=40 (moves a drag)   BENCH_BROKEN=1 (self-check: must fail)
+//   npm run bench:scrub   BENCH_MOVES=40 (moves a drag)   BENCH_RELEASES=12   BENCH_PARTS=drag,release
+//                         BENCH_BROKEN=page | release (self-check: the run must fail)
 
-import * as esbuild from 'esbuild';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
+import { BenchFailure, machineLoad, runBench, type BenchCheck } from './bench_check';
+import { releaseFigures } from './bench_scrub_release';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { bundlePage, openBenchPage } from './timeline_bench';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 40);
+const RELEASES = Number(process.env.BENCH_RELEASES ?? 12);
+const PARTS = (process.env.BENCH_PARTS ?? 'drag,release').split(',').map((p) => p.trim());
+const BROKEN = process.env.BENCH_BROKEN ?? '';
 const GOAL_MS = 8;
 /** The span after each press of "Приблизить" (three times closer each), from the whole day. */
 const PRESSES = [0, 1, 2, 3, 4, 5, 6, 7];
 
-class NotMeasured extends Error {}
-
-function load(): string {
-  const [one, five] = os.loadavg();
-  return `load ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
-}
-
-async function bundle(): Promise<string> {
-  const out = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'bench_scrub_page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    absWorkingDir: path.join(__dirname, '..'),
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.js': 'jsx' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'window' },
-    jsx: 'automatic',
-    banner: { js: 'var process = { env: { NODE_ENV: "production", EXPO_OS: "web" } };' },
-    minify: true,
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
-}
-
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = metrics.find((x: { name: string }) => x.name === 'TaskDuration');
-  if (!m) throw new NotMeasured('no TaskDuration metric');
+  if (!m) throw new BenchFailure('no TaskDuration metric');
   return m.value * 1000;
 }
 
@@ -78,34 +57,31 @@ async function measure(page: Page, cdp: CDPSession, what: string, steps: number,
   }
   const after = await taskMs(cdp);
   const moves = (await seen()) - inputs0;
-  if (moves < steps) throw new NotMeasured(`${what}: the page saw ${moves} of ${steps} moves`);
+  if (moves < steps) throw new BenchFailure(`${what}: the page saw ${moves} of ${steps} moves`);
   const perMove = (after - before - idle) / moves;
-  if (!(perMove > 0)) throw new NotMeasured(`${what}: no main-thread time recorded`);
+  if (!(perMove > 0)) throw new BenchFailure(`${what}: no main-thread time recorded`);
   return { perMove, moves };
 }
 
-async function main() {
-  const script = await bundle();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  let failed = false;
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 400 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // A blank page of its own: no server, no content security policy in the way of the script.
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.evaluate((broken) => {
-      const w = window as unknown as { __inputs: number; __BREAK: boolean };
-      w.__inputs = 0;
-      w.__BREAK = broken;
-      for (const name of ['mousemove', 'wheel']) document.addEventListener(name, () => w.__inputs++, { capture: true, passive: true });
-    }, process.env.BENCH_BROKEN === '1');
-    await page.addScriptTag({ content: script });
+/** The drag half: the timeline alone in a blank page, its player a stand-in. */
+async function dragFigures(browser: Browser, check: BenchCheck): Promise<void> {
+  const script = await bundlePage('scripts/bench_scrub_page.tsx');
+  {
+    const page = await openBenchPage(browser, check, script, {
+      viewport: { width: 360, height: 400 },
+      before: (p) =>
+        p.evaluate((broken) => {
+          const w = window as unknown as { __inputs: number; __BREAK: boolean };
+          w.__inputs = 0;
+          w.__BREAK = broken;
+          for (const name of ['mousemove', 'wheel']) document.addEventListener(name, () => w.__inputs++, { capture: true, passive: true });
+        }, BROKEN === 'page'),
+    });
     const track = page.getByTestId('timeline-track');
     await track.waitFor({ timeout: 10_000 }).catch(() => undefined);
-    if (errors.length > 0) throw new NotMeasured(`the page threw: ${errors[0]}`);
+    check.clean();
     const box = await track.boundingBox();
-    if (!box) throw new NotMeasured('the timeline did not render');
+    if (!box) throw new BenchFailure('the timeline did not render');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const y = box.y + box.height / 2;
@@ -113,7 +89,7 @@ async function main() {
     const span = async () => ((await page.getByTestId('timeline-span').count()) > 0 ? page.getByTestId('timeline-span').innerText() : 'the whole day');
     const markerX = async () => Number(await page.locator('[data-testid="timeline-marker"]').getAttribute('x1'));
 
-    console.log(`machine: ${load()}`);
+    console.log(`machine: ${machineLoad()}`);
     console.log(`timeline, 24-hour window, 300 marks, 360 px; ${MOVES} moves a drag; goal ≤ ${GOAL_MS} ms of main thread a move`);
     const over: string[] = [];
     const report = (label: string, f: Figure) => {
@@ -140,8 +116,8 @@ async function main() {
       await page.mouse.up();
       await settled(page);
       const seeks = (await page.evaluate(() => (window as unknown as { __scrub: { seeks: number } }).__scrub.seeks)) - seeks0;
-      if (clockAfter === clockBefore) throw new NotMeasured(`drag at ${shown}: the clock did not follow`);
-      if (seeks !== 1) throw new NotMeasured(`drag at ${shown}: ${seeks} seeks for one drag`);
+      if (clockAfter === clockBefore) throw new BenchFailure(`drag at ${shown}: the clock did not follow`);
+      if (seeks !== 1) throw new BenchFailure(`drag at ${shown}: ${seeks} seeks for one drag`);
       report(`drag the marker, ${shown}${previewShown ? '' : ' (no event near)'}`, scrub);
       if (presses > 0) {
         // Pan from the side away from the marker.
@@ -153,7 +129,7 @@ async function main() {
         await page.mouse.down();
         const pan = await measure(page, cdp, `pan at ${shown}`, MOVES, (i) => page.mouse.move(from + pdir * i * step, y));
         await page.mouse.up();
-        if ((await span()) === before) throw new NotMeasured(`pan at ${shown}: the span did not move`);
+        if ((await span()) === before) throw new BenchFailure(`pan at ${shown}: the span did not move`);
         report(`pan, ${shown}`, pan);
         // Back where it was, so the next zoom starts about the marker again.
         await page.getByLabel('К текущему').click().catch(() => undefined);
@@ -164,15 +140,20 @@ async function main() {
     await page.mouse.move(box.x + box.width / 2, y);
     const wheel = await measure(page, cdp, 'wheel zoom', MOVES, (i) => page.mouse.wheel(0, i <= MOVES / 2 ? -120 : 120));
     report('wheel zoom, a notch at a time', wheel);
-    if (errors.length > 0) throw new NotMeasured(`the page threw: ${errors[0]}`);
+    check.clean();
     console.log(over.length === 0 ? `every figure within ${GOAL_MS} ms` : `over the goal: ${over.join('; ')}`);
-  } catch (err) {
-    failed = true;
-    console.error(err instanceof NotMeasured ? `not measured: ${err.message}` : err);
+    await page.context().close();
+  }
+}
+
+async function main(check: BenchCheck) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
+  try {
+    if (PARTS.includes('drag')) await dragFigures(browser, check);
+    if (PARTS.includes('release')) await releaseFigures(browser, check, RELEASES, BROKEN === 'release');
   } finally {
     await browser.close();
   }
-  if (failed) process.exit(1);
 }
 
-void main();
+runBench(main);

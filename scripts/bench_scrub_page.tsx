@@ -7,27 +7,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { StandInPlayer } from './timeline_stand_in_player';
 import { NvrEvent } from '../src/models/models';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoPlayer, type VideoValue } from '../src/platform/video/video_player';
 import { RecordingTimeline } from '../src/ui/recording_timeline/recording_timeline';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as { createRoot(el: Element): { render(node: unknown): void } };
-
-class StillPlayer implements VideoPlayer {
-  value: VideoValue = { ...EMPTY_VIDEO_VALUE, isInitialized: true, isPlaying: false, duration: 3600, position: 1800 };
-  readonly _l = new PlayerListeners();
-  initialize = async () => undefined;
-  play = async () => undefined;
-  pause = async () => undefined;
-  seekTo = async () => undefined;
-  setLooping = async () => undefined;
-  setPlaybackRate = async () => undefined;
-  addListener = (l: () => void) => this._l.add(l);
-  subscribe = (l: () => void) => this._l.add(l);
-  getSnapshot = () => this.value;
-  dispose = async () => undefined;
-}
 
 const LABELS = ['person', 'car', 'dog', 'face', 'truck'];
 const EVENTS = 300;
@@ -53,7 +38,7 @@ createRoot(host).render(
     PaperProvider,
     { settings: { icon: (props: object) => createElement(MaterialCommunityIcons as never, props) } },
     createElement(RecordingTimeline, {
-      player: new StillPlayer(),
+      player: new StandInPlayer({ isPlaying: false, position: 1800 }),
       // The clock in the middle of the day, so the marker is on the track at every zoom.
       chunkStart: windowStart + 43200 - 1800,
       windowStart,

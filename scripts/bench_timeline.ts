@@ -5,12 +5,12 @@
 // with the machine's load and the floor it is measured against (one frame). BENCH_PAGE bundles
 // another page in place of bench_timeline_page.tsx (the self-check runs it on a broken one).
 
-import * as esbuild from 'esbuild';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { BenchFailure, machineLoad, runBench, type BenchCheck } from './bench_check';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { bundlePage, openBenchPage } from './timeline_bench';
 import { startPeers } from '../peers/index';
 import { DIST } from '../preview/build';
 import { startPreview } from '../preview/server';
@@ -30,28 +30,6 @@ const load = machineLoad;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function bundle(): Promise<string> {
-  const root = path.join(__dirname, '..');
-  const out = await esbuild.build({
-    entryPoints: [PAGE],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    absWorkingDir: root,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.js': 'jsx' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'window' },
-    jsx: 'automatic',
-    // Expo's modules read process.env at load time; the page has no process.
-    banner: { js: 'var process = { env: { NODE_ENV: "production", EXPO_OS: "web" } };' },
-    minify: true,
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
-}
-
 /** [work], or a failure once [ms] have passed without it. */
 function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -66,7 +44,7 @@ type Bench = {
 };
 
 async function main(check: BenchCheck) {
-  const script = await bundle();
+  const script = await bundlePage(PAGE);
   const peers = await startPeers();
   const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
   const browser = await chromium.launch({
@@ -74,14 +52,8 @@ async function main(check: BenchCheck) {
     args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    // The page is the preview's (its media bridge is same-origin), and the script added to it is
-    // not one of the preview's own, which its content security policy would refuse.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
-    const page = await context.newPage();
-    check.watch(page);
-    await page.goto(`${preview.url}__bench`);
-    await page.evaluate(() => (document.body.innerHTML = ''));
-    await page.addScriptTag({ content: script });
+    // On the preview's origin: the hand-overs play through its media bridge.
+    const page = await openBenchPage(browser, check, script, { viewport: { width: 412, height: 915 }, origin: preview.url });
     const bench = await page.evaluate(() => typeof (globalThis as unknown as { __bench?: Bench }).__bench?.tickCost);
     if (bench !== 'function') throw new BenchFailure('the page did not set up its benchmark (no __bench.tickCost)');
     console.log(`machine: ${load()}`);

@@ -8,12 +8,14 @@ import { createElement, useEffect, useReducer, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { StandInPlayer } from './timeline_stand_in_player';
 import { AppServicesProvider, type AppServices } from '../src/app_context';
 import { RecordingsController } from '../src/media/recordings/recordings_controller';
 import { NvrEvent } from '../src/models/models';
 import { createPlatformMediaSources } from '../src/platform/media_source/media_source_bridge';
-import { EMPTY_VIDEO_VALUE, PlayerListeners, type VideoFormatHint, type VideoPlayer, type VideoValue } from '../src/platform/video/video_player';
+import type { VideoFormatHint, VideoPlayer } from '../src/platform/video/video_player';
 import { createWebVideoPlayerFactory } from '../src/platform/video/video_player_web';
+import { DEFAULT_SETTINGS } from '../src/state/device_settings';
 import { RecordingTimeline } from '../src/ui/recording_timeline/recording_timeline';
 import { VideoStage } from '../src/ui/video_stage/video_stage';
 
@@ -22,26 +24,6 @@ import { VideoStage } from '../src/ui/video_stage/video_stage';
 const { flushSync } = require('react-dom') as { flushSync(fn: () => void): void };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as { createRoot(el: Element): { render(node: unknown): void; unmount(): void } };
-
-class TickPlayer implements VideoPlayer {
-  value: VideoValue = { ...EMPTY_VIDEO_VALUE, isInitialized: true, isPlaying: true, duration: 3600 };
-  readonly _l = new PlayerListeners();
-  report(patch: Partial<VideoValue>) {
-    this.value = { ...this.value, ...patch };
-    this._l.emit();
-  }
-  initialize = async () => undefined;
-  play = async () => undefined;
-  pause = async () => undefined;
-  seekTo = async () => undefined;
-  setLooping = async () => undefined;
-  setPlaybackRate = async () => undefined;
-  seekToLiveEdge = async () => undefined;
-  addListener = (l: () => void) => this._l.add(l);
-  subscribe = (l: () => void) => this._l.add(l);
-  getSnapshot = () => this.value;
-  dispose = async () => undefined;
-}
 
 const LABELS = ['person', 'car', 'dog', 'face', 'truck'];
 
@@ -68,7 +50,7 @@ async function tickCost(count: number, ticks: number): Promise<TickCost> {
   const root = createRoot(host);
   const windowStart = Math.floor(Date.now() / 1000) - 86400;
   const events = spreadEvents(count, windowStart);
-  const player = new TickPlayer();
+  const player = new StandInPlayer({ isPlaying: true, position: 0 });
   flushSync(() =>
     root.render(
       createElement(
@@ -199,7 +181,9 @@ async function handOver(opts: { origin: string; cookie: string; start: number; f
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
-  const services = { services: { video: counted } } as unknown as AppServices;
+  // The stage's sound button reads the device's settings: the defaults, never changed here.
+  const settings = { subscribe: () => () => undefined, getSnapshot: () => DEFAULT_SETTINGS, set: async () => undefined };
+  const services = { services: { video: counted }, settings } as unknown as AppServices;
   flushSync(() =>
     root.render(
       createElement(

@@ -9,8 +9,9 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button, PaperProvider, Text } from '#/ui/paper_core';
 
 import { AccessMode, MorvenixApi } from './api/morvenix_api';
 import { AppServicesProvider, RetryRestoreProvider, SignInNoticeProvider, useAppServices, useSession, useSignInNotice, type AppServices, type SignInNotice } from './app_context';

@@ -1,7 +1,9 @@
 // The app's themes, built from its colours (./palette, where modules without React Native read them).
 
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme } from '#/ui/paper_core';
 
 import { colors } from './palette';
 

@@ -7,11 +7,12 @@
 
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+
 
 import { colors } from '#/theme';
 import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { RETRY_LABEL } from '#/ui/load_failure';
+import { Button } from '#/ui/paper_core';
 
 type Screens = typeof import('./signed_in_screens');
 

@@ -6,7 +6,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+
 
 import { failureHeadline, failureKind, type FailureKind } from '#/api/failures';
 import { AccessMode } from '#/api/morvenix_api';
@@ -15,6 +15,7 @@ import { navigatorKey } from '#/navigation';
 import { colors } from '#/theme';
 
 import { BusyRing } from './busy_ring';
+import { Button } from './paper_core';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

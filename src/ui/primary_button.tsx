@@ -3,11 +3,12 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+
 
 import { colors } from '#/theme';
 
 import { BusyRing } from './busy_ring';
+import { Button } from './paper_core';
 
 export function PrimaryButton({
   label,

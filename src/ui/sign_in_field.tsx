@@ -3,9 +3,11 @@
 
 import type { RefObject } from 'react';
 import { StyleSheet, type KeyboardTypeOptions, type TextInput as NativeTextInput } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { colors } from '#/theme';
+
+import { TextInput } from './paper_core';
+
 
 /** What every sign-in field shares: outlined, no auto-capitals or corrections, the app's colours. */
 const fieldLook = {

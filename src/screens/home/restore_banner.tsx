@@ -3,10 +3,11 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+
 
 import { failureHeadline, failureKind } from '#/api/failures';
 import { colors } from '#/theme';
+import { Button, Text } from '#/ui/paper_core';
 
 /**
  * "Не удалось восстановить вход: " and why, in a few words (the server's status where it answered).

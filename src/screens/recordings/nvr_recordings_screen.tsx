@@ -16,10 +16,10 @@ import type { NvrEvent } from '#/models/models';
 import type { ScreenProps } from '#/navigation';
 import { useWindowEvents } from '#/state/queries/events';
 import { colors } from '#/theme';
-import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';
 import { LoadFailure } from '#/ui/load_failure';
 import { RecordingTimeline } from '#/ui/recording_timeline/recording_timeline';
 import { SkipTaps } from '#/ui/recording_timeline/skip_taps';
+import { ScreenLoading } from '#/ui/screen_loading';
 import { VideoStage } from '#/ui/video_stage/video_stage';
 
 import { StretchSaveButton } from './stretch_save_dialog';
@@ -101,9 +101,7 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
             <VideoStage player={player} error={rec.error} controls={<View style={styles.noControls} />} standby={rec.standby} />
           </SkipTaps>
         ) : (
-          <View style={styles.centre}>
-            <BusyRing size={LOADING_RING_SIZE} color={colors.accent} accessibilityLabel="Загрузка" />
-          </View>
+          <ScreenLoading />
         )}
       </View>
       {/* An unplayable piece keeps the timeline, so the rest of the window stays reachable; so does
@@ -137,7 +135,6 @@ export function NvrRecordingsScreen({ navigation, route }: ScreenProps<'NvrRecor
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   video: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noControls: { width: 0, height: 0 },
   over: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(10, 18, 17, 0.88)' },
   title: { color: colors.text, fontSize: 18, fontWeight: '800' },

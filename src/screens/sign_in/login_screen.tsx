@@ -6,7 +6,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessMode } from '#/api/morvenix_api';
@@ -14,6 +13,7 @@ import { SIGN_IN_NOTICE_TEXT, useSession, useSignInNotice } from '#/app_context'
 import type { RootStackParamList } from '#/navigation';
 import { RestoreBanner } from '#/screens/home/restore_banner';
 import { colors, modePillColours } from '#/theme';
+import { Button, Dialog, HelperText, Portal, Text, TextInput, Tooltip } from '#/ui/paper_core';
 import { Pill } from '#/ui/pill';
 import { PrimaryButton } from '#/ui/primary_button';
 import { SignInField } from '#/ui/sign_in_field';
