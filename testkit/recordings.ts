@@ -1,4 +1,4 @@
-// The recordings screen through the preview's page, shared by the browser specs and the scripts
+// The recordings screen through the preview's page, shared by the browser flows and the scripts
 // that drive the same page (benchmarks): opening it, and reading its timeline's clock.
 
 import type { Page } from '@playwright/test';

@@ -1,4 +1,4 @@
-// Signing in through the preview's page, shared by the browser specs and the scripts that drive
+// Signing in through the preview's page, shared by the browser flows and the scripts that drive
 // the same page (benchmarks, soak).
 
 import type { Page } from '@playwright/test';
