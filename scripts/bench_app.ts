@@ -32,6 +32,23 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /**
+ * One frame in [page]: requestAnimationFrame's interval, the median of 30 (a string, so it runs
+ * in the page as written).
+ */
+export async function frameInterval(page: Page): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const frames = [];
+    let last = await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 30; i++) {
+      const now = await new Promise((r) => requestAnimationFrame(r));
+      frames.push(now - last);
+      last = now;
+    }
+    return frames.sort((a, b) => a - b)[15];
+  })()`)) as number;
+}
+
+/**
  * A fresh context and page of the app at the phone's viewport, watched by [check] as [name], with
  * [initScript] run before the app and Chromium's Performance counters enabled. The page's content
  * policy is set aside: the decode probes read a shown picture back from its object URL, which the

@@ -10,10 +10,10 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
+import { closeAppStack, frameInterval, openAppStack } from './bench_app';
 import { BenchFailure, machineLoad, type BenchCheck } from './bench_check';
-import { startPeers, type RunningPeers } from '../peers/index';
-import { DIST, ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
+import type { RunningPeers } from '../peers/index';
+import { ensureWebBuild } from '../preview/build';
 import { hms, openRecordings, secondsLater, visible } from '../testkit/recordings';
 
 /** A release that shows no frame at its instant in this long never will. */
@@ -181,11 +181,11 @@ async function quiet(page: Page, peers: RunningPeers, quietMs: number, limitMs: 
   }
 }
 
-/** The floors, in the page: one media-route round trip to the peers (the piece's init, uncached), and one frame. */
-async function floors(page: Page): Promise<{ trips: number[]; frame: number }> {
+/** The media floor, in the page: round trips through the preview's media route to the peers (the piece's init, uncached). */
+async function mediaTrips(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
     const el = Array.from(document.querySelectorAll('video')).find((v) => v.isConnected && !v.paused);
-    if (!el) return { trips: [], frame: NaN };
+    if (!el) return [];
     const playlist = await (await fetch(el.src, { cache: 'no-store' })).text();
     const init = /#EXT-X-MAP:URI="([^"]+)"/.exec(playlist)?.[1];
     const trips: number[] = [];
@@ -197,14 +197,7 @@ async function floors(page: Page): Promise<{ trips: number[]; frame: number }> {
         trips.push(performance.now() - t0);
       }
     }
-    const frames: number[] = [];
-    let last = await new Promise<number>((r) => requestAnimationFrame(r));
-    for (let i = 0; i < 30; i++) {
-      const now = await new Promise<number>((r) => requestAnimationFrame(r));
-      frames.push(now - last);
-      last = now;
-    }
-    return { trips, frame: frames.sort((a, b) => a - b)[15] };
+    return trips;
   });
 }
 
@@ -213,8 +206,8 @@ const releaseAt = (i: number) => 0.08 + ((i * 0.618) % 1) * 0.84;
 
 export async function releaseFigures(browser: Browser, check: BenchCheck, releases: number, broken: boolean): Promise<void> {
   ensureWebBuild();
-  const peers = await startPeers();
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
+  const stack = await openAppStack(undefined);
+  const { peers, preview } = stack;
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ru-RU' });
     const page = await context.newPage();
@@ -231,9 +224,9 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
     if (!track) throw new BenchFailure('release: no timeline on the recordings screen');
     const y = track.y + track.height / 2;
     await quiet(page, peers, 800, 10_000);
-    const floor = await floors(page);
-    const trip = check.figure('release floor, one media round trip', median(check.samples('release floor, media round trips', floor.trips, 9)));
-    const frame = check.figure('release floor, one frame', floor.frame);
+    const trips = await mediaTrips(page);
+    const trip = check.figure('release floor, one media round trip', median(check.samples('release floor, media round trips', trips, 9)));
+    const frame = check.figure('release floor, one frame', await frameInterval(page));
     const goalMs = 2 * trip + frame;
 
     const landings: Landing[] = [];
@@ -314,7 +307,7 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
 
     const read = landings.filter((l) => l.segmentRead);
     console.log(`release on an instant in the playing piece: the app in the preview over the peers, 360 px, a 1-hour window; ${releases} releases (${machineLoad()})`);
-    console.log(`  floors: one round trip page → preview's media route → peers, median ${trip.toFixed(1)} ms (${Math.min(...floor.trips).toFixed(1)}–${Math.max(...floor.trips).toFixed(1)}); one frame ${frame.toFixed(1)} ms; goal two round trips plus a frame = ${ms(goalMs)}`);
+    console.log(`  floors: one round trip page → preview's media route → peers, median ${trip.toFixed(1)} ms (${Math.min(...trips).toFixed(1)}–${Math.max(...trips).toFixed(1)}); one frame ${frame.toFixed(1)} ms; goal two round trips plus a frame = ${ms(goalMs)}`);
     console.log(`  release → first frame at the new position: median ${ms(median(land))} (${ms(Math.min(...land))}–${ms(Math.max(...land))}) = ${(median(land) / goalMs).toFixed(2)} × goal, worst ${(Math.max(...land) / goalMs).toFixed(2)} ×`);
     const seek = landings.map((l) => l.seekMs);
     console.log(`    of which release → the element's seek starts (the app): median ${median(seek).toFixed(1)} ms (${Math.min(...seek).toFixed(1)}–${Math.max(...seek).toFixed(1)})`);
@@ -331,7 +324,6 @@ export async function releaseFigures(browser: Browser, check: BenchCheck, releas
     console.log(median(land) <= goalMs ? `  within the goal (${ms(goalMs)})` : `  over the goal: median ${ms(median(land))} > ${ms(goalMs)}`);
     await context.close();
   } finally {
-    await preview.stop();
-    await peers.stop();
+    await closeAppStack(stack);
   }
 }

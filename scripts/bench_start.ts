@@ -5,13 +5,9 @@
 // The floor of the rest: the restore's reads go out side by side, so at best they cost one bridge
 // round trip to the peers, and the list one frame to paint; both are measured in the same page.
 
-import { chromium } from 'playwright-core';
-
+import { closeAppStack, frameInterval, launchChromium, openAppStack, PHONE_VIEWPORT } from './bench_app';
 import { machineLoad, runBench, type BenchCheck } from './bench_check';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { startPeers } from '../peers/index';
-import { DIST, ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
+import { ensureWebBuild } from '../preview/build';
 import { cloudSignIn } from '../testkit/sign_in';
 
 const RELOADS = Number(process.env.BENCH_RELOADS ?? 9);
@@ -35,11 +31,11 @@ const ms = (x: number) => `${Math.round(x)} ms`;
 
 async function main(check: BenchCheck) {
   ensureWebBuild();
-  const peers = await startPeers();
-  const preview = await startPreview({ distDir: DIST, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const stack = await openAppStack(undefined);
+  const { peers, preview } = stack;
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ru-RU' });
     const page = await context.newPage();
     check.watch(page);
     await cloudSignIn(page, { peers, preview });
@@ -61,17 +57,7 @@ async function main(check: BenchCheck) {
       );
     }
 
-    // One frame: requestAnimationFrame's interval, the median of 30.
-    const frame = await page.evaluate(`(async () => {
-      const frames = [];
-      let last = await new Promise((r) => requestAnimationFrame(r));
-      for (let i = 0; i < 30; i++) {
-        const now = await new Promise((r) => requestAnimationFrame(r));
-        frames.push(now - last);
-        last = now;
-      }
-      return frames.sort((a, b) => a - b)[15];
-    })()`) as number;
+    const frame = await frameInterval(page);
 
     const boot: number[] = [];
     const total: number[] = [];
@@ -107,8 +93,7 @@ async function main(check: BenchCheck) {
     await context.close();
   } finally {
     await browser.close();
-    await preview.stop();
-    await peers.stop();
+    await closeAppStack(stack);
   }
 }
 

@@ -10,13 +10,11 @@
 
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
+import { closeAppStack, frameInterval, launchChromium, openAppStack, PHONE_VIEWPORT } from './bench_app';
 import { runBench, type BenchCheck } from './bench_check';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { startPeers } from '../peers/index';
 import { DIST, ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const DIST_DIR = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
@@ -51,24 +49,16 @@ async function asBefore(context: BrowserContext, page: Page): Promise<void> {
 
 const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-// One loopback round trip to the preview and one frame, medians, in a page of the preview's (a
-// string, like the probes, so it runs in the page as written).
-const FLOORS = `(async () => {
-  const m = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+// One loopback round trip to the preview, the median of 15, in a page of the preview's (a string,
+// like the probes, so it runs in the page as written).
+const ROUND_TRIP = `(async () => {
   const trips = [];
   for (let i = 0; i < 15; i++) {
     const t = performance.now();
     await (await fetch('/metadata.json', { cache: 'no-store' })).arrayBuffer();
     trips.push(performance.now() - t);
   }
-  const frames = [];
-  let last = await new Promise((r) => requestAnimationFrame(r));
-  for (let i = 0; i < 30; i++) {
-    const now = await new Promise((r) => requestAnimationFrame(r));
-    frames.push(now - last);
-    last = now;
-  }
-  return { trip: m(trips), frame: m(frames) };
+  return trips.sort((a, b) => a - b)[7];
 })()`;
 
 function summary(label: string, loads: Load[], floor: { trip: number; frame: number }): string {
@@ -79,24 +69,24 @@ function summary(label: string, loads: Load[], floor: { trip: number; frame: num
 
 async function main(check: BenchCheck) {
   if (!process.env.BENCH_DIST) ensureWebBuild();
-  const peers = await startPeers();
-  const preview = await startPreview({ distDir: DIST_DIR, cloudOrigin: peers.cloudOrigin, caPem: peers.caPem });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const stack = await openAppStack(undefined, DIST_DIR);
+  const { preview } = stack;
+  const browser = await launchChromium();
   const rows: Record<string, Load[]> = { first: [], reload: [], before: [] };
   const loadAtStart = os.loadavg()[0];
   let floor = { trip: 0, frame: 0 };
   try {
     {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       await page.goto(preview.url);
       check.watch(page);
-      floor = check.figures('floors', (await page.evaluate(FLOORS)) as { trip: number; frame: number });
+      floor = check.figures('floors', { trip: (await page.evaluate(ROUND_TRIP)) as number, frame: await frameInterval(page) });
       await context.close();
     }
     for (let i = 0; i < LOADS; i++) {
       for (const kind of ['first', 'before'] as const) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+        const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ru-RU' });
         const page = await context.newPage();
         check.watch(page, `a ${kind === 'first' ? 'first visit' : 'first visit, uncompressed,'} page`);
         await page.addInitScript(PAINT_PROBE);
@@ -112,8 +102,7 @@ async function main(check: BenchCheck) {
     }
   } finally {
     await browser.close();
-    await preview.stop();
-    await peers.stop();
+    await closeAppStack(stack);
   }
   for (const [kind, loads] of Object.entries(rows)) check.samples(`${kind} loads`, loads, LOADS);
   console.log(`Page load → sign-in painted, Chromium through the preview (${path.relative(process.cwd(), DIST_DIR)}), ${LOADS} loads each (load average ${loadAtStart.toFixed(2)} → ${os.loadavg()[0].toFixed(2)} on ${os.cpus().length} cores):`);
