@@ -1,18 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
 import { cloudSignIn } from '../testkit/sign_in';
+import { setHidden } from '../testkit/visibility';
 
 const stack = withStack();
-
-/** Hides or shows the page the way a browser does when the user switches away and back. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /**
  * Snapshot requests that reached the peers after [since] (the log records an entry when it is

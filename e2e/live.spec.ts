@@ -5,22 +5,12 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
 import { liveStreamsRunning } from '../peers/live_stream';
+import { LIVE_CAPTION, openLive } from '../testkit/camera';
 import { readLiveFrame, type LiveFrame } from '../testkit/live_frame';
-import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
 
-const LIVE_CAPTION = 'Живое видео · щипок для увеличения';
 const STREAM = '/api/n/201/stream/stream/front_door';
-
-async function openLive(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
-  await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
-}
 
 /** When the peers began answering the live stream, in milliseconds since the epoch. */
 function streamOpenedAt(): number {
@@ -55,7 +45,7 @@ const HOLD_MS = Number(process.env.LIVE_HOLD_MS) || (process.env.DRILL === 'full
 
 test(`live video plays for ${HOLD_MS / 60_000} min, its position advancing and its picture current`, async ({ page }) => {
   test.setTimeout(HOLD_MS + 90_000);
-  await openLive(page);
+  await openLive(page, stack());
   const started = Date.now();
   const frames: LiveFrame[] = [];
   while (Date.now() - started < HOLD_MS) {
@@ -85,7 +75,7 @@ test(`live video plays for ${HOLD_MS / 60_000} min, its position advancing and i
 
 test('a stream that freezes ends in snapshots about 8 s after its last picture', async ({ page }) => {
   stack().peers.state.addFault({ route: `^${STREAM}$`, freezeAfterMs: 6000, times: 1 });
-  await openLive(page);
+  await openLive(page, stack());
   const frozeAt = streamOpenedAt() + 6000;
   const { lastMove, fellBack } = await untilSnapshots(page, 25_000);
   // The player goes on through what it holds (a couple of seconds), then nothing moves for 8 s.
@@ -100,7 +90,7 @@ test('a stream that freezes ends in snapshots about 8 s after its last picture',
 
 test('a stream that drops ends in snapshots at once', async ({ page }) => {
   stack().peers.state.addFault({ route: `^${STREAM}$`, dropAfterMs: 6000, times: 1 });
-  await openLive(page);
+  await openLive(page, stack());
   const droppedAt = streamOpenedAt() + 6000;
   const { fellBack } = await untilSnapshots(page, 15_000);
   expect(fellBack - droppedAt).toBeLessThan(6000);

@@ -5,20 +5,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
+import { LIVE_CAPTION, openLiveFromList } from '../testkit/camera';
 import { cloudSignIn } from '../testkit/sign_in';
 
 const stack = withStack();
 
-const LIVE_CAPTION = 'Живое видео · щипок для увеличения';
 const STREAM = '/api/n/201/stream/stream/front_door';
-
-async function openLive(page: Page): Promise<void> {
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
-  await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
-}
 
 const videoSize = (page: Page) => page.evaluate(() => {
   const v = document.querySelector('video');
@@ -29,7 +21,7 @@ const lastStreamQuery = () => stack().peers.state.log.filter((e) => e.path === S
 
 test('"Авто" plays the main stream; "Низкое" the low one at once, and a reload opens it again', async ({ page }) => {
   await cloudSignIn(page, stack());
-  await openLive(page);
+  await openLiveFromList(page);
   await expect.poll(() => videoSize(page)).toBe('1280×720');
   expect(lastStreamQuery()).toBe('');
   await expect(page.getByRole('button', { name: 'Качество' })).toHaveText(/Авто/);
@@ -43,7 +35,7 @@ test('"Авто" plays the main stream; "Низкое" the low one at once, and 
 
   await page.reload();
   await expect(page.getByText('Регистратор — двор')).toBeVisible({ timeout: 15_000 });
-  await openLive(page);
+  await openLiveFromList(page);
   await expect.poll(() => videoSize(page)).toBe('480×270');
   await expect(page.getByRole('button', { name: 'Качество' })).toHaveText(/Низкое/);
   await page.getByRole('button', { name: 'Качество' }).click();

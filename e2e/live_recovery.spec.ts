@@ -6,21 +6,12 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
 import { liveStreamsRunning } from '../peers/live_stream';
-import { cloudSignIn } from '../testkit/sign_in';
+import { LIVE_CAPTION, openLive } from '../testkit/camera';
 
 const stack = withStack();
 
-const LIVE_CAPTION = 'Живое видео · щипок для увеличения';
 const STREAM = '/api/n/201/stream/stream/front_door';
 const COUNTDOWN = /Нет видео · переподключение через \d+ с/;
-
-async function openLive(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ')).toBeVisible();
-  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
-}
 
 let testStart = 0;
 test.beforeEach(() => {
@@ -62,7 +53,7 @@ for (const [name, fault] of [
     test.setTimeout(90_000);
     stack().peers.state.addFault({ route: `^${STREAM}$`, ...fault, times: 1 });
     const most = watchRunning();
-    await openLive(page);
+    await openLive(page, stack(), { playing: false });
     await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText(COUNTDOWN)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('live-snapshots')).toBeVisible();
@@ -83,7 +74,7 @@ for (const [name, fault] of [
 test('a stream that will not open is tried after 2, 4 and 8 s, one attempt at a time; "Смотреть вживую" tries at once', async ({ page }) => {
   test.setTimeout(90_000);
   stack().peers.state.addFault({ route: `^${STREAM}$`, status: 503, times: 4 });
-  await openLive(page);
+  await openLive(page, stack(), { playing: false });
   await expect(page.getByText(COUNTDOWN)).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => streamRequests().length, { timeout: 20_000 }).toBe(4);
   const times = streamRequests();

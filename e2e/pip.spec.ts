@@ -4,28 +4,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { screenshot, withStack } from './stack';
-import { cloudSignIn } from '../testkit/sign_in';
+import { LIVE_CAPTION, openLive } from '../testkit/camera';
+import { setHidden } from '../testkit/visibility';
 
 const stack = withStack();
-
-const LIVE_CAPTION = 'Живое видео · щипок для увеличения';
-
-async function openLive(page: Page): Promise<void> {
-  await cloudSignIn(page, stack());
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText('Входная дверь', { exact: true }).filter({ visible: true }).first().click();
-  await page.getByLabel('Во весь экран').filter({ visible: true }).click();
-  await expect(page.getByText(LIVE_CAPTION)).toBeVisible({ timeout: 10_000 });
-}
-
-/** Hides or shows the page the way a browser does when the user switches away and back. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
@@ -43,7 +25,7 @@ test('"Картинка в картинке" puts the live video into the small 
       return request.call(this);
     };
   });
-  await openLive(page);
+  await openLive(page, stack());
   expect(await page.evaluate(() => document.pictureInPictureEnabled)).toBe(true);
   await screenshot(page, 'pip-button');
 
@@ -67,7 +49,7 @@ test('"Картинка в картинке" puts the live video into the small 
 });
 
 test('with the page hidden, the stream in the small window plays on and nothing else fetches; closing the window there ends it', async ({ page }) => {
-  await openLive(page);
+  await openLive(page, stack());
   await page.getByLabel('Картинка в картинке').click();
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
 

@@ -3,14 +3,12 @@
 
 import type { Page } from '@playwright/test';
 
-import { cloudSignIn, type SignInStack } from './sign_in';
+import { openCamera } from './camera';
+import type { SignInStack } from './sign_in';
 
 /** Signs in and opens the recordings of [camera] of the demo's first NVR through its camera screen. */
 export async function openRecordings(page: Page, stack: SignInStack, camera = 'Входная дверь'): Promise<void> {
-  await cloudSignIn(page, stack);
-  await page.getByText('Регистратор — двор').click();
-  await page.getByText(camera, { exact: true }).filter({ visible: true }).first().click();
-  await page.getByText('ПОСЛЕДНИЕ СОБЫТИЯ').waitFor();
+  await openCamera(page, stack, camera);
   await page.getByLabel('Записи', { exact: true }).filter({ visible: true }).click();
   await visible(page, 'timeline-clock').waitFor();
 }
