@@ -23,7 +23,7 @@ export function webBuildIsStale(): boolean {
 
 const _EXPORT = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
 // Unused exports of the libraries go (the widget library's index alone carries dozens of widgets
-// the app never draws), which takes a whole-graph pass; package.json's web:export sets the same.
+// the app never draws), which takes a whole-graph pass. `npm run web:export` builds through here too.
 const _SHAKE = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 const _EXPORT_OPTIONS = { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] as const, env: { ...process.env, CI: '1', ..._SHAKE } };
 const _BUILDING = 'Building the web export (about half a minute)…';
@@ -47,4 +47,11 @@ export function startWebBuild(log: (line: string) => void = console.log): { chil
   return { child, done };
 }
 
-if (require.main === module) ensureWebBuild();
+/** `--always`: builds even when the export is current, showing the export's own report. */
+function _main(): void {
+  if (!process.argv.includes('--always')) return ensureWebBuild();
+  const result = spawnSync('npx', _EXPORT, { ..._EXPORT_OPTIONS, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (require.main === module) _main();
