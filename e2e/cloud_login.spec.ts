@@ -11,7 +11,6 @@ async function openCloud(page: Page) {
   await expect(page.getByText('Аккаунт для доступа к контроллеру из любой сети.')).toBeVisible();
 }
 
-
 test('cloud sign-in with the mailed code, pick a controller, land on home', async ({ page }) => {
   await openCloud(page);
   await expect(page.getByText('localhost', { exact: true })).toBeVisible();

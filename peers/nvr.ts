@@ -34,7 +34,6 @@ const _LABEL_COLOURS: Record<string, [number, number, number]> = {
   package: [200, 120, 255],
 };
 
-
 /** Serves [data] whole or, for a Range request, the asked part. */
 export function rangeReply(req: PeerRequest, data: Buffer, type: string): Reply {
   const base = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };

@@ -35,7 +35,6 @@ function refusedConnection(url: string) {
   return { ok: false, name: 'Error', message: `connect ECONNREFUSED ${where}` };
 }
 
-
 /** A page's request the bridge will not perform. */
 export class BadBridgeRequest extends Error {}
 

@@ -188,7 +188,6 @@ async function measure(name: string, cdp: CDPSession, page: Page, stack: AppStac
 
 const wanted = (name: string) => ONLY === null || ONLY.some((o) => name.startsWith(o));
 
-
 const shown = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** The walk over the demo's peers with 40 events on the first NVR. */

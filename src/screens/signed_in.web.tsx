@@ -1,13 +1,12 @@
 // On the web the screens past the sign-in come as one chunk of their own: a first visit fetches
 // and compiles only what the sign-in screen draws, and the rest follows once that screen has
 // painted and the page is idle, or at once when a saved sign-in is being restored (the start waits
-// for it then, so the restored screen draws in one go). A screen asked
-// for before the chunk has come shows the loading ring; a chunk that failed to come says so and
-// offers "Повторить", which fetches it again.
+// for it then, so the restored screen draws in one go). A screen asked for before the chunk has
+// come shows the loading ring; a chunk that failed to come says so and offers "Повторить", which
+// fetches it again.
 
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-
 
 import { colors } from '#/theme';
 import { BusyRing, LOADING_RING_SIZE } from '#/ui/busy_ring';

@@ -7,7 +7,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-
 import { failureHeadline, failureKind, type FailureKind } from '#/api/failures';
 import { AccessMode } from '#/api/morvenix_api';
 import { useSessionRead, useSignInNotice, useSignOut } from '#/app_context';

@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-
 import { colors } from '#/theme';
 
 import { BusyRing } from './busy_ring';

@@ -8,7 +8,6 @@ import { colors } from '#/theme';
 
 import { TextInput } from './paper_core';
 
-
 /** What every sign-in field shares: outlined, no auto-capitals or corrections, the app's colours. */
 const fieldLook = {
   mode: 'outlined',

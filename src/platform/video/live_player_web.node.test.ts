@@ -4,7 +4,6 @@
 import { BoxStream, codecOf, liveCatchUp, startsWithKey, takeBoxes } from './live_player_web';
 import { WALL_CLOCK, writeLiveStream } from '../../../peers/live_stream';
 
-
 /** The first [n] writes of the peers' main stream: the init segment, then prft+moof+mdat per picture. */
 function peersStream(n: number): Buffer[] {
   const stop = new AbortController();

@@ -125,7 +125,6 @@ describe('NvrCamerasScreen', () => {
     expect(seen).toEqual(steps.map(([name, , asked], n) => [name, asked.map((c, i) => [c, n === 0 ? i * 120 : 0])]));
   });
 
-
   it('an offline NVR shows the error text, no grid and no snapshots; the bell still opens the events', async () => {
     const { snaps } = await openGrid(() => answer({ status: 502, headers: { 'content-type': 'text/html' }, body: '<html><h1>502 Bad Gateway</h1></html>' }));
     expect(await screen.findByText('Регистратор недоступен\nApiException(502 nvr_http_502): Ошибка 502')).toBeTruthy();

@@ -4,7 +4,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
-
 import { failureHeadline, failureKind } from '#/api/failures';
 import { colors } from '#/theme';
 import { Button, Text } from '#/ui/paper_core';

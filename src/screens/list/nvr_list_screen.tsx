@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Snackbar, Text } from 'react-native-paper';
 
-
 import { failureText } from '#/api/morvenix_api';
 import { useSession } from '#/app_context';
 import type { CloudNvr } from '#/models/models';

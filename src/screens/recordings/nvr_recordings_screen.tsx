@@ -4,7 +4,6 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-
 import { failureText } from '#/api/morvenix_api';
 import { useAppServices } from '#/app_context';
 import { useMounted } from '#/hooks/use_mounted';

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-
 import { RecordingsController, type RecordingSpan } from '#/media/recordings/recordings_controller';
 import { NvrEvent } from '#/models/models';
 import { createFakeVideoPlayerFactory, FakeVideoPlayer } from '#testkit/view_fakes';

@@ -9,7 +9,6 @@ import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } f
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 
-
 import { useAppServices, useDeviceSettings } from '#/app_context';
 import type { VideoPlayer, VideoValue } from '#/platform/video/video_player';
 import { colors } from '#/theme';
